@@ -1,0 +1,148 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { loadSettings, type CloudSettings } from './settings.js';
+import type { CloudContext, CloudOptions, CloudService, ResolvedCloudOptions } from './service.js';
+import { HttpError, allowCors, sendError, sendJson } from './http/respond.js';
+import { createConfigService } from './config-service.js';
+import { createStaticApp } from './static-app.js';
+
+export type { CloudOptions } from './service.js';
+
+/** The parts of the local cloud, asked in this order for each request. */
+const SERVICE_FACTORIES: ReadonlyArray<(ctx: CloudContext) => CloudService> = [
+  createConfigService,
+  createStaticApp,
+];
+
+export interface RunningCloud {
+  readonly port: number;
+  readonly host: string;
+  /** http://host:port */
+  readonly origin: string;
+  readonly settings: CloudSettings;
+  readonly dataDir: string;
+  service<T extends CloudService>(name: string): T;
+  stop(): Promise<void>;
+}
+
+const DEFAULT_MAX_UPLOAD = 10 * 1024 * 1024;
+
+function resolveOptions(options: CloudOptions): ResolvedCloudOptions {
+  const port = options.port ?? 0;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new TypeError('port must be an integer from 0 to 65535');
+  }
+  if (typeof options.dataDir !== 'string' || options.dataDir === '') {
+    throw new TypeError('dataDir must be a non-empty path');
+  }
+  const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD;
+  if (!Number.isInteger(maxUploadBytes) || maxUploadBytes <= 0) {
+    throw new TypeError('maxUploadBytes must be a positive integer');
+  }
+  return {
+    port,
+    host: options.host ?? '127.0.0.1',
+    dataDir: options.dataDir,
+    appDir: options.appDir,
+    maxUploadBytes,
+    log: options.log ?? ((line: string) => console.log(line)),
+  };
+}
+
+/** Starts the local cloud: tree, file store and web services on one HTTP server. */
+export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
+  const opts = resolveOptions(options);
+  mkdirSync(opts.dataDir, { recursive: true });
+  const settings = loadSettings(opts.dataDir);
+  let origin = '';
+  const byName = new Map<string, CloudService>();
+  const ctx: CloudContext = {
+    dataDir: opts.dataDir,
+    settings,
+    options: opts,
+    log: opts.log,
+    origin: () => origin,
+    service<T extends CloudService>(name: string): T {
+      const found = byName.get(name);
+      if (!found) throw new Error(`no cloud service named ${name}`);
+      return found as T;
+    },
+  };
+  const services: CloudService[] = [];
+  for (const factory of SERVICE_FACTORIES) {
+    const service = factory(ctx);
+    services.push(service);
+    byName.set(service.name, service);
+  }
+
+  const server = createServer((req, res) => void route(services, req, res, opts.log));
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    for (const service of services) {
+      if (service.upgrade?.(req, socket, head)) return;
+    }
+    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+  });
+  server.on('clientError', (_err, socket) => socket.destroy());
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port, opts.host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const host = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
+  origin = `http://${host}:${port}`;
+  try {
+    for (const service of services) await service.start?.();
+  } catch (err) {
+    await closeAll(services, server);
+    throw err;
+  }
+
+  let stopping: Promise<void> | undefined;
+  return {
+    port,
+    host: opts.host,
+    origin,
+    settings,
+    dataDir: opts.dataDir,
+    service: ctx.service,
+    stop: () => (stopping ??= closeAll(services, server)),
+  };
+}
+
+async function route(services: CloudService[], req: IncomingMessage, res: ServerResponse, log: (l: string) => void) {
+  let url: URL;
+  try {
+    url = new URL(req.url ?? '/', 'http://local');
+  } catch {
+    sendJson(res, 400, { error: { code: 400, message: 'malformed request URL' } });
+    return;
+  }
+  allowCors(req, res);
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204).end();
+    return;
+  }
+  try {
+    for (const service of services) {
+      if (await service.handle?.(req, res, url)) return;
+    }
+    throw new HttpError(404, `no such resource: ${url.pathname}`);
+  } catch (err) {
+    const httpErr = err instanceof HttpError ? err : new HttpError(500, 'internal error');
+    log(`${req.method} ${url.pathname} -> ${httpErr.status} ${httpErr.message}`);
+    if (httpErr.status === 500) log(String((err as Error)?.stack ?? err));
+    if (!res.headersSent) sendError(res, httpErr);
+    else res.destroy();
+  }
+}
+
+async function closeAll(services: CloudService[], server: ReturnType<typeof createServer>): Promise<void> {
+  const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+  server.closeAllConnections();
+  for (const service of [...services].reverse()) await service.close();
+  await closed;
+}

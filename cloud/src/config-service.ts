@@ -1,0 +1,77 @@
+import type { CloudContext, CloudService } from './service.js';
+import { sendJson } from './http/respond.js';
+
+/** The runtime config that points the app at this local cloud. */
+export interface AppConfig {
+  firebase: {
+    apiKey: string;
+    authDomain: string;
+    databaseURL: string;
+    projectId: string;
+    storageBucket: string;
+    messagingSenderId: string;
+  };
+  emulators?: { database: string; storage: string };
+  serverUrl: string;
+  push: { appId: string; senderNumber: string; restUrl: string; sendingAppId: string; restKey: string };
+  webServicesKey: string;
+  placesUrl: string;
+  shortenerUrl: string;
+  supportEmail: string;
+  portalUrl: string;
+  websiteUrl: string;
+  proStoreLink: string;
+  testNumberPrefix: string;
+}
+
+export const TREE_NAMESPACE = 'jobora-local';
+export const STORAGE_BUCKET = 'jobora-local.appspot.com';
+export const FUNCTIONS_PATH = '/functions';
+export const PUSH_REST_PATH = '/push/api/v1/notifications';
+export const TEST_NUMBER_PREFIX = '555010';
+
+export function appConfig(ctx: CloudContext): AppConfig {
+  const origin = ctx.origin();
+  const hostPort = new URL(origin).host;
+  const s = ctx.settings;
+  return {
+    firebase: {
+      apiKey: s.apiKey,
+      authDomain: `${s.projectId}.local`,
+      databaseURL: `${origin}/?ns=${TREE_NAMESPACE}`,
+      projectId: s.projectId,
+      storageBucket: STORAGE_BUCKET,
+      messagingSenderId: s.messagingSenderId,
+    },
+    emulators: { database: hostPort, storage: hostPort },
+    serverUrl: origin + FUNCTIONS_PATH,
+    push: {
+      appId: s.push.appId,
+      senderNumber: s.push.senderNumber,
+      restUrl: origin + PUSH_REST_PATH,
+      sendingAppId: s.push.appId,
+      restKey: s.push.restKey,
+    },
+    webServicesKey: s.webServicesKey,
+    placesUrl: origin,
+    shortenerUrl: origin,
+    supportEmail: 'support@jobora.local',
+    portalUrl: origin + '/portal',
+    websiteUrl: origin + '/site',
+    proStoreLink: 'market://details?id=com.jobora.pros',
+    testNumberPrefix: TEST_NUMBER_PREFIX,
+  };
+}
+
+export function createConfigService(ctx: CloudContext): CloudService {
+  return {
+    name: 'config',
+    handle(req, res, url) {
+      if (url.pathname !== '/config.json' || req.method !== 'GET') return false;
+      res.setHeader('cache-control', 'no-store');
+      sendJson(res, 200, appConfig(ctx));
+      return true;
+    },
+    async close() {},
+  };
+}

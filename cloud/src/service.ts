@@ -1,0 +1,42 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { CloudSettings } from './settings.js';
+
+/** What every part of the local cloud is given when it starts. */
+export interface CloudContext {
+  readonly dataDir: string;
+  readonly settings: CloudSettings;
+  readonly options: ResolvedCloudOptions;
+  /** One line to the console; never given secrets. */
+  log(line: string): void;
+  /** The server's own origin (http://host:port), known once it listens. */
+  origin(): string;
+  /** Another part of the cloud, by name, once every part is created. */
+  service<T extends CloudService>(name: string): T;
+}
+
+/** One part of the local cloud mounted on the shared HTTP server. */
+export interface CloudService {
+  readonly name: string;
+  /** Answers a request that belongs to this part; returns false to let the next part try. */
+  handle?(req: IncomingMessage, res: ServerResponse, url: URL): boolean | Promise<boolean>;
+  /** Takes a WebSocket upgrade that belongs to this part; returns false otherwise. */
+  upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  /** Called once all parts exist and the server listens. */
+  start?(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface CloudOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  dataDir: string;
+  /** Folder of the built app to serve at /, if any. */
+  appDir?: string;
+  /** Largest file-store upload in bytes. */
+  maxUploadBytes?: number;
+  log?: (line: string) => void;
+}
+
+export type ResolvedCloudOptions = Required<Omit<CloudOptions, 'appDir'>> & { appDir?: string };

@@ -1,0 +1,54 @@
+import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** Keys and identifiers of one local cloud, made once per data folder and kept in it. */
+export interface CloudSettings {
+  projectId: string;
+  /** 39 characters, like the real project key. */
+  apiKey: string;
+  /** 13 digits. */
+  messagingSenderId: string;
+  /** Key for places, shortener and map services: 39 characters. */
+  webServicesKey: string;
+  push: { appId: string; restKey: string; senderNumber: string };
+  /** Version that the app-info function reports as the latest. */
+  latestAppVersion: string;
+  appTitle: string;
+}
+
+const SETTINGS_FILE = 'settings.json';
+
+function key39(): string {
+  return 'AIza' + randomBytes(27).toString('base64url').slice(0, 35);
+}
+
+function digits(n: number): string {
+  let s = String(randomInt(1, 10));
+  while (s.length < n) s += String(randomInt(0, 10));
+  return s;
+}
+
+function generate(): CloudSettings {
+  return {
+    projectId: 'jobora-local',
+    apiKey: key39(),
+    messagingSenderId: digits(13),
+    webServicesKey: key39(),
+    push: { appId: randomUUID(), restKey: randomBytes(24).toString('base64url'), senderNumber: digits(12) },
+    latestAppVersion: '1.0.0',
+    appTitle: 'Jobora',
+  };
+}
+
+/** Reads the data folder's settings, creating them on first use. */
+export function loadSettings(dataDir: string): CloudSettings {
+  const file = join(dataDir, SETTINGS_FILE);
+  if (existsSync(file)) {
+    return { ...generate(), ...(JSON.parse(readFileSync(file, 'utf8')) as Partial<CloudSettings>) };
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const settings = generate();
+  writeFileSync(file, JSON.stringify(settings, null, 2), { mode: 0o600 });
+  return settings;
+}
