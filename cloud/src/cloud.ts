@@ -7,12 +7,14 @@ import type { CloudContext, CloudOptions, CloudService, ResolvedCloudOptions } f
 import { HttpError, allowCors, sendError, sendJson } from './http/respond.js';
 import { createConfigService } from './config-service.js';
 import { createStaticApp } from './static-app.js';
+import { createOutbox } from './outbox/outbox.js';
 
 export type { CloudOptions } from './service.js';
 
 /** The parts of the local cloud, asked in this order for each request. */
 const SERVICE_FACTORIES: ReadonlyArray<(ctx: CloudContext) => CloudService> = [
   createConfigService,
+  createOutbox,
   createStaticApp,
 ];
 

@@ -1,0 +1,47 @@
+import type { OutboxEntry } from './outbox.js';
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Escapes text for HTML content and quoted attribute values. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+const STYLE = `
+body { font: 14px/1.4 system-ui, sans-serif; margin: 1rem auto; max-width: 60rem; padding: 0 1rem; color: #222; }
+h1 { font-size: 1.3rem; }
+article { border: 1px solid #ccc; border-radius: 6px; margin: 0 0 1rem; padding: .6rem .8rem; }
+header { display: flex; gap: .8rem; flex-wrap: wrap; align-items: baseline; }
+.kind { font-weight: bold; text-transform: uppercase; font-size: .8rem; padding: 0 .4rem; border-radius: 3px; background: #eee; }
+time { color: #666; font-size: .85rem; }
+pre { white-space: pre-wrap; word-break: break-word; margin: .4rem 0 0; font: inherit; }
+pre.data { font: 12px/1.3 ui-monospace, monospace; color: #444; }
+iframe { width: 100%; height: 22rem; border: 1px solid #ddd; margin-top: .4rem; background: #fff; }
+`;
+
+function renderEntry(entry: OutboxEntry): string {
+  const parts = [
+    `<header><span class="kind">${escapeHtml(entry.kind)}</span>`,
+    `<span class="to">to ${escapeHtml(entry.to.join(', ') || '(nobody)')}</span>`,
+    `<time datetime="${new Date(entry.time).toISOString()}">${new Date(entry.time).toISOString()}</time></header>`,
+  ];
+  if (entry.subject !== undefined) parts.push(`<h2 class="subject">${escapeHtml(entry.subject)}</h2>`);
+  if (entry.text !== undefined) parts.push(`<pre class="text">${escapeHtml(entry.text)}</pre>`);
+  // An empty sandbox: the mail's HTML gets no scripts, forms, navigation or same-origin access.
+  if (entry.html !== undefined) parts.push(`<iframe sandbox="" title="mail body" srcdoc="${escapeHtml(entry.html)}"></iframe>`);
+  if (entry.data !== undefined) parts.push(`<pre class="data">${escapeHtml(JSON.stringify(entry.data, null, 2))}</pre>`);
+  return `<article id="${escapeHtml(entry.id)}">${parts.join('')}</article>`;
+}
+
+/** The outbox as a page, entries in the order given. */
+export function renderOutboxPage(entries: OutboxEntry[]): string {
+  const body = entries.length ? entries.map(renderEntry).join('\n') : '<p>Nothing sent yet.</p>';
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Outbox - local cloud</title><style>${STYLE}</style></head>
+<body><h1>Outbox</h1>
+<p>Text messages, e-mails and pushes the local cloud has sent, newest first.</p>
+${body}
+</body></html>
+`;
+}

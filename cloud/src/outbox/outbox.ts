@@ -1,0 +1,119 @@
+import { randomUUID } from 'node:crypto';
+import { appendFileSync, existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { CloudContext, CloudService } from '../service.js';
+import { sendJson } from '../http/respond.js';
+import { renderOutboxPage } from './outbox-page.js';
+
+export const OUTBOX_KINDS = ['sms', 'mail', 'push'] as const;
+export type OutboxKind = (typeof OUTBOX_KINDS)[number];
+
+/** A text message, e-mail or push that the local cloud would have sent. */
+export interface OutboxInput {
+  kind: OutboxKind;
+  to: string[];
+  subject?: string;
+  text?: string;
+  html?: string;
+  data?: unknown;
+}
+
+export interface OutboxEntry extends OutboxInput {
+  id: string;
+  /** ms since the epoch */
+  time: number;
+}
+
+export interface Outbox extends CloudService {
+  readonly name: 'outbox';
+  record(entry: OutboxInput): OutboxEntry;
+  /** Newest first. */
+  list(): OutboxEntry[];
+}
+
+const OUTBOX_FILE = 'outbox.jsonl';
+const SUMMARY_LENGTH = 60;
+
+export function createOutbox(ctx: CloudContext): Outbox {
+  const file = join(ctx.dataDir, OUTBOX_FILE);
+  const entries = load(file, ctx.log);
+
+  return {
+    name: 'outbox',
+    record(input) {
+      const entry = makeEntry(input);
+      // One JSON line per entry: a crash can tear only the last line, which load() drops.
+      appendFileSync(file, JSON.stringify(entry) + '\n');
+      entries.push(entry);
+      ctx.log(`outbox: ${entry.kind} to ${entry.to.join(', ') || '(nobody)'}: ${summary(entry)}`);
+      return entry;
+    },
+    list: () => [...entries].reverse(),
+    handle(req, res, url) {
+      if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+      if (url.pathname === '/outbox.json') {
+        res.setHeader('cache-control', 'no-store');
+        sendJson(res, 200, [...entries].reverse());
+        return true;
+      }
+      if (url.pathname === '/outbox') {
+        const html = renderOutboxPage([...entries].reverse());
+        res.writeHead(200, {
+          'content-type': 'text/html; charset=utf-8',
+          'content-length': Buffer.byteLength(html),
+          'cache-control': 'no-store',
+          // Mail bodies are outside input: no scripts anywhere, frames only from srcdoc.
+          'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src http: https: data:; frame-src 'self'",
+          'x-content-type-options': 'nosniff',
+        });
+        res.end(req.method === 'HEAD' ? undefined : html);
+        return true;
+      }
+      return false;
+    },
+    async close() {},
+  };
+}
+
+function makeEntry(input: OutboxInput): OutboxEntry {
+  if (!OUTBOX_KINDS.includes(input.kind)) throw new TypeError(`outbox kind must be one of ${OUTBOX_KINDS.join(', ')}`);
+  if (!Array.isArray(input.to) || !input.to.every((t) => typeof t === 'string')) {
+    throw new TypeError('outbox recipients must be a list of texts');
+  }
+  const entry: OutboxEntry = { id: randomUUID(), time: Date.now(), kind: input.kind, to: [...input.to] };
+  for (const field of ['subject', 'text', 'html'] as const) {
+    const value = input[field];
+    if (value === undefined) continue;
+    if (typeof value !== 'string') throw new TypeError(`outbox ${field} must be a text`);
+    entry[field] = value;
+  }
+  if (input.data !== undefined) entry.data = input.data;
+  return entry;
+}
+
+function summary(entry: OutboxEntry): string {
+  const line = (entry.subject ?? entry.text ?? stripTags(entry.html ?? '')).replace(/\s+/g, ' ').trim();
+  return JSON.stringify(line.length > SUMMARY_LENGTH ? line.slice(0, SUMMARY_LENGTH - 1) + '…' : line);
+}
+
+function stripTags(html: string): string {
+  return html.replace(/<[^>]*>/g, ' ');
+}
+
+function load(file: string, log: (line: string) => void): OutboxEntry[] {
+  if (!existsSync(file)) return [];
+  const content = readFileSync(file, 'utf8');
+  // A torn last line must not swallow the next entry appended after it.
+  if (content !== '' && !content.endsWith('\n')) appendFileSync(file, '\n');
+  const lines = content.split('\n');
+  const entries: OutboxEntry[] = [];
+  lines.forEach((line, i) => {
+    if (line === '') return;
+    try {
+      entries.push(JSON.parse(line) as OutboxEntry);
+    } catch {
+      log(`outbox: dropped unreadable line ${i + 1} of ${file}`);
+    }
+  });
+  return entries;
+}

@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync, appendFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startCloud, type RunningCloud } from '../src/cloud.js';
+import type { Outbox, OutboxEntry } from '../src/outbox/outbox.js';
+
+describe('outbox', () => {
+  let dataDir: string;
+  let cloud: RunningCloud;
+  let lines: string[];
+
+  const start = async () => {
+    cloud = await startCloud({ port: 0, dataDir, log: (l) => lines.push(l) });
+    return cloud.service<Outbox>('outbox');
+  };
+
+  beforeEach(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'outbox-'));
+    lines = [];
+  });
+  afterEach(async () => {
+    await cloud?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('lists entries newest first as JSON and logs one line each', async () => {
+    const outbox = await start();
+    outbox.record({ kind: 'sms', to: ['15551234567'], text: 'Your Jobora code is 123456' });
+    outbox.record({ kind: 'mail', to: ['a@b.test'], subject: 'Hello', html: '<p>Hi</p>' });
+    outbox.record({ kind: 'push', to: ['p1', 'p2'], subject: 'New', text: 'A request', data: { status: 'NEW_OFFER' } });
+
+    const listed = (await (await fetch(`${cloud.origin}/outbox.json`)).json()) as OutboxEntry[];
+    expect(listed.every((e) => typeof e.id === 'string' && e.time > 0)).toBe(true);
+    expect(listed.map(({ id: _id, time: _time, ...rest }) => rest)).toEqual([
+      { kind: 'push', to: ['p1', 'p2'], subject: 'New', text: 'A request', data: { status: 'NEW_OFFER' } },
+      { kind: 'mail', to: ['a@b.test'], subject: 'Hello', html: '<p>Hi</p>' },
+      { kind: 'sms', to: ['15551234567'], text: 'Your Jobora code is 123456' },
+    ]);
+    expect(lines).toEqual([
+      'outbox: sms to 15551234567: "Your Jobora code is 123456"',
+      'outbox: mail to a@b.test: "Hello"',
+      'outbox: push to p1, p2: "New"',
+    ]);
+  });
+
+  it('renders mail HTML only inside a sandboxed frame and escapes every text', async () => {
+    const outbox = await start();
+    outbox.record({ kind: 'mail', to: ['<b>x</b>@y.test'], subject: '<script>alert(1)</script>', html: '<p class="a">"Hi" & <img src=x onerror=alert(1)></p>' });
+    const res = await fetch(`${cloud.origin}/outbox`);
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(res.headers.get('content-security-policy')).toContain("default-src 'none'");
+    const page = await res.text();
+    expect(page).toContain(
+      '<iframe sandbox="" title="mail body" srcdoc="&lt;p class=&quot;a&quot;&gt;&quot;Hi&quot; &amp; &lt;img src=x onerror=alert(1)&gt;&lt;/p&gt;"></iframe>',
+    );
+    expect(page).toContain('<h2 class="subject">&lt;script&gt;alert(1)&lt;/script&gt;</h2>');
+    expect(page).toContain('to &lt;b&gt;x&lt;/b&gt;@y.test');
+    expect(page).not.toContain('<script');
+    expect(page).not.toContain('<img');
+  });
+
+  it('keeps entries across a restart and drops only a torn last line', async () => {
+    const first = await start();
+    first.record({ kind: 'sms', to: ['15550000001'], text: 'one' });
+    await cloud.stop();
+    appendFileSync(join(dataDir, 'outbox.jsonl'), '{"kind":"sms","to":["1555');
+
+    const second = await start();
+    expect(lines.at(-1)).toMatch(/^outbox: dropped unreadable line 2 of /);
+    second.record({ kind: 'sms', to: ['15550000002'], text: 'two' });
+    await cloud.stop();
+
+    const third = await start();
+    expect(third.list().map((e) => e.text)).toEqual(['two', 'one']);
+  });
+});
