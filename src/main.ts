@@ -2,7 +2,37 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { AppRoot } from './app/shell/app-root';
+import { loadAppConfig } from './app/core/app-config';
+import { openTreeConnection } from './app/core/tree/tree-connection';
+import { provideAppServices } from './app/core/app-services';
 
-bootstrapApplication(AppRoot, {
-  providers: [provideZonelessChangeDetection(), provideIonicAngular({ useSetInputAPI: true })],
-}).catch((err: unknown) => console.error(err));
+/** Replaces the page with a plain message when the app cannot start. */
+function showStartupError(message: string): void {
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.style.cssText = 'font-family: sans-serif; padding: 24px; color: #b00020;';
+  const title = document.createElement('h1');
+  title.textContent = 'Jobora cannot start';
+  const detail = document.createElement('p');
+  detail.textContent = message;
+  box.append(title, detail);
+  document.body.replaceChildren(box);
+}
+
+async function start(): Promise<void> {
+  const config = await loadAppConfig();
+  const connection = openTreeConnection(config);
+  await bootstrapApplication(AppRoot, {
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ useSetInputAPI: true }),
+      provideAppServices(config, connection),
+    ],
+  });
+}
+
+start().catch((err: unknown) => {
+  const message = err instanceof Error ? err.message : String(err);
+  console.error(`Jobora cannot start: ${message}`);
+  showStartupError(message);
+});

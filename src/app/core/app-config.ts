@@ -1,0 +1,136 @@
+import { InjectionToken } from '@angular/core';
+
+/** The runtime settings read from config.json before the app starts. */
+export interface AppConfig {
+  firebase: {
+    apiKey: string;
+    authDomain: string;
+    databaseURL: string;
+    projectId: string;
+    storageBucket: string;
+    messagingSenderId: string;
+  };
+  /** Present only when the local cloud serves the app: "host:port" of its tree and file store. */
+  emulators?: { database: string; storage: string };
+  /** Cloud-functions base URL, without a trailing slash. */
+  serverUrl: string;
+  push: { appId: string; senderNumber: string; restUrl: string; sendingAppId: string; restKey: string };
+  webServicesKey: string;
+  placesUrl: string;
+  shortenerUrl: string;
+  supportEmail: string;
+  portalUrl: string;
+  websiteUrl: string;
+  proStoreLink: string;
+  /** Six digits, or empty when no test numbers exist. */
+  testNumberPrefix: string;
+}
+
+export const APP_CONFIG = new InjectionToken<AppConfig>('APP_CONFIG');
+
+/** A config that cannot be used; the message names the key but never shows a value. */
+export class AppConfigError extends Error {
+  override readonly name = 'AppConfigError';
+}
+
+type Check = (value: unknown) => string | null;
+
+const text: Check = (v) => (typeof v === 'string' && v.trim() !== '' ? null : 'must be a non-empty text');
+
+const webUrl: Check = (v) => {
+  if (text(v)) return 'must be an http or https URL';
+  try {
+    const url = new URL(v as string);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? null : 'must be an http or https URL';
+  } catch {
+    return 'must be an http or https URL';
+  }
+};
+
+const baseUrl: Check = (v) => webUrl(v) ?? ((v as string).endsWith('/') ? 'must not end with "/"' : null);
+
+const hostPort: Check = (v) => (typeof v === 'string' && /^[^\s:/]+:\d{1,5}$/.test(v) ? null : 'must be "host:port"');
+
+const email: Check = (v) => (typeof v === 'string' && /^[^\s@]+@[^\s@]+$/.test(v) ? null : 'must be an e-mail address');
+
+const prefix: Check = (v) => (typeof v === 'string' && /^(\d{6})?$/.test(v) ? null : 'must be 6 digits or empty');
+
+type Form = { [key: string]: Check | Form };
+
+const FIREBASE: Form = {
+  apiKey: text,
+  authDomain: text,
+  databaseURL: webUrl,
+  projectId: text,
+  storageBucket: text,
+  messagingSenderId: text,
+};
+
+const CONFIG_FORM: Form = {
+  firebase: FIREBASE,
+  serverUrl: baseUrl,
+  push: { appId: text, senderNumber: text, restUrl: webUrl, sendingAppId: text, restKey: text },
+  webServicesKey: text,
+  placesUrl: baseUrl,
+  shortenerUrl: baseUrl,
+  supportEmail: email,
+  portalUrl: baseUrl,
+  websiteUrl: baseUrl,
+  proStoreLink: text,
+  testNumberPrefix: prefix,
+};
+
+const EMULATORS_FORM: Form = { database: hostPort, storage: hostPort };
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Copies the keys of `form` out of `raw`, throwing at the first key that is missing or malformed. */
+function take(raw: Record<string, unknown>, form: Form, path: string): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, check] of Object.entries(form)) {
+    const name = path + key;
+    const value = raw[key];
+    if (value === undefined) throw new AppConfigError(`config.json: "${name}" is missing`);
+    if (typeof check === 'function') {
+      const problem = check(value);
+      if (problem) throw new AppConfigError(`config.json: "${name}" ${problem}`);
+      out[key] = value;
+    } else {
+      if (!isRecord(value)) throw new AppConfigError(`config.json: "${name}" must be an object`);
+      out[key] = take(value, check, name + '.');
+    }
+  }
+  return out;
+}
+
+/** Checks a parsed config.json and returns a copy holding only the known keys. */
+export function validateAppConfig(raw: unknown): AppConfig {
+  if (!isRecord(raw)) throw new AppConfigError('config.json must hold a JSON object');
+  const config = take(raw, CONFIG_FORM, '');
+  if (raw['emulators'] !== undefined) {
+    const emulators = raw['emulators'];
+    if (!isRecord(emulators)) throw new AppConfigError('config.json: "emulators" must be an object');
+    config['emulators'] = take(emulators, EMULATORS_FORM, 'emulators.');
+  }
+  return config as unknown as AppConfig;
+}
+
+/** Fetches and validates config.json; every failure is an AppConfigError with a readable message. */
+export async function loadAppConfig(url = 'config.json', fetchFn: typeof fetch = fetch): Promise<AppConfig> {
+  let response: Response;
+  try {
+    response = await fetchFn(url, { cache: 'no-store' });
+  } catch {
+    throw new AppConfigError('config.json could not be fetched');
+  }
+  if (!response.ok) throw new AppConfigError(`config.json could not be loaded (HTTP ${response.status})`);
+  let raw: unknown;
+  try {
+    raw = JSON.parse(await response.text());
+  } catch {
+    throw new AppConfigError('config.json is not valid JSON');
+  }
+  return validateAppConfig(raw);
+}
