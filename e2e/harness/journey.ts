@@ -1,0 +1,87 @@
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchPhone } from './browser.js';
+import type { AppServer } from './server.js';
+
+/** What a journey is given: a fresh phone, the app server, and a way to keep pictures. */
+export interface JourneyContext {
+  readonly page: Page;
+  readonly browser: BrowserContext;
+  readonly app: AppServer;
+  /** One named step; the journey stops at the first step that fails. */
+  step(name: string, body: () => Promise<void>): Promise<void>;
+  /** Saves a full-page picture under e2e/screenshots/<name>.png. */
+  screenshot(name: string): Promise<string>;
+}
+
+export interface Journey {
+  readonly name: string;
+  run(j: JourneyContext): Promise<void>;
+}
+
+export interface RunSettings {
+  readonly app: AppServer;
+  readonly chromium: string;
+  readonly workDir: string;
+  readonly screenshotDir: string;
+}
+
+export interface Tally {
+  passed: number;
+  failed: number;
+}
+
+class StepFailed extends Error {}
+
+/** Runs one journey in a new browser profile, printing one line per step. */
+export async function runJourney(journey: Journey, settings: RunSettings, tally: Tally): Promise<void> {
+  console.log(`\n${journey.name}`);
+  const dir = mkdtempSync(join(settings.workDir, 'browser-'));
+  const browser = await launchPhone(settings.chromium, dir);
+  const page = browser.pages()[0] ?? (await browser.newPage());
+  const consoleLines: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' || msg.type() === 'warning') consoleLines.push(`[${msg.type()}] ${msg.text()}`);
+  });
+  page.on('pageerror', (err) => consoleLines.push(`[pageerror] ${err.message}`));
+  mkdirSync(settings.screenshotDir, { recursive: true });
+  const screenshot = async (name: string) => {
+    const file = join(settings.screenshotDir, `${name}.png`);
+    await page.screenshot({ path: file, fullPage: true });
+    return file;
+  };
+  const ctx: JourneyContext = {
+    page,
+    browser,
+    app: settings.app,
+    screenshot,
+    async step(name, body) {
+      const started = Date.now();
+      try {
+        await body();
+      } catch (err) {
+        tally.failed++;
+        const message = err instanceof Error ? err.message : String(err);
+        console.log(`  ✗ ${name}\n      ${message.replace(/\n/g, '\n      ')}`);
+        const slug = `failed-${journey.name}-${name}`.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
+        const shot = await screenshot(slug).catch(() => undefined);
+        if (shot) console.log(`      screenshot: ${shot}`);
+        for (const line of consoleLines.slice(-15)) console.log(`      browser ${line}`);
+        throw new StepFailed(message);
+      }
+      tally.passed++;
+      console.log(`  ✓ ${name} (${Date.now() - started} ms)`);
+    },
+  };
+  try {
+    await journey.run(ctx);
+  } catch (err) {
+    if (!(err instanceof StepFailed)) {
+      tally.failed++;
+      console.log(`  ✗ ${journey.name} stopped outside a step: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  } finally {
+    await browser.close();
+  }
+}

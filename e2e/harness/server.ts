@@ -1,0 +1,75 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { startCloud, type RunningCloud } from '../../cloud/src/cloud.js';
+import { appConfig, TREE_NAMESPACE, type AppConfig } from '../../cloud/src/config-service.js';
+import type { CloudService } from '../../cloud/src/service.js';
+
+/** The tree service's seeding methods; writes go through the same store and listeners as the app's. */
+interface TreeAccess extends CloudService {
+  get(ns: string, path: string): unknown | Promise<unknown>;
+  set(ns: string, path: string, value: unknown): unknown | Promise<unknown>;
+}
+
+/** The app and its local cloud on one loopback origin, plus the tree as the other parties see it. */
+export interface AppServer {
+  readonly origin: string;
+  readonly config: AppConfig;
+  /** Reads a path of the app's tree namespace. */
+  read(path: string): Promise<unknown>;
+  /** Writes a path of the app's tree namespace, as a pro or staff member would. */
+  write(path: string, value: unknown): Promise<void>;
+  /** Everything the cloud logged, for failure reports. */
+  readonly log: readonly string[];
+  stop(): Promise<void>;
+}
+
+/**
+ * Builds the production app below `outDir` with the Angular CLI, its output shown only on failure,
+ * and returns the folder that holds index.html.
+ */
+export async function buildApp(root: string, outDir: string): Promise<string> {
+  const output: string[] = [];
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn('npx', ['ng', 'build', '--configuration', 'production', '--output-path', outDir], {
+      cwd: root,
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.once('error', reject);
+    child.once('close', resolve);
+  });
+  if (code !== 0) throw new Error(`ng build failed (exit ${code}):\n${output.join('')}`);
+  // The command-line output path replaces the project's, whose browser folder is the root itself.
+  for (const dir of [join(outDir, 'browser'), outDir]) {
+    if (existsSync(join(dir, 'index.html'))) return dir;
+  }
+  throw new Error(`ng build wrote no index.html below ${outDir}`);
+}
+
+/** Starts the local cloud in this process on a free port, serving the built app from `appDir`. */
+export async function startAppServer(appDir: string, dataDir: string): Promise<AppServer> {
+  const log: string[] = [];
+  const cloud: RunningCloud = await startCloud({ port: 0, dataDir, appDir, log: (line) => log.push(line) });
+  const config = await fetchConfig(cloud.origin);
+  const tree = () => cloud.service<TreeAccess>('tree');
+  return {
+    origin: cloud.origin,
+    config,
+    log,
+    read: async (path) => (await tree().get(TREE_NAMESPACE, path)) ?? null,
+    write: async (path, value) => {
+      await tree().set(TREE_NAMESPACE, path, value);
+    },
+    stop: () => cloud.stop(),
+  };
+}
+
+/** The config the app itself loads, so the journey addresses the same endpoints. */
+async function fetchConfig(origin: string): Promise<AppConfig> {
+  const res = await fetch(`${origin}/config.json`);
+  if (!res.ok) throw new Error(`GET /config.json answered ${res.status}`);
+  return (await res.json()) as ReturnType<typeof appConfig>;
+}

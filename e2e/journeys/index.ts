@@ -1,0 +1,5 @@
+import type { Journey } from '../harness/journey.js';
+import { smoke } from './smoke.js';
+
+/** Every journey, run in this order, each in a new browser profile. */
+export const JOURNEYS: readonly Journey[] = [smoke];
