@@ -1,0 +1,15 @@
+import { treeKey } from './tree-key';
+
+/**
+ * `prosLocations/<category>/<proID>`: a pro's place in the geo index, in the
+ * geohash layout (`g` the geohash, `l` [lat, lng]) that ordered queries on `g` serve.
+ */
+export interface ProLocationEntry {
+  g: string;
+  l: [number, number];
+}
+
+export const PROS_LOCATIONS_PATH = 'prosLocations';
+export const prosLocationsPath = (category: string) => `${PROS_LOCATIONS_PATH}/${treeKey(category)}`;
+export const proLocationPath = (category: string, proID: string | number) =>
+  `${prosLocationsPath(category)}/${treeKey(proID)}`;
