@@ -9,6 +9,8 @@ import { JOURNEYS } from './journeys/index.js';
 
 const USAGE = 'npm run e2e -- [--no-build] [--keep] [--only NAME]';
 const root = fileURLToPath(new URL('..', import.meta.url));
+/** A run that hangs is cut off well inside CI's 30 minutes. */
+const WHOLE_RUN_LIMIT_MS = 15 * 60_000;
 
 interface Options {
   build: boolean;
@@ -31,6 +33,8 @@ function parseOptions(argv: string[]): Options {
   return options;
 }
 
+const tally: Tally = { passed: 0, failed: 0 };
+
 async function main(): Promise<number> {
   const options = parseOptions(process.argv.slice(2));
   const journeys = JOURNEYS.filter((j) => !options.only || j.name === options.only);
@@ -40,7 +44,6 @@ async function main(): Promise<number> {
   }
   const chromium = chromiumPath();
   const workDir = mkdtempSync(join(tmpdir(), 'jobora-e2e-'));
-  const tally: Tally = { passed: 0, failed: 0 };
   let app: AppServer | undefined;
   try {
     // --no-build serves what `npm run build` left in dist/app; a normal run builds its own copy.
@@ -71,4 +74,11 @@ async function main(): Promise<number> {
   return tally.failed > 0 ? 1 : 0;
 }
 
+const watchdog = setTimeout(() => {
+  tally.failed++;
+  console.error(`\nthe journeys did not finish within ${WHOLE_RUN_LIMIT_MS / 60_000} minutes`);
+  console.log(`\n${tally.passed} passed, ${tally.failed} failed`);
+  process.exit(1);
+}, WHOLE_RUN_LIMIT_MS);
+watchdog.unref();
 process.exitCode = await main();

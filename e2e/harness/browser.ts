@@ -14,6 +14,10 @@ const ARGS = [
 /** A phone: the size and touch input of a common handset. */
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } as const;
 
+/** The customer's clock and language; journeys compute expected dates in the same zone. */
+export const PHONE_TIME_ZONE = 'America/New_York';
+const PHONE_LOCALE = 'en-US';
+
 /** The browser executable: the CHROMIUM_PATH setting, else `chromium` on PATH. Never downloaded. */
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -57,7 +61,10 @@ export async function launchPhone(executablePath: string, dir: string): Promise<
       XDG_CACHE_HOME: join(home, 'cache'),
       XDG_DATA_HOME: join(home, 'data'),
       XDG_RUNTIME_DIR: runtime,
+      TMPDIR: runtime,
     },
     ...PHONE,
+    timezoneId: PHONE_TIME_ZONE,
+    locale: PHONE_LOCALE,
   });
 }

@@ -1,0 +1,159 @@
+/** Where a tap on a home-page row leads: the page that shows the request. */
+export type TargetPage = 'RequestDetailsPage' | 'ProposalsPage' | 'ScheduledJobPage' | 'JobReviewPage' | 'ClosedRequestPage';
+
+/** One request the pros and staff have put in the tree, and what the customer's home page makes of it. */
+export interface SeededRequest {
+  key: string;
+  list: 'open' | 'closed';
+  /** The subject as stored. */
+  subject: string;
+  /** The row's title as shown. */
+  title: string;
+  status: string;
+  category: string;
+  proposals: number;
+  /** How long ago the request was posted. */
+  ageMs: number;
+  extra?: Record<string, unknown>;
+  /** The row's state line as shown; `{scheduled}` stands for the appointment in calendar form. */
+  stateLine: string;
+  target: TargetPage;
+}
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+/** One request per state line of the home page, newest key last. */
+export const SEEDED_REQUESTS: readonly SeededRequest[] = [
+  {
+    key: '-E2eReq01waiting',
+    list: 'open',
+    subject: 'leaking kitchen tap',
+    title: 'Leaking Kitchen Tap',
+    status: 'WAITING',
+    category: 'Plumbing',
+    proposals: 0,
+    ageMs: HOUR,
+    stateLine: 'Waiting for offers',
+    target: 'RequestDetailsPage',
+  },
+  {
+    key: '-E2eReq02offers',
+    list: 'open',
+    subject: 'paint the living room',
+    title: 'Paint The Living Room',
+    status: 'WAITING',
+    category: 'Painting',
+    proposals: 3,
+    ageMs: 2 * HOUR,
+    stateLine: '3 Offers',
+    target: 'ProposalsPage',
+  },
+  {
+    key: '-E2eReq03schedule',
+    list: 'open',
+    subject: 'fix the porch light',
+    title: 'Fix The Porch Light',
+    status: 'SCHEDULE',
+    category: 'Electrical',
+    proposals: 0,
+    ageMs: DAY,
+    stateLine: 'Scheduled on {scheduled}',
+    target: 'ScheduledJobPage',
+  },
+  {
+    key: '-E2eReq04complete',
+    list: 'open',
+    subject: 'mow the back lawn',
+    title: 'Mow The Back Lawn',
+    status: 'COMPLETE_OFFER',
+    category: 'Lawn & Garden Care',
+    proposals: 0,
+    ageMs: 2 * DAY,
+    stateLine: 'Completed, please Review',
+    target: 'JobReviewPage',
+  },
+  {
+    key: '-E2eReq05proCanceled',
+    list: 'open',
+    subject: 'replace the door lock',
+    title: 'Replace The Door Lock',
+    status: 'CANCEL_OFFER_REQUEST',
+    category: 'Keys & Locks',
+    proposals: 0,
+    ageMs: 3 * DAY,
+    extra: { canceledBy: 'TECHNICIAN', cancelReason: 'Van broke down' },
+    stateLine: 'Canceled by pros, please check',
+    target: 'ClosedRequestPage',
+  },
+  {
+    key: '-E2eReq06submitted',
+    list: 'open',
+    subject: 'clean the gutters',
+    title: 'Clean The Gutters',
+    status: 'WORK_SUBMITTED',
+    category: 'Roof & Gutters',
+    proposals: 0,
+    ageMs: 4 * DAY,
+    stateLine: 'Work have complete',
+    target: 'ProposalsPage',
+  },
+  {
+    key: '-E2eReq07canceled',
+    list: 'closed',
+    subject: 'Move a piano',
+    title: 'Move a piano',
+    status: 'CANCEL_OFFER',
+    category: 'Moving Services',
+    proposals: 0,
+    ageMs: 5 * DAY,
+    extra: { canceledBy: 'TENANT', cancelReason: 'Not needed any more' },
+    stateLine: 'Canceled',
+    target: 'ClosedRequestPage',
+  },
+  {
+    key: '-E2eReq08approved',
+    list: 'closed',
+    subject: 'Service the heater',
+    title: 'Service the heater',
+    status: 'APPROVED',
+    category: 'Heating',
+    proposals: 0,
+    ageMs: 6 * DAY,
+    extra: { rating: { stars: 4, comment: 'Quick and tidy' }, totalAmount: 120, paidByCustomer: 120 },
+    stateLine: 'Completed',
+    target: 'ClosedRequestPage',
+  },
+  {
+    key: '-E2eReq09expired',
+    list: 'closed',
+    subject: 'Wash the windows',
+    title: 'Wash the windows',
+    status: 'WAITING',
+    category: 'Windows',
+    proposals: 0,
+    ageMs: 8 * DAY,
+    stateLine: 'No offer',
+    target: 'ClosedRequestPage',
+  },
+];
+
+/** The request record a pro's or staff member's tools would have stored. */
+export function requestRecord(seed: SeededRequest, customerID: string, now: number, scheduledTime: string) {
+  const proposals: Record<string, string> = {};
+  for (let i = 1; i <= seed.proposals; i++) proposals[`${seed.key}-p${i}`] = `${seed.key}-p${i}`;
+  const posted = now - seed.ageMs;
+  return {
+    requestNo: String(posted).slice(5),
+    category: seed.category,
+    subject: seed.subject,
+    description: `Please ${seed.subject.toLowerCase()}.`,
+    priority: 'Regular',
+    status: seed.status,
+    customerID,
+    time: posted,
+    ...(seed.proposals ? { proposals } : {}),
+    ...(seed.status === 'SCHEDULE' ? { scheduledTime, proposalSenderID: '4242' } : {}),
+    ...seed.extra,
+  };
+}
