@@ -1,0 +1,66 @@
+import { Provider, Type, inject } from '@angular/core';
+
+/** Named parameters a page is pushed with; each becomes the page's input of that name. */
+export type PageParams = Record<string, unknown>;
+
+/** The part of an `ion-nav` element that navigation drives. */
+export interface NavStack {
+  push(component: Type<unknown>, componentProps?: PageParams | null): Promise<boolean>;
+  pop(): Promise<boolean>;
+  setRoot(component: Type<unknown>, componentProps?: PageParams | null): Promise<boolean>;
+  canGoBack(): Promise<boolean>;
+  getActive(): Promise<{ component: unknown } | undefined>;
+}
+
+/**
+ * Push, pop and set-root on the navigation stack a page lives in. The component that hosts an
+ * `ion-nav` provides one (`provideNavigation()`) and attaches its stack; pages created by that
+ * stack inject the same instance, and `parent` is the stack the host itself lives in (the outer
+ * stack, for the shell).
+ */
+export class Navigation {
+  constructor(readonly parent: Navigation | null = null) {}
+
+  private attachStack!: (stack: NavStack) => void;
+  /** Calls made before the host's view exists wait for its stack. */
+  private readonly stack = new Promise<NavStack>((resolve) => (this.attachStack = resolve));
+
+  attach(stack: NavStack): void {
+    this.attachStack(stack);
+  }
+
+  async push(page: Type<unknown>, params?: PageParams): Promise<void> {
+    await (await this.stack).push(page, params ?? null);
+  }
+
+  async pop(): Promise<void> {
+    await (await this.stack).pop();
+  }
+
+  async setRoot(page: Type<unknown>, params?: PageParams): Promise<void> {
+    await (await this.stack).setRoot(page, params ?? null);
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return (await this.stack).canGoBack();
+  }
+
+  /** The page class shown on top of this stack, or null while it is empty. */
+  async activePage(): Promise<unknown> {
+    const view = await (await this.stack).getActive();
+    return view?.component ?? null;
+  }
+
+  /** The outermost stack: the app root's, which covers the whole shell. */
+  outermost(): Navigation {
+    return this.parent ? this.parent.outermost() : this;
+  }
+}
+
+/** Provides a `Navigation` for the `ion-nav` of the providing component, nested in the one around it. */
+export function provideNavigation(): Provider {
+  return {
+    provide: Navigation,
+    useFactory: () => new Navigation(inject(Navigation, { skipSelf: true, optional: true })),
+  };
+}
