@@ -7,7 +7,9 @@ import type { CloudContext, CloudOptions, CloudService, ResolvedCloudOptions } f
 import { HttpError, allowCors, sendError, sendJson } from './http/respond.js';
 import { createConfigService } from './config-service.js';
 import { createStaticApp } from './static-app.js';
+import { createPushService } from './push/push-service.js';
 import { createOutbox } from './outbox/outbox.js';
+import { createStorageService } from './storage/storage-service.js';
 
 export type { CloudOptions } from './service.js';
 
@@ -15,6 +17,8 @@ export type { CloudOptions } from './service.js';
 const SERVICE_FACTORIES: ReadonlyArray<(ctx: CloudContext) => CloudService> = [
   createConfigService,
   createOutbox,
+  createStorageService,
+  createPushService,
   createStaticApp,
 ];
 
