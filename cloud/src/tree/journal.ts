@@ -1,0 +1,206 @@
+import { open, type FileHandle } from 'node:fs/promises';
+import { crc32 } from 'node:zlib';
+
+/**
+ * Journal and snapshot files share one record form, one line each:
+ * eight hex digits of the CRC-32 of the JSON text, one space, the JSON text,
+ * a newline. JSON text never holds a raw newline byte, so a line is a record,
+ * and a torn or damaged line is told apart by its missing newline or its sum.
+ */
+
+const NEWLINE = 0x0a;
+const SPACE = 0x20;
+const SUM_DIGITS = 8;
+
+export function encodeRecord(json: string): Buffer {
+  const body = Buffer.from(json, 'utf8');
+  const head = Buffer.from(crc32(body).toString(16).padStart(SUM_DIGITS, '0') + ' ', 'latin1');
+  return Buffer.concat([head, body, Buffer.from([NEWLINE])]);
+}
+
+export type RecordFault = 'incomplete record' | 'checksum mismatch' | 'unreadable record';
+
+export interface ScanResult<T> {
+  records: T[];
+  /** Bytes of the file that hold good records; everything after is dropped. */
+  goodLength: number;
+  fault?: { kind: RecordFault; offset: number; droppedBytes: number; droppedLines: number };
+}
+
+/**
+ * Reads records up to the first one that is torn or damaged. `decode` turns a
+ * record's parsed JSON into a value, or returns undefined when its shape is wrong.
+ */
+export function scanRecords<T>(data: Buffer, decode: (json: unknown) => T | undefined): ScanResult<T> {
+  const records: T[] = [];
+  let pos = 0;
+  while (pos < data.length) {
+    const end = data.indexOf(NEWLINE, pos);
+    if (end < 0) return faulted(records, data, pos, 'incomplete record');
+    const kind = readLine(data.subarray(pos, end), decode, records);
+    if (kind) return faulted(records, data, pos, kind);
+    pos = end + 1;
+  }
+  return { records, goodLength: pos };
+}
+
+function readLine<T>(line: Buffer, decode: (json: unknown) => T | undefined, into: T[]): RecordFault | undefined {
+  if (line.length <= SUM_DIGITS || line[SUM_DIGITS] !== SPACE) return 'unreadable record';
+  const sumText = line.toString('latin1', 0, SUM_DIGITS);
+  if (!/^[0-9a-f]{8}$/.test(sumText)) return 'unreadable record';
+  const body = line.subarray(SUM_DIGITS + 1);
+  if (crc32(body) !== parseInt(sumText, 16)) return 'checksum mismatch';
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body.toString('utf8'));
+  } catch {
+    return 'unreadable record';
+  }
+  const record = decode(parsed);
+  if (record === undefined) return 'unreadable record';
+  into.push(record);
+  return undefined;
+}
+
+function faulted<T>(records: T[], data: Buffer, offset: number, kind: RecordFault): ScanResult<T> {
+  let droppedLines = 0;
+  for (let i = offset; i < data.length; i++) if (data[i] === NEWLINE) droppedLines++;
+  if (data[data.length - 1] !== NEWLINE) droppedLines++;
+  return { records, goodLength: offset, fault: { kind, offset, droppedBytes: data.length - offset, droppedLines } };
+}
+
+interface PendingRecord {
+  data: Buffer;
+  resolve(): void;
+  reject(err: Error): void;
+}
+
+/**
+ * One journal file open for appending, with group commit: records that arrive
+ * while a flush runs are written and flushed together by the next one, so the
+ * disk sees one fdatasync per group instead of one per write.
+ */
+export class JournalFile {
+  private pending: PendingRecord[] = [];
+  private pendingBytes = 0;
+  private flushing = false;
+  private failure: Error | undefined;
+  private idleWaiters: Array<() => void> = [];
+
+  private readonly handle: Promise<FileHandle>;
+
+  /**
+   * Starts appending to `path`, which holds exactly `length` good bytes (0 when
+   * it is new). Nothing is written before `after` settles; a new file's entry
+   * is flushed with its folder `createdIn` before its first record counts.
+   */
+  constructor(
+    readonly path: string,
+    readonly generation: number,
+    /** Bytes known to be written and flushed. */
+    private flushedLength: number,
+    options: { after?: Promise<unknown>; createdIn?: string } = {},
+  ) {
+    this.handle = (async () => {
+      await options.after;
+      const handle = await open(path, 'a');
+      if (options.createdIn) await syncDir(options.createdIn);
+      return handle;
+    })();
+    // Failures surface through the first flush; this keeps them from being reported twice.
+    this.handle.catch(() => undefined);
+  }
+
+  /** Bytes written or waiting to be written. */
+  get length(): number {
+    return this.flushedLength + this.pendingBytes;
+  }
+
+  append(data: Buffer): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
+    return new Promise<void>((resolve, reject) => {
+      this.pending.push({ data, resolve, reject });
+      this.pendingBytes += data.length;
+      if (!this.flushing) {
+        this.flushing = true;
+        // A microtask lets every record appended in the same turn join this group.
+        queueMicrotask(() => void this.drain());
+      }
+    });
+  }
+
+  /** Settles once nothing is waiting to be flushed. */
+  idle(): Promise<void> {
+    if (!this.flushing && this.pending.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  async close(): Promise<void> {
+    await this.idle();
+    const handle = await this.handle.catch(() => undefined);
+    await handle?.close();
+  }
+
+  private async drain(): Promise<void> {
+    let handle: FileHandle | undefined;
+    try {
+      handle = await this.handle;
+    } catch (err) {
+      this.fail(err instanceof Error ? err : new Error(String(err)));
+    }
+    while (this.pending.length > 0) {
+      const group = this.pending;
+      const bytes = Buffer.concat(group.map((record) => record.data));
+      this.pending = [];
+      this.pendingBytes = 0;
+      if (this.failure || !handle) {
+        for (const record of group) record.reject(this.failure!);
+        continue;
+      }
+      try {
+        await this.writeGroup(handle, bytes);
+        for (const record of group) record.resolve();
+      } catch (err) {
+        const error = err instanceof Error ? err : new Error(String(err));
+        for (const record of group) record.reject(error);
+        await this.rollBack(handle, error);
+      }
+    }
+    this.flushing = false;
+    for (const wake of this.idleWaiters.splice(0)) wake();
+  }
+
+  private async writeGroup(handle: FileHandle, bytes: Buffer): Promise<void> {
+    let written = 0;
+    while (written < bytes.length) {
+      const { bytesWritten } = await handle.write(bytes, written, bytes.length - written);
+      if (bytesWritten <= 0) throw new Error(`short write to ${this.path}`);
+      written += bytesWritten;
+    }
+    await handle.datasync();
+    this.flushedLength += bytes.length;
+  }
+
+  /** A failed group may have left part of itself on disk: cut it off so later records are not hidden behind it. */
+  private async rollBack(handle: FileHandle, cause: Error): Promise<void> {
+    try {
+      await handle.truncate(this.flushedLength);
+      await handle.datasync();
+    } catch {
+      this.fail(cause);
+    }
+  }
+
+  private fail(err: Error): void {
+    this.failure = new Error(`journal ${this.path} cannot be written: ${err.message}`);
+  }
+}
+
+export async function syncDir(dir: string): Promise<void> {
+  const handle = await open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}

@@ -1,0 +1,278 @@
+import { mkdir, open, readFile, readdir, rename, unlink, writeFile, truncate } from 'node:fs/promises';
+import { join } from 'node:path';
+import { JournalFile, encodeRecord, scanRecords, syncDir, type ScanResult } from './journal.js';
+import { applyWrite, type TreeOp } from './persist-apply.js';
+
+/** One acknowledged change to a namespace's tree; server values are already resolved. */
+export interface TreeWrite {
+  ns: string;
+  op: TreeOp;
+  path: string;
+  /** For a merge: relative child path -> value, or null to remove it. */
+  value: unknown;
+}
+
+export interface TreePersistence {
+  /** Namespace -> whole tree as recovered at open; handed out once. */
+  load(): Promise<Map<string, unknown>>;
+  /**
+   * Resolves once the write is on disk. Apply the write to the trees that
+   * `snapshotSource` reads in the same synchronous step as this call (before
+   * or after it), so a snapshot never misses a write the journal gave up.
+   */
+  append(write: TreeWrite): Promise<void>;
+  /** Replaces a namespace's whole tree (null empties it): import and reset. */
+  replaceNamespace(ns: string, tree: unknown): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface PersistenceOptions {
+  log(line: string): void;
+  /** The live trees by namespace, read when a snapshot is taken. */
+  snapshotSource(): Map<string, unknown>;
+  /** A new snapshot is taken once the journal outgrows both this and the last snapshot. */
+  snapshotBytes?: number;
+}
+
+const DEFAULT_SNAPSHOT_BYTES = 32 * 1024 * 1024;
+const JOURNAL = /^journal-(\d+)\.log$/;
+const SNAPSHOT = /^snapshot-(\d+)\.json$/;
+const LOCK_FILE = 'LOCK';
+
+/** Folders held open by this process; a lock naming our own pid is stale unless listed here. */
+const openHere = new Set<string>();
+
+const journalName = (generation: number) => `journal-${String(generation).padStart(6, '0')}.log`;
+const snapshotName = (generation: number) => `snapshot-${String(generation).padStart(6, '0')}.json`;
+
+/**
+ * Opens the tree's data folder: recovers the trees from the latest snapshot
+ * (`snapshot-G.json`, the state before `journal-G.log`) and every journal from
+ * generation G on, drops a torn tail, and keeps appending to the last journal.
+ */
+export async function openPersistence(dir: string, options: PersistenceOptions): Promise<TreePersistence> {
+  const snapshotBytes = options.snapshotBytes ?? DEFAULT_SNAPSHOT_BYTES;
+  if (!Number.isInteger(snapshotBytes) || snapshotBytes <= 0) {
+    throw new TypeError('snapshotBytes must be a positive integer');
+  }
+  await mkdir(dir, { recursive: true });
+  await takeLock(dir);
+  try {
+    const store = new JournalStore(dir, options, snapshotBytes);
+    await store.recover();
+    return store;
+  } catch (err) {
+    await releaseLock(dir);
+    throw err;
+  }
+}
+
+class JournalStore implements TreePersistence {
+  private recovered: Map<string, unknown> | undefined;
+  private journal!: JournalFile;
+  private lastSnapshotBytes = 0;
+  private rotation: Promise<void> | undefined;
+  private rotationCheck = false;
+  private closing: Promise<void> | undefined;
+
+  constructor(
+    private readonly dir: string,
+    private readonly options: PersistenceOptions,
+    private readonly snapshotBytes: number,
+  ) {}
+
+  async recover(): Promise<void> {
+    const names = await readdir(this.dir);
+    for (const name of names) if (name.endsWith('.tmp')) await unlink(join(this.dir, name));
+    const snapshots = generations(names, SNAPSHOT);
+    const base = snapshots.at(-1) ?? 0;
+    const trees = base > 0 ? await this.readSnapshot(base) : new Map<string, unknown>();
+    const journals = generations(names, JOURNAL).filter((generation) => generation >= base);
+    let lastLength = 0;
+    for (const generation of journals) {
+      lastLength = await this.replayJournal(generation, trees);
+    }
+    const current = journals.at(-1) ?? Math.max(base, 1);
+    this.journal = new JournalFile(
+      join(this.dir, journalName(current)),
+      current,
+      journals.length > 0 ? lastLength : 0,
+      journals.length > 0 ? {} : { createdIn: this.dir },
+    );
+    this.recovered = trees;
+  }
+
+  async load(): Promise<Map<string, unknown>> {
+    const trees = this.recovered ?? new Map<string, unknown>();
+    this.recovered = undefined;
+    return trees;
+  }
+
+  append(write: TreeWrite): Promise<void> {
+    if (this.closing) return Promise.reject(new Error('tree persistence is closed'));
+    let record: Buffer;
+    try {
+      record = encodeRecord(JSON.stringify({ ns: write.ns, op: write.op, path: write.path, value: write.value ?? null }));
+    } catch (err) {
+      return Promise.reject(err instanceof Error ? err : new Error(String(err)));
+    }
+    const written = this.journal.append(record);
+    this.scheduleRotationCheck();
+    return written;
+  }
+
+  replaceNamespace(ns: string, tree: unknown): Promise<void> {
+    return this.append({ ns, op: 'set', path: '', value: tree });
+  }
+
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      await this.rotation;
+      await this.journal.close();
+      await releaseLock(this.dir);
+    })();
+    return this.closing;
+  }
+
+  private async readSnapshot(generation: number): Promise<Map<string, unknown>> {
+    const name = snapshotName(generation);
+    const scan = scanRecords(await readFile(join(this.dir, name)), (json) =>
+      typeof json === 'object' && json !== null && !Array.isArray(json) ? (json as Record<string, unknown>) : undefined,
+    );
+    if (scan.fault || scan.records.length !== 1) {
+      // Snapshots appear only by rename after a flush, so a bad one is damage, not a crash: stop rather than guess.
+      throw new Error(`tree snapshot ${join(this.dir, name)} is damaged (${scan.fault?.kind ?? 'wrong record count'}); move it away to recover from older files`);
+    }
+    this.lastSnapshotBytes = scan.goodLength;
+    return new Map(Object.entries(scan.records[0]));
+  }
+
+  /** Applies one journal to `trees`, cutting off a torn or damaged tail; returns the good length. */
+  private async replayJournal(generation: number, trees: Map<string, unknown>): Promise<number> {
+    const path = join(this.dir, journalName(generation));
+    const data = await readFile(path);
+    const scan = scanRecords(data, decodeWrite);
+    for (const write of scan.records) {
+      const next = applyWrite(trees.get(write.ns) ?? null, write.op, write.path, write.value);
+      if (next === null) trees.delete(write.ns);
+      else trees.set(write.ns, next);
+    }
+    if (scan.fault) await this.dropTail(path, data, scan);
+    return scan.goodLength;
+  }
+
+  private async dropTail(path: string, data: Buffer, scan: ScanResult<TreeWrite>): Promise<void> {
+    const fault = scan.fault!;
+    let kept = '';
+    if (fault.droppedLines > 1) {
+      // More than a torn last record: keep the bytes aside, they may hold acknowledged writes.
+      const aside = `${path}.dropped-${fault.offset}`;
+      await writeFile(aside, data.subarray(fault.offset));
+      kept = `; the dropped bytes are kept in ${aside}`;
+    }
+    await truncate(path, scan.goodLength);
+    const handle = await open(path, 'r+');
+    try {
+      await handle.datasync();
+    } finally {
+      await handle.close();
+    }
+    this.options.log(
+      `tree journal ${path}: dropped ${fault.droppedLines === 1 ? 'a torn last record' : `${fault.droppedLines} records`} ` +
+        `(${fault.kind}, ${fault.droppedBytes} bytes at offset ${fault.offset}); kept ${scan.records.length} records before it${kept}`,
+    );
+  }
+
+  /** Deferred to the next turn so that writes appended now are already in the trees a snapshot reads. */
+  private scheduleRotationCheck(): void {
+    if (this.rotationCheck || this.rotation) return;
+    if (this.journal.length <= Math.max(this.snapshotBytes, this.lastSnapshotBytes)) return;
+    this.rotationCheck = true;
+    setImmediate(() => {
+      this.rotationCheck = false;
+      if (!this.closing && !this.rotation) this.rotation = this.rotate().finally(() => (this.rotation = undefined));
+    });
+  }
+
+  /**
+   * Starts the next journal at once and writes the snapshot beside it; the old
+   * files go only after the snapshot is durable, so a crash at any point
+   * leaves an older snapshot with all the journals that follow it.
+   */
+  private async rotate(): Promise<void> {
+    const previous = this.journal;
+    const generation = previous.generation + 1;
+    try {
+      const body = encodeRecord(JSON.stringify(Object.fromEntries(this.options.snapshotSource())));
+      this.journal = new JournalFile(join(this.dir, journalName(generation)), generation, 0, {
+        after: previous.idle(),
+        createdIn: this.dir,
+      });
+      await previous.close();
+      const target = join(this.dir, snapshotName(generation));
+      const temp = `${target}.tmp`;
+      const handle = await open(temp, 'w');
+      try {
+        await handle.writeFile(body);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await rename(temp, target);
+      await syncDir(this.dir);
+      this.lastSnapshotBytes = body.length;
+      for (const name of await readdir(this.dir)) {
+        const older = JOURNAL.exec(name) ?? SNAPSHOT.exec(name);
+        if (older && Number(older[1]) < generation) await unlink(join(this.dir, name));
+      }
+    } catch (err) {
+      this.options.log(`tree snapshot ${generation} failed, the journals are kept: ${(err as Error).message}`);
+    }
+  }
+}
+
+function decodeWrite(json: unknown): TreeWrite | undefined {
+  if (typeof json !== 'object' || json === null) return undefined;
+  const { ns, op, path, value } = json as Record<string, unknown>;
+  if (typeof ns !== 'string' || typeof path !== 'string' || (op !== 'set' && op !== 'merge')) return undefined;
+  return { ns, op, path, value: value ?? null };
+}
+
+function generations(names: string[], pattern: RegExp): number[] {
+  return names
+    .map((name) => pattern.exec(name))
+    .filter((match): match is RegExpExecArray => match !== null)
+    .map((match) => Number(match[1]))
+    .sort((a, b) => a - b);
+}
+
+/** One process per data folder: two writers would interleave their journals. */
+async function takeLock(dir: string): Promise<void> {
+  const file = join(dir, LOCK_FILE);
+  if (openHere.has(dir)) throw new Error(`the tree data folder ${dir} is already open in this process`);
+  try {
+    await writeFile(file, String(process.pid), { flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    const holder = Number((await readFile(file, 'utf8').catch(() => '')).trim());
+    if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && isAlive(holder)) {
+      throw new Error(`the tree data folder ${dir} is in use by process ${holder}`);
+    }
+    await writeFile(file, String(process.pid));
+  }
+  openHere.add(dir);
+}
+
+async function releaseLock(dir: string): Promise<void> {
+  openHere.delete(dir);
+  await unlink(join(dir, LOCK_FILE)).catch(() => undefined);
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}

@@ -1,0 +1,202 @@
+import { mkdtemp, readFile, readdir, rm, writeFile, appendFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { encodeRecord } from '../src/tree/journal.js';
+import { applyWrite } from '../src/tree/persist-apply.js';
+import { openPersistence, type TreePersistence, type TreeWrite } from '../src/tree/persistence.js';
+
+describe('applyWrite', () => {
+  it.each([
+    ['set at the root replaces the tree', { a: 1 }, 'set', '', { b: 2 }, { b: 2 }],
+    ['set creates missing parents', null, 'set', 'a/b/c', 1, { a: { b: { c: 1 } } }],
+    ['set replaces a leaf on the way with an object', { a: 'x' }, 'set', 'a/b', 1, { a: { b: 1 } }],
+    ['null removes and prunes empty parents', { a: { b: { c: 1 } }, d: 1 }, 'set', 'a/b/c', null, { d: 1 }],
+    ['removing the last child empties the tree', { a: { b: 1 } }, 'set', 'a/b', null, null],
+    ['removing a missing path changes nothing', { a: 1 }, 'set', 'x/y', null, { a: 1 }],
+    ['removing under a leaf changes nothing', { a: 'x' }, 'set', 'a/b', null, { a: 'x' }],
+    ['set drops nulls and empty objects inside a value', null, 'set', 'a', { b: null, c: {}, d: { e: 1 } }, { a: { d: { e: 1 } } }],
+    ['arrays are stored as objects keyed by index', null, 'set', 'a', ['x', null, 'z'], { a: { '0': 'x', '2': 'z' } }],
+    ['merge sets each child path and keeps the rest', { a: { x: 1, y: 2 } }, 'merge', 'a', { y: 3, 'z/w': 4 }, { a: { x: 1, y: 3, z: { w: 4 } } }],
+    ['merge with nulls removes children', { a: { x: 1, y: 2 }, b: 1 }, 'merge', 'a', { x: null, y: null }, { b: 1 }],
+    ['extra slashes in paths are ignored', null, 'set', '/a//b/', 1, { a: { b: 1 } }],
+    ['keys named like object members are plain keys', { constructor: 1 }, 'merge', '', { __proto__x: 1, toString: { a: 1 } }, { constructor: 1, __proto__x: 1, toString: { a: 1 } }],
+  ] as const)('%s', (_name, tree, op, path, value, expected) => {
+    expect(applyWrite(structuredClone(tree), op, path, structuredClone(value))).toEqual(expected);
+  });
+
+  it('keeps a "__proto__" key as data, not as the prototype (regression: lost child)', () => {
+    const tree = applyWrite(null, 'set', '__proto__/a', 1) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(tree)).toBe(Object.prototype);
+    expect(Object.keys(tree)).toEqual(['__proto__']);
+    expect(JSON.stringify(tree)).toBe('{"__proto__":{"a":1}}');
+  });
+});
+
+describe('tree persistence', () => {
+  let dir: string;
+  let logs: string[];
+  let open: TreePersistence[];
+  /** The live trees, kept the way the tree store keeps them: applied as each write is appended. */
+  let live: Map<string, unknown>;
+
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'jobora-persist-'));
+    logs = [];
+    open = [];
+    live = new Map();
+  });
+  afterEach(async () => {
+    for (const persistence of open) await persistence.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  async function start(snapshotBytes?: number): Promise<TreePersistence> {
+    const persistence = await openPersistence(dir, {
+      log: (line) => logs.push(line),
+      snapshotSource: () => live,
+      snapshotBytes,
+    });
+    open.push(persistence);
+    live = await persistence.load();
+    return persistence;
+  }
+
+  async function stop(persistence: TreePersistence): Promise<void> {
+    await persistence.close();
+    open.splice(open.indexOf(persistence), 1);
+  }
+
+  function write(persistence: TreePersistence, w: TreeWrite): Promise<void> {
+    const next = applyWrite(live.get(w.ns) ?? null, w.op, w.path, w.value);
+    if (next === null) live.delete(w.ns);
+    else live.set(w.ns, next);
+    return persistence.append(w);
+  }
+
+  it('recovers every namespace as written, across restarts', async () => {
+    let p = await start();
+    await Promise.all([
+      write(p, { ns: 'one', op: 'set', path: 'users/tenants/7', value: { fullName: 'Ann', phone: '15550100007' } }),
+      write(p, { ns: 'two', op: 'set', path: 'faq', value: { a: 'é ✓ "quoted"\nline' } }),
+      write(p, { ns: 'one', op: 'merge', path: 'users/tenants/7', value: { phone: null, 'fullAddress/lat': 1.5 } }),
+    ]);
+    await stop(p);
+    p = await start();
+    expect(live).toEqual(
+      new Map<string, unknown>([
+        ['one', { users: { tenants: { '7': { fullName: 'Ann', fullAddress: { lat: 1.5 } } } } }],
+        ['two', { faq: { a: 'é ✓ "quoted"\nline' } }],
+      ]),
+    );
+    await p.replaceNamespace('two', null);
+    await p.replaceNamespace('one', { fresh: true });
+    await stop(p);
+    await start();
+    expect(live).toEqual(new Map([['one', { fresh: true }]]));
+    expect(logs).toEqual([]);
+  });
+
+  it('resolves a burst of appends issued together, each durable', async () => {
+    const p = await start();
+    await Promise.all(Array.from({ length: 500 }, (_, i) => write(p, { ns: 'n', op: 'set', path: `k/${i}`, value: i })));
+    await stop(p);
+    await start();
+    expect(Object.keys((live.get('n') as { k: object }).k)).toHaveLength(500);
+  });
+
+  const good = (path: string, value: unknown) => encodeRecord(JSON.stringify({ ns: 'n', op: 'set', path, value }));
+  it.each([
+    ['half a record', () => good('b', 2).subarray(0, 20), 'a torn last record (incomplete record, 20 bytes at offset 52)'],
+    ['a bad checksum', () => Buffer.from('00000000' + good('b', 2).subarray(8).toString()), 'a torn last record (checksum mismatch, 52 bytes at offset 52)'],
+    ['garbage', () => Buffer.from('\u0000\u0000garbage\n'), 'a torn last record (unreadable record, 10 bytes at offset 52)'],
+  ])('drops a tail of %s with one log line, keeps the prefix and later appends', async (_kind, tail, text) => {
+    let p = await start();
+    await write(p, { ns: 'n', op: 'set', path: 'a', value: 1 });
+    await stop(p);
+    const journal = join(dir, 'journal-000001.log');
+    await appendFile(journal, tail());
+
+    p = await start();
+    expect(logs).toEqual([`tree journal ${journal}: dropped ${text}; kept 1 records before it`]);
+    expect(live).toEqual(new Map([['n', { a: 1 }]]));
+    await write(p, { ns: 'n', op: 'set', path: 'c', value: 3 });
+    await stop(p);
+    logs = [];
+    await start();
+    expect(logs).toEqual([]);
+    expect(live).toEqual(new Map([['n', { a: 1, c: 3 }]]));
+  });
+
+  it('keeps the bytes aside when damage hides more than the last record', async () => {
+    let p = await start();
+    await write(p, { ns: 'n', op: 'set', path: 'a', value: 1 });
+    await stop(p);
+    const journal = join(dir, 'journal-000001.log');
+    const rest = Buffer.concat([Buffer.from('xx\n'), good('b', 2)]);
+    await appendFile(journal, rest);
+
+    p = await start();
+    const aside = `${journal}.dropped-52`;
+    expect(logs).toEqual([
+      `tree journal ${journal}: dropped 2 records (unreadable record, ${rest.length} bytes at offset 52); kept 1 records before it; the dropped bytes are kept in ${aside}`,
+    ]);
+    expect(await readFile(aside)).toEqual(rest);
+    expect(live).toEqual(new Map([['n', { a: 1 }]]));
+  });
+
+  it('takes a snapshot once the journal outgrows it and recovers snapshot plus journal', async () => {
+    let p = await start(2000);
+    const record = { fullName: 'Customer with a longish name', address: '1 Main Street, Springfield' };
+    for (let i = 0; i < 60; i++) {
+      await write(p, { ns: 'n', op: 'set', path: `users/tenants/${i}`, value: { ...record, i } });
+    }
+    await write(p, { ns: 'n', op: 'merge', path: 'users/tenants', value: { '0': null, '1/i': 'one' } });
+    const expected = structuredClone(live);
+    await stop(p);
+
+    const files = (await readdir(dir)).filter((name) => name !== 'LOCK').sort();
+    expect(files.filter((name) => name.startsWith('snapshot-'))).toHaveLength(1);
+    expect(files.filter((name) => name.startsWith('journal-'))).toHaveLength(1);
+    expect(files.at(-1)! > files[0]).toBe(true);
+    p = await start(2000);
+    expect(live).toEqual(expected);
+    expect(logs).toEqual([]);
+  });
+
+  it('replays every journal after the last snapshot when a crash cut a snapshot short', async () => {
+    await writeFile(join(dir, 'snapshot-000002.json'), encodeRecord(JSON.stringify({ n: { a: 1 } })));
+    await writeFile(join(dir, 'journal-000002.log'), good('b', 2));
+    await writeFile(join(dir, 'journal-000003.log'), good('c', 3));
+    await writeFile(join(dir, 'snapshot-000003.json.tmp'), 'half a snap');
+    const p = await start();
+    expect(live).toEqual(new Map([['n', { a: 1, b: 2, c: 3 }]]));
+    await write(p, { ns: 'n', op: 'set', path: 'd', value: 4 });
+    expect((await readFile(join(dir, 'journal-000003.log'), 'utf8')).split('\n')).toHaveLength(3);
+    expect(await readdir(dir)).not.toContain('snapshot-000003.json.tmp');
+  });
+
+  it('refuses a damaged snapshot instead of starting from less data', async () => {
+    const snapshot = join(dir, 'snapshot-000001.json');
+    await writeFile(snapshot, '00000000 {"n":{}}\n');
+    await expect(start()).rejects.toThrow(
+      `tree snapshot ${snapshot} is damaged (checksum mismatch); move it away to recover from older files`,
+    );
+  });
+
+  it('lets one holder at a time open a data folder', async () => {
+    const p = await start();
+    await expect(start()).rejects.toThrow(`the tree data folder ${dir} is already open in this process`);
+    await stop(p);
+    await writeFile(join(dir, 'LOCK'), String(process.ppid));
+    await expect(start()).rejects.toThrow(`the tree data folder ${dir} is in use by process ${process.ppid}`);
+    await writeFile(join(dir, 'LOCK'), '999999999');
+    await start();
+  });
+
+  it('rejects appends after close', async () => {
+    const p = await start();
+    await stop(p);
+    await expect(p.append({ ns: 'n', op: 'set', path: 'a', value: 1 })).rejects.toThrow('tree persistence is closed');
+  });
+});
