@@ -1,0 +1,8 @@
+import type { AppConfig } from '../app/core/app-config';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** config.json of the local cloud that the test run started. */
+    cloudConfig: AppConfig;
+  }
+}

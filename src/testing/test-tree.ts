@@ -1,0 +1,83 @@
+import { Provider } from '@angular/core';
+import { inject } from 'vitest';
+import { child, get, push, remove, ref, set, update } from 'firebase/database';
+import { APP_CONFIG, AppConfig } from '../app/core/app-config';
+import { closeTreeConnection, openTreeConnection, TREE_CONNECTION, TreeConnection } from '../app/core/tree/tree-connection';
+import './provided-context';
+
+/** Another party on the same tree (a pro, the staff): its own connection, every write awaited. */
+export interface TreePeer {
+  readonly connection: TreeConnection;
+  get<T = unknown>(path: string): Promise<T | null>;
+  set(path: string, value: unknown): Promise<void>;
+  update(path: string, fields: Record<string, unknown>): Promise<void>;
+  /** Adds a child under a generated key and returns the key. */
+  push(path: string, value: unknown): Promise<string>;
+  remove(path: string): Promise<void>;
+}
+
+/** A fresh tree namespace on the test run's local cloud, seen by the app and by a peer. */
+export interface TestTree {
+  readonly namespace: string;
+  readonly config: AppConfig;
+  /** The connection the app under test uses. */
+  readonly connection: TreeConnection;
+  readonly peer: TreePeer;
+}
+
+const open = new Set<TreeConnection>();
+let count = 0;
+
+function peerOn(connection: TreeConnection): TreePeer {
+  const at = (path: string) => (path ? child(ref(connection.db), path) : ref(connection.db));
+  return {
+    connection,
+    async get<T>(path: string) {
+      const snap = await get(at(path));
+      return snap.exists() ? (snap.val() as T) : null;
+    },
+    set: (path, value) => set(at(path), value),
+    update: (path, fields) => update(at(path), fields),
+    async push(path, value) {
+      const added = push(at(path), value);
+      await added;
+      return added.key as string;
+    },
+    remove: (path) => remove(at(path)),
+  };
+}
+
+function connect(config: AppConfig, name: string): TreeConnection {
+  const connection = openTreeConnection(config, name);
+  open.add(connection);
+  return connection;
+}
+
+/** Opens a fresh namespace (and file-store bucket), so no two tests see each other's data. */
+export function createTestTree(): TestTree {
+  const base = inject('cloudConfig');
+  const namespace = `test-${Date.now().toString(36)}-${(++count).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+  const origin = new URL(base.firebase.databaseURL).origin;
+  const config: AppConfig = {
+    ...base,
+    firebase: { ...base.firebase, databaseURL: `${origin}/?ns=${namespace}`, storageBucket: `${namespace}.appspot.com` },
+  };
+  const connection = connect(config, `${namespace}-app`);
+  const peer = peerOn(connect(config, `${namespace}-peer`));
+  return { namespace, config, connection, peer };
+}
+
+/** APP_CONFIG and TREE_CONNECTION for a test tree (a fresh one unless given). */
+export function provideTestTree(tree: TestTree = createTestTree()): Provider[] {
+  return [
+    { provide: APP_CONFIG, useValue: tree.config },
+    { provide: TREE_CONNECTION, useValue: tree.connection },
+  ];
+}
+
+/** Closes every connection opened by test trees; run after each test. */
+export async function closeTestTrees(): Promise<void> {
+  const closing = [...open].map((c) => closeTreeConnection(c));
+  open.clear();
+  await Promise.all(closing);
+}

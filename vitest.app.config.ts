@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+// Extra settings for the app's unit tests run by `ng test`: one local cloud for the
+// whole run, started on the Node side; each test opens its own tree namespace on it.
+export default defineConfig({
+  test: {
+    globalSetup: ['./vitest.app.global-setup.ts'],
+    testTimeout: 20000,
+    hookTimeout: 20000,
+  },
+});
