@@ -1,0 +1,225 @@
+import { randomUUID, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { CloudContext, CloudService } from '../service.js';
+import { HttpError, readJsonObject, sendJson } from '../http/respond.js';
+import { PUSH_REST_PATH } from '../config-service.js';
+import type { Outbox } from '../outbox/outbox.js';
+import { MAX_TIMER_MS, systemClock, type Clock } from './clock.js';
+import { DeviceStreams, type DeviceMessage } from './device-streams.js';
+import { mainText, parseNotificationRequest } from './notification-request.js';
+import { PushStore, type PushDevice, type StoredNotification } from './push-store.js';
+
+/**
+ * Web devices of the app register here and read their notifications as server-sent events:
+ *
+ *   POST {PUSH_DEVICES_PATH}            {"app_id": <push app id>, "senderNumber"?: <sender number>}  -> {"id": <push ID>}
+ *   POST {PUSH_DEVICES_PATH}/<push ID>  same body: re-registers a push ID kept from before             -> {"id": <push ID>}
+ *   GET  {PUSH_DEVICES_PATH}/<push ID>/events   text/event-stream, one event per notification,
+ *        its data the JSON {"id", "headings", "contents", "data"} and its event id the notification id.
+ *
+ * Notifications delivered while a device has no open stream wait for it (the newest MAX_PENDING)
+ * and are sent as soon as it connects.
+ */
+export const PUSH_DEVICES_PATH = '/push/devices';
+
+/** Notifications kept per device while it is away; older ones are dropped first. */
+export const MAX_PENDING = 100;
+
+const PUSH_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+export interface PushService extends CloudService {
+  readonly name: 'push';
+  notification(id: string): StoredNotification | undefined;
+  device(id: string): PushDevice | undefined;
+}
+
+export function createPushService(ctx: CloudContext, clock: Clock = systemClock): PushService {
+  const store = new PushStore(ctx.dataDir, ctx.log);
+  const streams = new DeviceStreams();
+  const timers = new Map<string, unknown>();
+  const restKey = Buffer.from(`Basic ${ctx.settings.push.restKey}`);
+
+  function authorize(req: IncomingMessage): void {
+    const given = Buffer.from(req.headers.authorization ?? '');
+    if (given.length !== restKey.length || !timingSafeEqual(given, restKey)) {
+      throw new HttpError(401, 'Authorization must be "Basic " followed by the REST API key', 'Authorization');
+    }
+  }
+
+  function checkAppId(appId: unknown, field: string): void {
+    if (appId !== ctx.settings.push.appId) throw new HttpError(400, `${field} is not the id of this app`, field);
+  }
+
+  function messageOf(n: StoredNotification): DeviceMessage {
+    return { id: n.id, headings: n.headings ?? {}, contents: n.contents, data: n.data };
+  }
+
+  function deliver(n: StoredNotification): void {
+    n.deliveredAt = clock.now();
+    let devicesChanged = false;
+    for (const deviceId of n.devices) {
+      const device = store.devices.get(deviceId);
+      if (!device || streams.send(deviceId, messageOf(n))) continue;
+      device.pending.push(n.id);
+      device.pending.splice(0, device.pending.length - MAX_PENDING);
+      devicesChanged = true;
+    }
+    store.saveNotifications();
+    if (devicesChanged) store.saveDevices();
+    ctx.service<Outbox>('outbox').record({
+      kind: 'push',
+      to: n.playerIds,
+      subject: mainText(n.headings),
+      text: mainText(n.contents),
+      data: n.data,
+    });
+  }
+
+  function schedule(n: StoredNotification): void {
+    const wait = n.due - clock.now();
+    if (wait <= 0) {
+      deliver(n);
+      return;
+    }
+    // Re-checked when the timer fires: a long wait is chained, and a timer may fire a little early.
+    const handle = clock.setTimeout(() => {
+      timers.delete(n.id);
+      schedule(n);
+    }, Math.min(wait, MAX_TIMER_MS));
+    timers.set(n.id, handle);
+  }
+
+  async function sendNotification(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    authorize(req);
+    const request = parseNotificationRequest(await readJsonObject(req));
+    checkAppId(request.appId, 'app_id');
+    const listed = [...new Set(request.playerIds)];
+    const devices = listed.filter((id) => store.devices.has(id));
+    const invalid = listed.filter((id) => !store.devices.has(id));
+    const now = clock.now();
+    const n: StoredNotification = {
+      id: randomUUID(),
+      playerIds: request.playerIds,
+      devices,
+      contents: request.contents,
+      data: request.data,
+      queuedAt: now,
+      due: Math.max(now, request.sendAfter ?? now),
+    };
+    if (request.headings) n.headings = request.headings;
+    if (request.androidGroup !== undefined) n.androidGroup = request.androidGroup;
+    if (request.sendAfterText !== undefined) n.sendAfterText = request.sendAfterText;
+    store.notifications.set(n.id, n);
+    store.saveNotifications();
+    if (n.due > now) ctx.log(`push: notification ${n.id} to ${devices.length} device(s) due ${new Date(n.due).toISOString()}`);
+    schedule(n);
+    sendJson(res, 200, {
+      id: n.id,
+      recipients: devices.length,
+      ...(invalid.length ? { errors: { invalid_player_ids: invalid } } : {}),
+    });
+  }
+
+  /** One notification in the form the real service reports it, times in whole seconds. */
+  function viewNotification(req: IncomingMessage, res: ServerResponse, url: URL, id: string): void {
+    authorize(req);
+    checkAppId(url.searchParams.get('app_id'), 'app_id');
+    const n = store.notifications.get(id);
+    if (!n) throw new HttpError(404, 'no such notification');
+    const seconds = (ms: number) => Math.floor(ms / 1000);
+    const delivered = n.deliveredAt !== undefined;
+    const completedAt = n.deliveredAt === undefined ? null : seconds(n.deliveredAt);
+    sendJson(res, 200, {
+      id: n.id,
+      app_id: ctx.settings.push.appId,
+      include_player_ids: n.playerIds,
+      headings: n.headings ?? {},
+      contents: n.contents,
+      data: n.data,
+      ...(n.androidGroup !== undefined ? { android_group: n.androidGroup } : {}),
+      queued_at: seconds(n.queuedAt),
+      send_after: seconds(n.due),
+      completed_at: completedAt,
+      successful: delivered ? n.devices.length : 0,
+      remaining: delivered ? 0 : n.devices.length,
+    });
+  }
+
+  async function registerDevice(req: IncomingMessage, res: ServerResponse, wanted?: string): Promise<void> {
+    const body = await readJsonObject(req, 10_000);
+    checkAppId(body.app_id, 'app_id');
+    if (body.senderNumber !== undefined && body.senderNumber !== ctx.settings.push.senderNumber) {
+      throw new HttpError(400, 'senderNumber is not the sender number of this app', 'senderNumber');
+    }
+    if (wanted !== undefined && !PUSH_ID.test(wanted)) throw new HttpError(400, 'the push ID is malformed', 'id');
+    const now = clock.now();
+    // A push ID kept by the device is taken back as it is, even after the data folder was reset.
+    const id = wanted ?? randomUUID();
+    const device = store.devices.get(id) ?? { id, registeredAt: now, lastSeen: now, pending: [] };
+    device.lastSeen = now;
+    store.devices.set(id, device);
+    store.saveDevices();
+    sendJson(res, 200, { id });
+  }
+
+  function openEvents(req: IncomingMessage, res: ServerResponse, id: string): void {
+    const device = store.devices.get(id);
+    if (!device) throw new HttpError(404, 'no such push ID; register the device first');
+    device.lastSeen = clock.now();
+    streams.attach(id, req, res);
+    for (const pendingId of device.pending) {
+      const n = store.notifications.get(pendingId);
+      if (n) streams.send(id, messageOf(n));
+    }
+    device.pending = [];
+    store.saveDevices();
+  }
+
+  function only(req: IncomingMessage, method: string): void {
+    if (req.method !== method) throw new HttpError(405, `use ${method} here`);
+  }
+
+  return {
+    name: 'push',
+    notification: (id) => store.notifications.get(id),
+    device: (id) => store.devices.get(id),
+    async handle(req, res, url) {
+      const path = url.pathname;
+      if (path === PUSH_REST_PATH) {
+        only(req, 'POST');
+        await sendNotification(req, res);
+        return true;
+      }
+      if (path.startsWith(`${PUSH_REST_PATH}/`)) {
+        only(req, 'GET');
+        viewNotification(req, res, url, path.slice(PUSH_REST_PATH.length + 1));
+        return true;
+      }
+      if (path === PUSH_DEVICES_PATH) {
+        only(req, 'POST');
+        await registerDevice(req, res);
+        return true;
+      }
+      if (!path.startsWith(`${PUSH_DEVICES_PATH}/`)) return false;
+      const [id, rest, ...more] = path.slice(PUSH_DEVICES_PATH.length + 1).split('/');
+      if (rest === undefined) {
+        only(req, 'POST');
+        await registerDevice(req, res, id);
+      } else if (rest === 'events' && more.length === 0) {
+        only(req, 'GET');
+        openEvents(req, res, id);
+      } else {
+        return false;
+      }
+      return true;
+    },
+    async start() {
+      for (const n of store.notifications.values()) if (n.deliveredAt === undefined) schedule(n);
+    },
+    async close() {
+      for (const handle of timers.values()) clock.clearTimeout(handle);
+      timers.clear();
+      streams.closeAll();
+    },
+  };
+}

@@ -1,0 +1,206 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startCloud, type RunningCloud } from '../src/cloud.js';
+import { PUSH_REST_PATH } from '../src/config-service.js';
+import type { Outbox, OutboxEntry } from '../src/outbox/outbox.js';
+import type { DeviceMessage } from '../src/push/device-streams.js';
+import type { PushService } from '../src/push/push-service.js';
+
+interface EventStream {
+  next(): Promise<DeviceMessage>;
+  close(): void;
+}
+
+describe('push service', () => {
+  let dataDir: string;
+  let cloud: RunningCloud;
+  let streams: EventStream[];
+
+  const start = async () => {
+    cloud = await startCloud({ port: 0, dataDir, log: () => {} });
+    return cloud;
+  };
+
+  const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+    fetch(cloud.origin + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+
+  const auth = () => ({ authorization: `Basic ${cloud.settings.push.restKey}` });
+
+  const sendPush = async (fields: Record<string, unknown>) => {
+    const res = await post(PUSH_REST_PATH, { app_id: cloud.settings.push.appId, ...fields }, auth());
+    expect(res.status).toBe(200);
+    return (await res.json()) as { id: string; recipients: number; errors?: unknown };
+  };
+
+  const registerDevice = async () => {
+    const res = await post('/push/devices', { app_id: cloud.settings.push.appId, senderNumber: cloud.settings.push.senderNumber });
+    expect(res.status).toBe(200);
+    return ((await res.json()) as { id: string }).id;
+  };
+
+  /** Reads a device's server-sent events as the notifications they carry. */
+  const openEvents = async (deviceId: string): Promise<EventStream> => {
+    const abort = new AbortController();
+    const res = await fetch(`${cloud.origin}/push/devices/${deviceId}/events`, { signal: abort.signal });
+    expect(res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let buffer = '';
+    const stream: EventStream = {
+      async next() {
+        for (;;) {
+          const end = buffer.indexOf('\n\n');
+          if (end >= 0) {
+            const block = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            const data = block.split('\n').find((line) => line.startsWith('data: '));
+            if (data) return JSON.parse(data.slice(6)) as DeviceMessage;
+            continue;
+          }
+          const { value, done } = await reader.read();
+          if (done) throw new Error('event stream ended');
+          buffer += value;
+        }
+      },
+      close: () => abort.abort(),
+    };
+    streams.push(stream);
+    return stream;
+  };
+
+  const pushesInOutbox = () =>
+    cloud
+      .service<Outbox>('outbox')
+      .list()
+      .filter((e) => e.kind === 'push')
+      .map(({ id: _id, time: _time, ...rest }) => rest);
+
+  beforeEach(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'push-'));
+    streams = [];
+  });
+  afterEach(async () => {
+    for (const s of streams) s.close();
+    await cloud?.stop();
+    vi.useRealTimers();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  describe('refuses a bad notification and stores nothing', () => {
+    const good = { include_player_ids: ['p1'], headings: { en: 'Hi' }, contents: { en: 'Text' }, data: { status: 'NEW_OFFER' } };
+    it.each([
+      ['no Authorization', {}, null, 401, 'Authorization must be "Basic " followed by the REST API key', 'Authorization'],
+      ['a wrong key', {}, 'Basic wrong', 401, 'Authorization must be "Basic " followed by the REST API key', 'Authorization'],
+      ['the key without "Basic "', {}, 'key', 401, 'Authorization must be "Basic " followed by the REST API key', 'Authorization'],
+      ['another app id', { app_id: '00000000-0000-4000-8000-000000000000' }, undefined, 400, 'app_id is not the id of this app', 'app_id'],
+      ['no app id', { app_id: undefined }, undefined, 400, 'app_id must be the app id text', 'app_id'],
+      ['player ids not a list', { include_player_ids: 'p1' }, undefined, 400, 'include_player_ids must be a list of player ids', 'include_player_ids'],
+      ['a player id not a text', { include_player_ids: ['p1', 7] }, undefined, 400, 'include_player_ids [1] must be a player id text', 'include_player_ids'],
+      ['no contents', { contents: undefined }, undefined, 400, 'contents is required', 'contents'],
+      ['contents a bare text', { contents: 'Text' }, undefined, 400, 'contents must be an object of texts by language, like {"en": "…"}', 'contents'],
+      ['a heading not a text', { headings: { en: 5 } }, undefined, 400, 'headings .en must be a text', 'headings'],
+      ['data a list', { data: ['x'] }, undefined, 400, 'data must be an object', 'data'],
+      ['send_after not a date', { send_after: 'tomorrow' }, undefined, 400, 'send_after must be a date-time text such as 2026-01-31T18:00:00.000Z', 'send_after'],
+    ])('%s', async (_name, change, authorization, status, message, field) => {
+      await start();
+      const headers = authorization === undefined ? auth() : authorization === null ? {} : { authorization };
+      const res = await post(PUSH_REST_PATH, { app_id: cloud.settings.push.appId, ...good, ...change }, headers);
+      expect(res.status).toBe(status);
+      expect(await res.json()).toEqual({ error: { code: status, message, field } });
+      expect(pushesInOutbox()).toEqual([]);
+    });
+
+    it('a body that is not JSON', async () => {
+      await start();
+      const res = await post(PUSH_REST_PATH, '{"app_id":', auth());
+      expect(res.status).toBe(400);
+      expect(await res.json()).toEqual({ error: { code: 400, message: 'body is not valid JSON' } });
+    });
+  });
+
+  it.each([
+    ['a wrong app id', '/push/devices', { app_id: 'nope' }, 400, 'app_id is not the id of this app'],
+    ['a wrong sender number', '/push/devices', { senderNumber: '1' }, 400, 'senderNumber is not the sender number of this app'],
+    ['a malformed kept push ID', '/push/devices/not-an-id', {}, 400, 'the push ID is malformed'],
+  ])('refuses a device registration with %s', async (_name, path, change, status, message) => {
+    await start();
+    const res = await post(path, { app_id: cloud.settings.push.appId, ...change });
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { error: { message: string } }).error.message).toBe(message);
+  });
+
+  it('refuses the events of an unregistered push ID', async () => {
+    await start();
+    const res = await fetch(`${cloud.origin}/push/devices/00000000-0000-4000-8000-000000000000/events`);
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ error: { code: 404, message: 'no such push ID; register the device first' } });
+  });
+
+  it('delivers at once to a connected device, keeps it for an absent one and leaves out unknown ids', async () => {
+    await start();
+    const online = await registerDevice();
+    const away = await registerDevice();
+    const onlineEvents = await openEvents(online);
+
+    const answer = await sendPush({
+      include_player_ids: [online, away, 'unknown-player'],
+      headings: { en: 'New message' },
+      contents: { en: 'Bob: are you home?' },
+      data: { status: 'NEW_MESSAGE' },
+      android_group: 'jobora',
+    });
+    expect(answer).toEqual({ id: expect.any(String), recipients: 2, errors: { invalid_player_ids: ['unknown-player'] } });
+
+    const message = { id: answer.id, headings: { en: 'New message' }, contents: { en: 'Bob: are you home?' }, data: { status: 'NEW_MESSAGE' } };
+    expect(await onlineEvents.next()).toEqual(message);
+    const outbox = (await (await fetch(`${cloud.origin}/outbox.json`)).json()) as OutboxEntry[];
+    expect(outbox.map(({ id: _id, time: _time, ...rest }) => rest)).toEqual([
+      { kind: 'push', to: [online, away, 'unknown-player'], subject: 'New message', text: 'Bob: are you home?', data: { status: 'NEW_MESSAGE' } },
+    ]);
+
+    const second = await sendPush({ include_player_ids: [online], contents: { en: 'Second' } });
+    expect(await onlineEvents.next()).toEqual({ id: second.id, headings: {}, contents: { en: 'Second' }, data: {} });
+
+    // The absent device gets what it missed once it connects, after a restart too, under its kept ID.
+    await cloud.stop();
+    await start();
+    const again = await post(`/push/devices/${away}`, { app_id: cloud.settings.push.appId });
+    expect(await again.json()).toEqual({ id: away });
+    expect(await (await openEvents(away)).next()).toEqual(message);
+    expect(cloud.service<PushService>('push').device(away)?.pending).toEqual([]);
+  });
+
+  it('sends a scheduled push at send_after and not before, also after a restart', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: Date.parse('2026-03-01T10:00:00.000Z') });
+    await start();
+    const device = await registerDevice();
+    const events = await openEvents(device);
+    const timeUp = { include_player_ids: [device], headings: { en: 'Time is up' }, contents: { en: 'Your job starts now' }, data: { status: 'TIME_UP', taskID: 't1' } };
+
+    const first = await sendPush({ ...timeUp, send_after: '2026-03-01T10:30:00.000Z' });
+    expect(first.recipients).toBe(1);
+    const viewed = await fetch(`${cloud.origin}${PUSH_REST_PATH}/${first.id}?app_id=${cloud.settings.push.appId}`, { headers: auth() });
+    expect(await viewed.json()).toMatchObject({ send_after: Date.parse('2026-03-01T10:30:00.000Z') / 1000, completed_at: null, remaining: 1 });
+
+    await vi.advanceTimersByTimeAsync(30 * 60_000 - 1);
+    expect(pushesInOutbox()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await events.next()).toEqual({ id: first.id, headings: timeUp.headings, contents: timeUp.contents, data: timeUp.data });
+    expect(pushesInOutbox()).toEqual([{ kind: 'push', to: [device], subject: 'Time is up', text: 'Your job starts now', data: timeUp.data }]);
+
+    // A send_after in the past goes out at once; one due while the cloud was down goes out when it starts.
+    const late = await sendPush({ ...timeUp, send_after: '2026-03-01T09:00:00.000Z' });
+    expect((await events.next()).id).toBe(late.id);
+    const pending = await sendPush({ ...timeUp, send_after: '2026-03-01T11:00:00.000Z' });
+    await cloud.stop();
+    vi.setSystemTime(Date.parse('2026-03-01T12:00:00.000Z'));
+    await start();
+    expect((await (await openEvents(device)).next()).id).toBe(pending.id);
+    expect(pushesInOutbox()).toHaveLength(3);
+  });
+});
