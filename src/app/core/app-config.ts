@@ -24,6 +24,8 @@ export interface AppConfig {
   proStoreLink: string;
   /** Six digits, or empty when no test numbers exist. */
   testNumberPrefix: string;
+  /** Map tile URL template ("…/{z}/{x}/{y}.png"); without it maps draw an offline base map. */
+  mapTilesUrl?: string;
 }
 
 export const APP_CONFIG = new InjectionToken<AppConfig>('APP_CONFIG');
@@ -113,6 +115,10 @@ export function validateAppConfig(raw: unknown): AppConfig {
     const emulators = raw['emulators'];
     if (!isRecord(emulators)) throw new AppConfigError('config.json: "emulators" must be an object');
     config['emulators'] = take(emulators, EMULATORS_FORM, 'emulators.');
+  }
+  if (raw['mapTilesUrl'] !== undefined) {
+    if (text(raw['mapTilesUrl'])) throw new AppConfigError('config.json: "mapTilesUrl" must be a non-empty text');
+    config['mapTilesUrl'] = raw['mapTilesUrl'];
   }
   return config as unknown as AppConfig;
 }
