@@ -1,0 +1,65 @@
+import { Injectable, inject } from '@angular/core';
+import type { CircleMarker, Map as LeafletMap } from 'leaflet';
+import { APP_CONFIG } from '../app-config';
+import { loadBaseMapFeatures } from './offline-base-map';
+
+export type LatLngTuple = [number, number];
+
+/** The parts of a map view that the address search moves. */
+export interface PlaceMapView {
+  panTo(center: LatLngTuple): unknown;
+  setZoom(zoom: number): unknown;
+}
+
+export interface PlaceMarker {
+  setLatLng(at: LatLngTuple): unknown;
+}
+
+export interface PlaceMap {
+  map: LeafletMap;
+  marker: CircleMarker;
+}
+
+const SEA = '#aad3df';
+const LAND = { color: '#c9c2b4', weight: 0.6, fillColor: '#f2efe9', fillOpacity: 1 };
+const COUNTRY_BORDER = { color: '#8a8176', weight: 1.4, fill: false };
+const STATE_BORDER = { color: '#a59d92', weight: 0.8, dashArray: '4 3', fill: false };
+const MARKER = { radius: 9, color: '#ffffff', weight: 3, fillColor: '#f26a21', fillOpacity: 1 };
+
+/**
+ * Draws the map of an address form with its marker. Leaflet and the atlas data load on first use, so
+ * pages without a map never fetch them. With a tile server in the settings the map shows its tiles;
+ * otherwise (offline, the local default) it draws land and borders from the bundled atlases.
+ */
+@Injectable({ providedIn: 'root' })
+export class PlaceMaps {
+  private readonly config = inject(APP_CONFIG);
+
+  async create(element: HTMLElement, center: { lat: number; lng: number }, zoom = 10): Promise<PlaceMap> {
+    const L = await import('leaflet');
+    const at: LatLngTuple = [center.lat, center.lng];
+    const map = L.map(element, { attributionControl: false }).setView(at, zoom);
+    if (this.config.mapTilesUrl) {
+      L.tileLayer(this.config.mapTilesUrl, { maxZoom: 19 }).addTo(map);
+    } else {
+      element.style.background = SEA;
+      const base = await loadBaseMapFeatures();
+      L.geoJSON(base.land, { style: LAND, interactive: false }).addTo(map);
+      L.geoJSON(base.countryBorders, { style: COUNTRY_BORDER, interactive: false }).addTo(map);
+      L.geoJSON(base.stateBorders, { style: STATE_BORDER, interactive: false }).addTo(map);
+    }
+    const marker = L.circleMarker(at, MARKER).addTo(map);
+    this.followSize(element, map);
+    return { map, marker };
+  }
+
+  /** Leaflet measures its box once; a page that is entered or resized must make it measure again. */
+  private followSize(element: HTMLElement, map: LeafletMap): void {
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      if (!element.isConnected) return observer.disconnect();
+      map.invalidateSize();
+    });
+    observer.observe(element);
+  }
+}
