@@ -10,6 +10,7 @@ import { createStaticApp } from './static-app.js';
 import { createPushService } from './push/push-service.js';
 import { createOutbox } from './outbox/outbox.js';
 import { createStorageService } from './storage/storage-service.js';
+import { createFunctionsService } from './functions/functions-service.js';
 
 export type { CloudOptions } from './service.js';
 
@@ -18,6 +19,7 @@ const SERVICE_FACTORIES: ReadonlyArray<(ctx: CloudContext) => CloudService> = [
   createConfigService,
   createOutbox,
   createStorageService,
+  createFunctionsService,
   createPushService,
   createStaticApp,
 ];

@@ -1,0 +1,111 @@
+import { randomInt } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { CloudContext, CloudService } from '../service.js';
+import { FUNCTIONS_PATH } from '../config-service.js';
+import { HttpError, readJsonObject, sendJson } from '../http/respond.js';
+import type { Outbox } from '../outbox/outbox.js';
+import { GiftCards, MAX_CARD_VALUE } from './gift-cards.js';
+import { isPlausibleEmail, optionalText, requireParam, requirePhone, requireText } from './fields.js';
+
+/** The only app whose version the local cloud knows. */
+export const APP_ID = 'com.jobora.customers';
+const PLATFORMS = ['android', 'ios'];
+
+type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> | void;
+
+/** The maker's cloud functions: verification texts, messages, mail, gift cards and the app version. */
+export function createFunctionsService(ctx: CloudContext): CloudService {
+  const outbox = () => ctx.service<Outbox>('outbox');
+  const cards = new GiftCards(ctx.dataDir, () => ctx.origin() + FUNCTIONS_PATH, ctx.log);
+
+  const routes: Record<string, { method: 'GET' | 'POST'; run: Handler }> = {
+    send: {
+      method: 'GET',
+      run(_req, res, url) {
+        const num = requirePhone(url.searchParams.get('num') ?? undefined, 'num');
+        const code = String(randomInt(100_000, 1_000_000));
+        outbox().record({ kind: 'sms', to: [num], text: `Your Jobora verification code is ${code}` });
+        sendJson(res, 200, { code });
+      },
+    },
+    sendSMS: {
+      method: 'POST',
+      async run(req, res) {
+        const body = await readJsonObject(req);
+        const num = requirePhone(body.num, 'num');
+        const text = requireText(body.text, 'text');
+        const entry = outbox().record({ kind: 'sms', to: [num], text });
+        sendJson(res, 200, { messageId: entry.id });
+      },
+    },
+    sendMail: {
+      method: 'POST',
+      async run(req, res) {
+        const body = await readJsonObject(req);
+        if (!isPlausibleEmail(body.to)) throw new HttpError(400, 'to must be one e-mail address', 'to');
+        if (typeof body.subject !== 'string') throw new HttpError(400, 'subject must be a text', 'subject');
+        const subject = body.subject;
+        const html = requireText(body.html, 'html');
+        const entry = outbox().record({ kind: 'mail', to: [body.to], subject, html });
+        sendJson(res, 200, { messageId: entry.id });
+      },
+    },
+    listCards: {
+      method: 'GET',
+      run(_req, res, url) {
+        const text = requireParam(url, 'value');
+        const value = Number(text);
+        if (!/^\d+$/.test(text) || value < 1 || value > MAX_CARD_VALUE) {
+          throw new HttpError(400, `value must be a whole number of dollars from 1 to ${MAX_CARD_VALUE}`, 'value');
+        }
+        sendJson(res, 200, cards.list(value));
+      },
+    },
+    purchaseCard: {
+      method: 'POST',
+      async run(req, res) {
+        const body = await readJsonObject(req);
+        const cardId = requireText(body.shop_card_id, 'shop_card_id');
+        const card = cards.find(cardId);
+        if (!card) throw new HttpError(400, `no gift card with shop_card_id ${cardId}`, 'shop_card_id');
+        const firstName = optionalText(body.first_name, 'first_name');
+        const lastName = optionalText(body.last_name, 'last_name');
+        if (!isPlausibleEmail(body.to_email)) {
+          // Answered, not refused: the app takes a reply without `url` as "the customer needs an e-mail address".
+          sendJson(res, 200, { error: { code: 400, message: 'to_email must be an e-mail address', field: 'to_email' } });
+          return;
+        }
+        const { order, url } = cards.order(card, body.to_email, firstName, lastName);
+        ctx.log(`gift card: ${card.merchant_name} $${card.opening_balance} ordered for ${body.to_email}`);
+        sendJson(res, 200, { url, id: order.id });
+      },
+    },
+    getAppInfo: {
+      method: 'GET',
+      run(_req, res, url) {
+        const id = requireParam(url, 'id');
+        const platform = requireParam(url, 'platform');
+        if (!PLATFORMS.includes(platform)) throw new HttpError(400, `platform must be one of ${PLATFORMS.join(', ')}`, 'platform');
+        if (id !== APP_ID) throw new HttpError(404, `no app with id ${id}`, 'id');
+        sendJson(res, 200, { version: ctx.settings.latestAppVersion, title: ctx.settings.appTitle });
+      },
+    },
+  };
+
+  return {
+    name: 'functions',
+    async handle(req, res, url) {
+      if (!url.pathname.startsWith(FUNCTIONS_PATH + '/')) return false;
+      const name = url.pathname.slice(FUNCTIONS_PATH.length + 1);
+      const route = Object.hasOwn(routes, name) ? routes[name] : undefined;
+      if (route) {
+        if (req.method !== route.method) throw new HttpError(405, `${name} takes ${route.method} requests`);
+        await route.run(req, res, url);
+        return true;
+      }
+      if ((req.method === 'GET' || req.method === 'HEAD') && cards.serve(res, name)) return true;
+      throw new HttpError(404, `no cloud function ${name}`);
+    },
+    async close() {},
+  };
+}
