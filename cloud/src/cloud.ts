@@ -6,20 +6,24 @@ import { loadSettings, type CloudSettings } from './settings.js';
 import type { CloudContext, CloudOptions, CloudService, ResolvedCloudOptions } from './service.js';
 import { HttpError, allowCors, sendError, sendJson } from './http/respond.js';
 import { createConfigService } from './config-service.js';
+import { createTreeService } from './tree/tree-service.js';
 import { createStaticApp } from './static-app.js';
 import { createPushService } from './push/push-service.js';
 import { createOutbox } from './outbox/outbox.js';
 import { createStorageService } from './storage/storage-service.js';
 import { createFunctionsService } from './functions/functions-service.js';
+import { createShortenerService } from './shortener/shortener-service.js';
 
 export type { CloudOptions } from './service.js';
 
 /** The parts of the local cloud, asked in this order for each request. */
 const SERVICE_FACTORIES: ReadonlyArray<(ctx: CloudContext) => CloudService> = [
   createConfigService,
+  createTreeService,
   createOutbox,
   createStorageService,
   createFunctionsService,
+  createShortenerService,
   createPushService,
   createStaticApp,
 ];

@@ -67,7 +67,7 @@ describe('outbox', () => {
     appendFileSync(join(dataDir, 'outbox.jsonl'), '{"kind":"sms","to":["1555');
 
     const second = await start();
-    expect(lines.at(-1)).toMatch(/^outbox: dropped unreadable line 2 of /);
+    expect(lines.at(-1)).toBe(`dropped unreadable line 2 of ${join(dataDir, 'outbox.jsonl')}`);
     second.record({ kind: 'sms', to: ['15550000002'], text: 'two' });
     await cloud.stop();
 

@@ -1,9 +1,9 @@
 import { randomInt, randomUUID } from 'node:crypto';
-import { appendFileSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { HttpError } from '../http/respond.js';
 import { escapeHtml } from '../outbox/outbox-page.js';
+import { JsonLinesFile } from '../outbox/json-lines.js';
 
 /** A sample shop of the local gift-card catalogue. */
 interface Merchant {
@@ -64,7 +64,7 @@ function redemptionCode(): string {
 
 /** The sample catalogue, its pictures, the orders and their redemption pages. */
 export class GiftCards {
-  private readonly file: string;
+  private readonly file: JsonLinesFile<GiftCardOrder>;
   private readonly orders = new Map<string, GiftCardOrder>();
 
   constructor(
@@ -72,19 +72,8 @@ export class GiftCards {
     private readonly base: () => string,
     log: (line: string) => void,
   ) {
-    this.file = join(dataDir, ORDERS_FILE);
-    if (!existsSync(this.file)) return;
-    const content = readFileSync(this.file, 'utf8');
-    if (content !== '' && !content.endsWith('\n')) appendFileSync(this.file, '\n');
-    content.split('\n').forEach((line, i) => {
-      if (line === '') return;
-      try {
-        const order = JSON.parse(line) as GiftCardOrder;
-        this.orders.set(order.id, order);
-      } catch {
-        log(`gift cards: dropped unreadable line ${i + 1} of ${this.file}`);
-      }
-    });
+    this.file = new JsonLinesFile(join(dataDir, ORDERS_FILE), log);
+    for (const order of this.file.readAll()) this.orders.set(order.id, order);
   }
 
   /** The cards offered for a value in whole dollars; empty when no shop sells that value. */
@@ -112,7 +101,7 @@ export class GiftCards {
       redemption_code: redemptionCode(),
       time: Date.now(),
     };
-    appendFileSync(this.file, JSON.stringify(order) + '\n');
+    this.file.append(order);
     this.orders.set(order.id, order);
     return { order, url: `${this.base()}/cards/redeem/${order.id}` };
   }

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { appendFileSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CloudContext, CloudService } from '../service.js';
 import { sendJson } from '../http/respond.js';
 import { renderOutboxPage } from './outbox-page.js';
+import { JsonLinesFile } from './json-lines.js';
 
 export const OUTBOX_KINDS = ['sms', 'mail', 'push'] as const;
 export type OutboxKind = (typeof OUTBOX_KINDS)[number];
@@ -35,15 +35,14 @@ const OUTBOX_FILE = 'outbox.jsonl';
 const SUMMARY_LENGTH = 60;
 
 export function createOutbox(ctx: CloudContext): Outbox {
-  const file = join(ctx.dataDir, OUTBOX_FILE);
-  const entries = load(file, ctx.log);
+  const file = new JsonLinesFile<OutboxEntry>(join(ctx.dataDir, OUTBOX_FILE), ctx.log);
+  const entries = file.readAll();
 
   return {
     name: 'outbox',
     record(input) {
       const entry = makeEntry(input);
-      // One JSON line per entry: a crash can tear only the last line, which load() drops.
-      appendFileSync(file, JSON.stringify(entry) + '\n');
+      file.append(entry);
       entries.push(entry);
       ctx.log(`outbox: ${entry.kind} to ${entry.to.join(', ') || '(nobody)'}: ${summary(entry)}`);
       return entry;
@@ -98,22 +97,4 @@ function summary(entry: OutboxEntry): string {
 
 function stripTags(html: string): string {
   return html.replace(/<[^>]*>/g, ' ');
-}
-
-function load(file: string, log: (line: string) => void): OutboxEntry[] {
-  if (!existsSync(file)) return [];
-  const content = readFileSync(file, 'utf8');
-  // A torn last line must not swallow the next entry appended after it.
-  if (content !== '' && !content.endsWith('\n')) appendFileSync(file, '\n');
-  const lines = content.split('\n');
-  const entries: OutboxEntry[] = [];
-  lines.forEach((line, i) => {
-    if (line === '') return;
-    try {
-      entries.push(JSON.parse(line) as OutboxEntry);
-    } catch {
-      log(`outbox: dropped unreadable line ${i + 1} of ${file}`);
-    }
-  });
-  return entries;
 }
