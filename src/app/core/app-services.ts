@@ -1,5 +1,6 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { APP_CONFIG, AppConfig } from './app-config';
+import { DataService } from './data-service';
 import { TREE_CONNECTION, TreeConnection } from './tree/tree-connection';
 
 /** The app-wide providers: settings, the tree connection and the app-wide session data. */
@@ -7,5 +8,6 @@ export function provideAppServices(config: AppConfig, connection: TreeConnection
   return makeEnvironmentProviders([
     { provide: APP_CONFIG, useValue: config },
     { provide: TREE_CONNECTION, useValue: connection },
+    DataService,
   ]);
 }

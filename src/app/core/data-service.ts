@@ -1,0 +1,306 @@
+import { inject, Injectable, OnDestroy, signal } from '@angular/core';
+import {
+  DatabaseReference,
+  onChildAdded,
+  onChildRemoved,
+  onValue,
+  ref,
+  set,
+  Unsubscribe,
+} from 'firebase/database';
+import { APP_CONFIG } from './app-config';
+import { CATEGORIES, ICONS } from './categories';
+import { LocalStore } from './platform/local-store';
+import { Scheduler } from './platform/scheduler';
+import { applyRequestValue, dropFromClosed } from './request-lists';
+import { TREE_CONNECTION } from './tree/tree-connection';
+import { CONVERSATIONS_PATH, customerConversationsPath, PROS_CONVERSATIONS_PATH } from './tree/conversations';
+import { FAQ_PATH } from './tree/faq';
+import { favoriteUsersPath } from './tree/favorites';
+import { myGiftCardsPath } from './tree/gift-cards';
+import { MY_RECEIVE_REQUESTS_PATH } from './tree/inbox';
+import {
+  ListedNotification,
+  NOTIFICATIONS_PATH,
+  NotificationRecord,
+  notificationPath,
+  userNotificationsPath,
+} from './tree/notifications';
+import { PROPOSALS_PATH } from './tree/proposals';
+import { RATINGS_PATH } from './tree/ratings';
+import {
+  ListedRequest,
+  mySentRequestsPath,
+  Priority,
+  PriorityData,
+  REQUESTS_PATH,
+  RequestRecord,
+  requestPath,
+  sentRequestPath,
+} from './tree/requests';
+import { TASKS_PATH } from './tree/tasks';
+import { ADMINS_PATH, CustomerRecord, customerPath, TECHNICIANS_PATH, TENANTS_PATH } from './tree/users';
+
+/** The category chosen in the picker: its name and icon file; empty when none is chosen. */
+export interface SelectedCategory {
+  name?: string;
+  icon?: string;
+}
+
+/** The references that end in the customer's user ID; they exist only once there is an identity. */
+interface UserRefs {
+  userRef: DatabaseReference;
+  mySentRequests: DatabaseReference;
+  favoriteUserRef: DatabaseReference;
+  customerConversationsRef: DatabaseReference;
+  myNotificationsRef: DatabaseReference;
+  myGiftCardsRef: DatabaseReference;
+}
+
+function parseStored(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+function storedUserID(text: string | null): string | null {
+  const value = parseStored(text);
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value);
+  if (typeof value === 'string' && /^\d+$/.test(value)) return value;
+  return null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function logWriteFailure(err: unknown): void {
+  console.warn('tree write failed:', err instanceof Error ? err.message : err);
+}
+
+/**
+ * The signed-in customer's session: identity, tree references, the category table,
+ * the pickers' shared choice and the live lists pages bind to. One instance per
+ * scope; each reads the stored identity once, when it is made.
+ */
+@Injectable()
+export class DataService implements OnDestroy {
+  private readonly store = inject(LocalStore);
+  private readonly scheduler = inject(Scheduler);
+  private readonly db = inject(TREE_CONNECTION).db;
+  private readonly config = inject(APP_CONFIG);
+
+  readonly userID: string | null = storedUserID(this.store.get('userID'));
+  readonly userData = signal<CustomerRecord>(this.storedUserData());
+
+  readonly countryCode = '1';
+  readonly SERVER_URL = this.config.serverUrl;
+  readonly SMS_API_URL = this.SERVER_URL + '/send?num=';
+  readonly GOOGLE_API_KEY = this.config.webServicesKey;
+
+  readonly categories = CATEGORIES;
+  readonly icons = ICONS;
+
+  readonly selectedCategory = signal<SelectedCategory>({});
+  readonly selectedPriority = signal<Priority | undefined>(undefined);
+  readonly selectedPriorityData = signal<Partial<PriorityData>>({});
+
+  readonly favoriteIDs = signal<readonly string[]>([]);
+  readonly notifications = signal<readonly ListedNotification[]>([]);
+  readonly unreadNotificationCount = signal(0);
+  readonly offerRequests = signal<readonly ListedRequest[]>([]);
+  readonly canceledRequests = signal<readonly ListedRequest[]>([]);
+  readonly scheduledJobCount = signal(0);
+
+  readonly FBDatabase: DatabaseReference = ref(this.db);
+  readonly tenantRef = ref(this.db, TENANTS_PATH);
+  readonly taskRef = ref(this.db, TASKS_PATH);
+  readonly requestsRef = ref(this.db, REQUESTS_PATH);
+  readonly ratingRef = ref(this.db, RATINGS_PATH);
+  readonly adminRef = ref(this.db, ADMINS_PATH);
+  readonly proposalRef = ref(this.db, PROPOSALS_PATH);
+  readonly faqRef = ref(this.db, FAQ_PATH);
+  readonly technicianRef = ref(this.db, TECHNICIANS_PATH);
+  readonly prosConversationsRef = ref(this.db, PROS_CONVERSATIONS_PATH);
+  readonly conversationsRef = ref(this.db, CONVERSATIONS_PATH);
+  readonly myReceiveRequests = ref(this.db, MY_RECEIVE_REQUESTS_PATH);
+  readonly notificationsRef = ref(this.db, NOTIFICATIONS_PATH);
+
+  private readonly userRefs: UserRefs | null = this.userID === null ? null : this.makeUserRefs(this.userID);
+
+  private stopUserData: Unsubscribe | null = null;
+  private stopSentIndex: Unsubscribe[] = [];
+  private readonly stopRequest = new Map<string, Unsubscribe>();
+  private stopNotifications: Unsubscribe | null = null;
+  private stopFavorites: Unsubscribe[] = [];
+
+  constructor() {
+    // Without an identity (a new install) there is nothing of the customer's to follow yet.
+    if (this.userRefs) {
+      this.loadUserData();
+      this.loadFavoriteUserIDs();
+      this.loadNotifications();
+    }
+  }
+
+  get userRef(): DatabaseReference {
+    return this.requireUserRefs().userRef;
+  }
+  get mySentRequests(): DatabaseReference {
+    return this.requireUserRefs().mySentRequests;
+  }
+  get favoriteUserRef(): DatabaseReference {
+    return this.requireUserRefs().favoriteUserRef;
+  }
+  get customerConversationsRef(): DatabaseReference {
+    return this.requireUserRefs().customerConversationsRef;
+  }
+  get myNotificationsRef(): DatabaseReference {
+    return this.requireUserRefs().myNotificationsRef;
+  }
+  get myGiftCardsRef(): DatabaseReference {
+    return this.requireUserRefs().myGiftCardsRef;
+  }
+
+  /** Follows the customer record, keeping a copy in local storage. */
+  loadUserData(): void {
+    this.stopUserData?.();
+    this.stopUserData = onValue(this.userRef, (snap) => {
+      const value: unknown = snap.val();
+      const record: CustomerRecord = isRecord(value) ? value : {};
+      this.userData.set(record);
+      this.store.set('userData', JSON.stringify(record));
+    });
+  }
+
+  /** Rebuilds the open and closed lists from the customer's index and keeps them current. */
+  loadOfferRequests(): void {
+    const index = this.mySentRequests;
+    this.offerRequests.set([]);
+    this.canceledRequests.set([]);
+    this.scheduledJobCount.set(0);
+    for (const stop of this.stopSentIndex) stop();
+    this.stopSentIndex = [
+      onChildAdded(index, (snap) => {
+        if (snap.key !== null) this.watchRequest(snap.key);
+      }),
+      onChildRemoved(index, (snap) => {
+        if (snap.key !== null) this.unwatchRequest(snap.key);
+        this.canceledRequests.update((closed) => dropFromClosed(closed, snap.val()));
+      }),
+    ];
+  }
+
+  /** Rebuilds the notification list and keeps adding new notifications to its front. */
+  loadNotifications(): void {
+    const list = this.myNotificationsRef;
+    this.notifications.set([]);
+    this.stopNotifications?.();
+    this.stopNotifications = onChildAdded(list, (snap) => {
+      const value: unknown = snap.val();
+      if (snap.key === null || !isRecord(value)) return;
+      const notification: ListedNotification = { ...(value as unknown as NotificationRecord), id: snap.key };
+      if (notification.seen !== true) this.unreadNotificationCount.update((n) => n + 1);
+      if (!this.notifications().some((n) => n.id === notification.id)) {
+        this.notifications.update((current) => [notification, ...current]);
+      }
+    });
+  }
+
+  /** Keeps `favoriteIDs` equal to the keys under the customer's favorites. */
+  loadFavoriteUserIDs(): void {
+    const favorites = this.favoriteUserRef;
+    for (const stop of this.stopFavorites) stop();
+    this.favoriteIDs.set([]);
+    this.stopFavorites = [
+      onChildAdded(favorites, (snap) => {
+        const key = snap.key;
+        if (key !== null) this.favoriteIDs.update((ids) => [...ids, key]);
+      }),
+      onChildRemoved(favorites, (snap) => {
+        this.favoriteIDs.update((ids) => ids.filter((id) => id !== snap.key));
+      }),
+    ];
+  }
+
+  /** Deletes a notification from the tree and from the list; the unread count stays. */
+  removeNotification(notificationID: string): void {
+    if (this.userID === null) return;
+    set(ref(this.db, notificationPath(this.userID, notificationID)), null).catch(logWriteFailure);
+    this.notifications.update((list) => list.filter((n) => n.id !== notificationID));
+  }
+
+  /** A deep copy through JSON text: fields without a JSON form are dropped. */
+  JSON_FILTER<T>(record: T): T {
+    if (record === undefined) return record;
+    return JSON.parse(JSON.stringify(record)) as T;
+  }
+
+  ngOnDestroy(): void {
+    this.stopUserData?.();
+    for (const stop of this.stopSentIndex) stop();
+    for (const stop of this.stopRequest.values()) stop();
+    this.stopRequest.clear();
+    this.stopNotifications?.();
+    for (const stop of this.stopFavorites) stop();
+  }
+
+  private watchRequest(requestID: string): void {
+    let target: DatabaseReference;
+    try {
+      target = ref(this.db, requestPath(requestID));
+    } catch {
+      // An index key that is no tree key points at no request.
+      return;
+    }
+    this.stopRequest.get(requestID)?.();
+    this.stopRequest.set(
+      requestID,
+      onValue(target, (snap) => this.sortRequest(requestID, snap.exists() ? (snap.val() as RequestRecord) : null)),
+    );
+  }
+
+  private unwatchRequest(requestID: string): void {
+    this.stopRequest.get(requestID)?.();
+    this.stopRequest.delete(requestID);
+  }
+
+  private sortRequest(requestID: string, record: RequestRecord | null): void {
+    const change = applyRequestValue(
+      { open: this.offerRequests(), closed: this.canceledRequests() },
+      requestID,
+      record,
+      this.scheduler.now(),
+    );
+    if (change.open !== this.offerRequests()) this.offerRequests.set(change.open);
+    if (change.closed !== this.canceledRequests()) this.canceledRequests.set(change.closed);
+    if (change.scheduledDelta) this.scheduledJobCount.update((n) => n + change.scheduledDelta);
+    if (change.dropIndexEntry && this.userID !== null) {
+      set(ref(this.db, sentRequestPath(this.userID, requestID)), null).catch(logWriteFailure);
+    }
+  }
+
+  private storedUserData(): CustomerRecord {
+    const value = parseStored(this.store.get('userData'));
+    return isRecord(value) ? value : {};
+  }
+
+  private makeUserRefs(userID: string): UserRefs {
+    return {
+      userRef: ref(this.db, customerPath(userID)),
+      mySentRequests: ref(this.db, mySentRequestsPath(userID)),
+      favoriteUserRef: ref(this.db, favoriteUsersPath(userID)),
+      customerConversationsRef: ref(this.db, customerConversationsPath(userID)),
+      myNotificationsRef: ref(this.db, userNotificationsPath(userID)),
+      myGiftCardsRef: ref(this.db, myGiftCardsPath(userID)),
+    };
+  }
+
+  private requireUserRefs(): UserRefs {
+    if (!this.userRefs) throw new Error('no customer identity is stored on this device');
+    return this.userRefs;
+  }
+}
