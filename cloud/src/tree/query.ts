@@ -1,0 +1,134 @@
+import { KEY_BOUNDS, TreeInputError, checkKey, compareKeys, type TreePath } from './tree-path.js';
+import { isTreeObject, newObject, valueAt, type TreeObject, type TreeValue } from './tree-value.js';
+
+/** What children are ordered by. Priorities are not stored, so ordering by priority is ordering by key. */
+export type QueryIndex = { kind: 'key' } | { kind: 'value' } | { kind: 'child'; path: TreePath } | { kind: 'priority' };
+
+interface Bound {
+  value: TreeValue | null;
+  key: string;
+  inclusive: boolean;
+}
+
+/** A parsed query: an order, optional bounds and an optional limit taken from the first or the last end. */
+export interface TreeQuery {
+  index: QueryIndex;
+  start?: Bound;
+  end?: Bound;
+  limit?: { count: number; fromEnd: boolean };
+}
+
+/** Wire fields of a query object (`QueryParams` on the SDK's side). */
+const Q_START_VALUE = 'sp';
+const Q_START_NAME = 'sn';
+const Q_START_INCLUSIVE = 'sin';
+const Q_END_VALUE = 'ep';
+const Q_END_NAME = 'en';
+const Q_END_INCLUSIVE = 'ein';
+const Q_LIMIT = 'l';
+const Q_VIEW_FROM = 'vf';
+const Q_INDEX = 'i';
+const VIEW_FROM_RIGHT = 'r';
+
+const INDEX_KEY = '.key';
+const INDEX_VALUE = '.value';
+const INDEX_PRIORITY = '.priority';
+
+/** Parses a query object from the wire; null when it reads everything under the path. */
+export function parseQuery(raw: unknown): TreeQuery | null {
+  if (raw === undefined || raw === null) return null;
+  if (typeof raw !== 'object' || Array.isArray(raw)) throw new TreeInputError('query must be an object');
+  const q = raw as Record<string, unknown>;
+  const index = parseIndex(q[Q_INDEX]);
+  const query: TreeQuery = { index };
+  if (Object.hasOwn(q, Q_START_VALUE)) query.start = parseBound(q[Q_START_VALUE], q[Q_START_NAME], q[Q_START_INCLUSIVE], index, KEY_BOUNDS.min);
+  if (Object.hasOwn(q, Q_END_VALUE)) query.end = parseBound(q[Q_END_VALUE], q[Q_END_NAME], q[Q_END_INCLUSIVE], index, KEY_BOUNDS.max);
+  if (Object.hasOwn(q, Q_LIMIT)) {
+    const count = q[Q_LIMIT];
+    if (typeof count !== 'number' || !Number.isInteger(count) || count <= 0) throw new TreeInputError('query limit must be a positive integer');
+    query.limit = { count, fromEnd: q[Q_VIEW_FROM] === VIEW_FROM_RIGHT };
+  }
+  if (!query.start && !query.end && !query.limit) return null;
+  return query;
+}
+
+function parseIndex(raw: unknown): QueryIndex {
+  if (raw === undefined || raw === INDEX_PRIORITY) return { kind: 'priority' };
+  if (raw === INDEX_KEY) return { kind: 'key' };
+  if (raw === INDEX_VALUE) return { kind: 'value' };
+  if (typeof raw !== 'string') throw new TreeInputError('query index must be a string');
+  const path = raw.split('/').filter((k) => k !== '');
+  if (path.length === 0) throw new TreeInputError('query index path is empty');
+  for (const key of path) checkKey(key, `query index ${JSON.stringify(raw)}`);
+  return { kind: 'child', path };
+}
+
+function parseBound(value: unknown, name: unknown, inclusive: unknown, index: QueryIndex, defaultKey: string): Bound {
+  if (name !== undefined && typeof name !== 'string') throw new TreeInputError('query bound key must be a string');
+  if (index.kind === 'key') {
+    if (typeof value !== 'string') throw new TreeInputError('a query ordered by key takes string bounds');
+    return { value: null, key: value, inclusive: inclusive !== false };
+  }
+  if (value !== null && typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') {
+    throw new TreeInputError('query bounds must be null, booleans, numbers or strings');
+  }
+  return { value, key: name ?? defaultKey, inclusive: inclusive !== false };
+}
+
+const TYPE_RANK: Record<string, number> = { boolean: 1, number: 2, string: 3, object: 4 };
+
+/** The database's value order: null, false, true, numbers, strings, then objects (all equal). */
+export function compareValues(a: TreeValue | null, b: TreeValue | null): number {
+  const ra = a === null ? 0 : TYPE_RANK[typeof a];
+  const rb = b === null ? 0 : TYPE_RANK[typeof b];
+  if (ra !== rb) return ra - rb;
+  if (ra === 0 || ra === 4 || a === b) return 0;
+  return (a as string | number | boolean) < (b as string | number | boolean) ? -1 : 1;
+}
+
+function indexValue(index: QueryIndex, child: TreeValue): TreeValue | null {
+  switch (index.kind) {
+    case 'value':
+      return child;
+    case 'child':
+      return valueAt(child, index.path);
+    default:
+      return null;
+  }
+}
+
+function compareEntries(index: QueryIndex, aKey: string, aValue: TreeValue | null, bKey: string, bValue: TreeValue | null): number {
+  if (index.kind === 'key') return compareKeys(aKey, bKey);
+  return compareValues(aValue, bValue) || compareKeys(aKey, bKey);
+}
+
+/** True when the child `key` with value `child` falls within the query's bounds (the limit aside). */
+export function inRange(query: TreeQuery, key: string, child: TreeValue | null): boolean {
+  if (child === null) return false;
+  const at = indexValue(query.index, child);
+  if (query.start) {
+    const c = compareEntries(query.index, query.start.key, query.start.value, key, at);
+    if (query.start.inclusive ? c > 0 : c >= 0) return false;
+  }
+  if (query.end) {
+    const c = compareEntries(query.index, key, at, query.end.key, query.end.value);
+    if (query.end.inclusive ? c > 0 : c >= 0) return false;
+  }
+  return true;
+}
+
+/** The children of `node` that the query selects, as an object; null when none. */
+export function queryWindow(node: TreeValue | null, query: TreeQuery): TreeObject | null {
+  if (!isTreeObject(node)) return null;
+  const keys = Object.keys(node).filter((key) => inRange(query, key, node[key]));
+  let chosen = keys;
+  if (query.limit && keys.length > query.limit.count) {
+    const sortValue = new Map(keys.map((key) => [key, indexValue(query.index, node[key])]));
+    keys.sort((a, b) => compareEntries(query.index, a, sortValue.get(a) ?? null, b, sortValue.get(b) ?? null));
+    chosen = query.limit.fromEnd ? keys.slice(keys.length - query.limit.count) : keys.slice(0, query.limit.count);
+  }
+  if (chosen.length === 0) return null;
+  const out = newObject();
+  for (const key of chosen) out[key] = node[key];
+  return out;
+}

@@ -1,0 +1,116 @@
+import { TreeInputError, parsePath, pathContains, type TreePath } from './tree-path.js';
+import { parseQuery } from './query.js';
+import { resolveValue } from './tree-value.js';
+import type { AppliedWrite, DataPush, Subscriber, TreeNamespace } from './tree-namespace.js';
+import * as wire from './wire.js';
+
+/** A request's answer: `s` is a status, `d` its data or a message. */
+export interface Reply {
+  s: string;
+  d: unknown;
+}
+
+/** A write queued to run when its client's socket closes. */
+export interface DisconnectWrite {
+  op: 'set' | 'merge';
+  path: TreePath;
+  data: unknown;
+}
+
+/** What a request handler may use: its client's namespace and connection state. */
+export interface RequestContext {
+  readonly ns: TreeNamespace;
+  readonly subscriber: Subscriber;
+  readonly onDisconnect: DisconnectWrite[];
+  /** Sends a push to this client ahead of the reply. */
+  deliver(push: DataPush): void;
+  /** Resolves once the applied write is durable. */
+  commit(write: AppliedWrite): Promise<void>;
+}
+
+export type RequestBody = Record<string, unknown>;
+type Handler = (body: RequestBody, ctx: RequestContext) => Reply | Promise<Reply>;
+
+const ok = (d: unknown = ''): Reply => ({ s: wire.STATUS_OK, d });
+const accepted = (): Reply => ok({});
+
+function tagOf(body: RequestBody): number | null {
+  const tag = body.t;
+  if (tag === undefined || tag === null) return null;
+  if (typeof tag !== 'number' || !Number.isInteger(tag)) throw new TreeInputError('query tag must be an integer');
+  return tag;
+}
+
+async function write(ctx: RequestContext, applied: AppliedWrite): Promise<Reply> {
+  await ctx.commit(applied);
+  return ok();
+}
+
+/** Checks a queued write now, so that a bad one is refused while its sender is still there. */
+function checkDisconnectWrite(op: 'set' | 'merge', path: TreePath, data: unknown): void {
+  if (op === 'set') {
+    resolveValue(data, null, path, { now: 0 });
+    return;
+  }
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new TreeInputError('update must be an object of child paths');
+  for (const [child, value] of Object.entries(data)) {
+    const full = [...path, ...parsePath(child)];
+    resolveValue(value, null, full, { now: 0 });
+  }
+}
+
+/** One handler per protocol action. */
+export const REQUEST_HANDLERS: Readonly<Record<string, Handler>> = {
+  [wire.ACTION_LISTEN](body, ctx) {
+    const path = parsePath(body.p);
+    const query = parseQuery(body.q);
+    const tag = tagOf(body);
+    if (query && tag === null) throw new TreeInputError('a filtered listen needs a tag');
+    ctx.deliver(ctx.ns.listen(ctx.subscriber, path, query, query ? tag : null));
+    return accepted();
+  },
+  [wire.ACTION_UNLISTEN](body, ctx) {
+    ctx.ns.unlisten(ctx.subscriber, parsePath(body.p), parseQuery(body.q) ? tagOf(body) : null);
+    return accepted();
+  },
+  [wire.ACTION_GET](body, ctx) {
+    return ok(ctx.ns.get(parsePath(body.p), parseQuery(body.q)));
+  },
+  [wire.ACTION_PUT](body, ctx) {
+    const path = parsePath(body.p);
+    if (body.h !== undefined) {
+      if (typeof body.h !== 'string') throw new TreeInputError('hash must be a string');
+      if (ctx.ns.hash(path) !== body.h) return { s: wire.STATUS_DATASTALE, d: 'the value changed since it was read' };
+    }
+    return write(ctx, ctx.ns.set(path, body.d));
+  },
+  [wire.ACTION_MERGE](body, ctx) {
+    return write(ctx, ctx.ns.merge(parsePath(body.p), body.d));
+  },
+  [wire.ACTION_DISCONNECT_PUT](body, ctx) {
+    const path = parsePath(body.p);
+    checkDisconnectWrite('set', path, body.d);
+    ctx.onDisconnect.push({ op: 'set', path, data: body.d });
+    return ok();
+  },
+  [wire.ACTION_DISCONNECT_MERGE](body, ctx) {
+    const path = parsePath(body.p);
+    checkDisconnectWrite('merge', path, body.d);
+    ctx.onDisconnect.push({ op: 'merge', path, data: body.d });
+    return ok();
+  },
+  [wire.ACTION_DISCONNECT_CANCEL](body, ctx) {
+    const path = parsePath(body.p);
+    const kept = ctx.onDisconnect.filter((queued) => !pathContains(path, queued.path));
+    ctx.onDisconnect.splice(0, ctx.onDisconnect.length, ...kept);
+    return ok();
+  },
+  // No rules yet: every credential and app-check token is accepted.
+  [wire.ACTION_AUTH]: accepted,
+  [wire.ACTION_GAUTH]: accepted,
+  [wire.ACTION_UNAUTH]: accepted,
+  [wire.ACTION_APPCHECK]: accepted,
+  [wire.ACTION_UNAPPCHECK]: accepted,
+  [wire.ACTION_UNAPPCHECK_SDK]: accepted,
+  [wire.ACTION_STATS]: accepted,
+};

@@ -1,0 +1,219 @@
+import { TreeInputError, compareKeys, parsePath, pathContains, pathText, pathsOverlap, type TreePath } from './tree-path.js';
+import { inRange, queryWindow, type TreeQuery } from './query.js';
+import { TreeStore } from './tree-store.js';
+import { cloneValue, newObject, resolveValue, type TreeObject, type TreeValue } from './tree-value.js';
+import { ListenerIndex } from './listener-index.js';
+import { valueHash } from './value-hash.js';
+import { PUSH_DATA, PUSH_MERGE } from './wire.js';
+
+/** Data pushed to a listening client: an overwrite (`d`) or a merge (`m`) at `b.p`, tagged `b.t` for a query. */
+export interface DataPush {
+  a: typeof PUSH_DATA | typeof PUSH_MERGE;
+  b: { p: string; d: TreeValue | TreeObject | null; t?: number };
+}
+
+/** Whoever holds listens: one client connection. Pushes must be taken (encoded) at once. */
+export interface Subscriber {
+  deliver(push: DataPush): void;
+}
+
+interface Listen {
+  readonly subscriber: Subscriber;
+  readonly path: TreePath;
+  readonly tag: number | null;
+  readonly query: TreeQuery | null;
+  /** The window last sent for a limited query, encoded, to push only when it changes. */
+  lastWindow: string | null;
+}
+
+/** One applied write in the form the journal keeps. Merge values map child paths to values (null removes). */
+export interface AppliedWrite {
+  op: 'set' | 'merge';
+  path: string;
+  value: unknown;
+}
+
+type Change = readonly [TreePath, TreeValue | null];
+
+/**
+ * One namespace: its tree, the listens on it, and the pushes each write causes.
+ * Writes are checked and server values resolved before anything changes.
+ */
+export class TreeNamespace {
+  private readonly store: TreeStore;
+  private readonly index = new ListenerIndex<Listen>();
+  private readonly bySubscriber = new Map<Subscriber, Map<string, Listen>>();
+
+  constructor(
+    root: TreeValue | null,
+    private readonly clock: () => number = Date.now,
+  ) {
+    this.store = new TreeStore(root);
+  }
+
+  get(path: TreePath, query: TreeQuery | null = null): TreeValue | null {
+    const value = this.store.get(path);
+    return query ? queryWindow(value, query) : value;
+  }
+
+  snapshot(): TreeValue | null {
+    return this.store.snapshot();
+  }
+
+  hash(path: TreePath): string {
+    return valueHash(this.store.get(path));
+  }
+
+  /** Starts a listen and returns the data to send first. */
+  listen(subscriber: Subscriber, path: TreePath, query: TreeQuery | null, tag: number | null): DataPush {
+    const listen: Listen = { subscriber, path, tag, query, lastWindow: null };
+    const key = listenKey(path, tag);
+    let mine = this.bySubscriber.get(subscriber);
+    if (!mine) this.bySubscriber.set(subscriber, (mine = new Map()));
+    const previous = mine.get(key);
+    if (previous) this.index.remove(previous);
+    mine.set(key, listen);
+    this.index.add(listen);
+    const data = this.get(path, query);
+    if (query?.limit) listen.lastWindow = JSON.stringify(data);
+    return push(PUSH_DATA, path, data, tag);
+  }
+
+  unlisten(subscriber: Subscriber, path: TreePath, tag: number | null): void {
+    const mine = this.bySubscriber.get(subscriber);
+    const key = listenKey(path, tag);
+    const listen = mine?.get(key);
+    if (!mine || !listen) return;
+    mine.delete(key);
+    this.index.remove(listen);
+  }
+
+  dropSubscriber(subscriber: Subscriber): void {
+    for (const listen of this.bySubscriber.get(subscriber)?.values() ?? []) this.index.remove(listen);
+    this.bySubscriber.delete(subscriber);
+  }
+
+  /** Replaces the node at `path` with a client's value. */
+  set(path: TreePath, input: unknown): AppliedWrite {
+    const now = this.clock();
+    const value = resolveValue(input, this.store.get(path), path, { now });
+    this.apply(path, [[[], value]], false);
+    return { op: 'set', path: pathText(path), value };
+  }
+
+  /** Sets several child paths under `path` at once; `input` maps child paths ("a/b") to values. */
+  merge(path: TreePath, input: unknown): AppliedWrite {
+    if (typeof input !== 'object' || input === null || Array.isArray(input)) throw new TreeInputError('update must be an object of child paths');
+    const now = this.clock();
+    const entries = Object.entries(input as Record<string, unknown>);
+    const children = entries.map(([key]) => parsePath(key));
+    checkNoOverlap(children, entries.map(([key]) => key));
+    const changes: Change[] = entries.map(([, raw], i) => {
+      const full = [...path, ...children[i]];
+      return [children[i], resolveValue(raw, this.store.get(full), full, { now })];
+    });
+    const journal = Object.create(null) as Record<string, unknown>;
+    for (const [child, value] of changes) journal[pathText(child)] = value;
+    if (changes.length > 0) this.apply(path, changes, true);
+    return { op: 'merge', path: pathText(path), value: journal };
+  }
+
+  private apply(path: TreePath, changes: Change[], isMerge: boolean): void {
+    const queries = this.queryListensBefore(path, changes);
+    this.store.merge(path, changes.map(([child, value]) => [child, cloneValue(value)]));
+    this.pushDefault(path, changes, isMerge);
+    this.pushQueries(queries);
+  }
+
+  /** Query listens the write concerns; for unlimited ones below whose path it lands, whether the touched child was in range before. */
+  private queryListensBefore(path: TreePath, changes: Change[]): Array<{ listen: Listen; child: string | null; before: boolean }> {
+    const out: Array<{ listen: Listen; child: string | null; before: boolean }> = [];
+    const consider = (listen: Listen) => {
+      if (!listen.query) return;
+      if (!overlapsChanges(listen.path, path, changes)) return;
+      if (!listen.query.limit && path.length > listen.path.length) {
+        const child = path[listen.path.length];
+        out.push({ listen, child, before: inRange(listen.query, child, this.store.get([...listen.path, child])) });
+      } else {
+        out.push({ listen, child: null, before: false });
+      }
+    };
+    for (const listen of this.index.covering(path)) consider(listen);
+    for (const listen of this.index.below(path)) consider(listen);
+    return out;
+  }
+
+  private pushDefault(path: TreePath, changes: Change[], isMerge: boolean): void {
+    const covered = new Set<Subscriber>();
+    for (const listen of this.index.covering(path)) if (!listen.query) covered.add(listen.subscriber);
+    if (covered.size > 0) {
+      let body: DataPush;
+      if (isMerge) {
+        const data = newObject();
+        for (const [child] of changes) data[pathText(child)] = this.store.get([...path, ...child]) as TreeValue;
+        body = push(PUSH_MERGE, path, data, null);
+      } else {
+        body = push(PUSH_DATA, path, this.store.get(path), null);
+      }
+      for (const subscriber of covered) subscriber.deliver(body);
+    }
+    for (const listen of this.index.below(path)) {
+      if (listen.query || covered.has(listen.subscriber)) continue;
+      if (!overlapsChanges(listen.path, path, changes)) continue;
+      listen.subscriber.deliver(push(PUSH_DATA, listen.path, this.store.get(listen.path), null));
+    }
+  }
+
+  private pushQueries(queries: Array<{ listen: Listen; child: string | null; before: boolean }>): void {
+    for (const { listen, child, before } of queries) {
+      const query = listen.query as TreeQuery;
+      if (child !== null) {
+        const childPath = [...listen.path, child];
+        const value = this.store.get(childPath);
+        const now = inRange(query, child, value);
+        if (before || now) listen.subscriber.deliver(push(PUSH_DATA, childPath, now ? value : null, listen.tag));
+        continue;
+      }
+      const window = queryWindow(this.store.get(listen.path), query);
+      if (query.limit) {
+        const encoded = JSON.stringify(window);
+        if (encoded === listen.lastWindow) continue;
+        listen.lastWindow = encoded;
+      }
+      listen.subscriber.deliver(push(PUSH_DATA, listen.path, window, listen.tag));
+    }
+  }
+}
+
+function push(a: DataPush['a'], path: TreePath, d: DataPush['b']['d'], tag: number | null): DataPush {
+  return tag === null ? { a, b: { p: pathText(path), d } } : { a, b: { p: pathText(path), d, t: tag } };
+}
+
+function listenKey(path: TreePath, tag: number | null): string {
+  return `${tag ?? ''}:${pathText(path)}`;
+}
+
+/** Whether a listen at `at` sees any of the changes under `path`. */
+function overlapsChanges(at: TreePath, path: TreePath, changes: Change[]): boolean {
+  if (at.length <= path.length) return pathContains(at, path);
+  return changes.some(([child]) => pathsOverlap(at, [...path, ...child]));
+}
+
+/** Rejects an update that names a path twice or a path and one below it. */
+function checkNoOverlap(children: TreePath[], keys: string[]): void {
+  // In key-by-key order every path is directly followed by the paths below it.
+  const order = children.map((_, i) => i).sort((a, b) => comparePaths(children[a], children[b]));
+  for (let i = 1; i < order.length; i++) {
+    if (pathContains(children[order[i - 1]], children[order[i]])) {
+      throw new TreeInputError(`update paths ${JSON.stringify(keys[order[i - 1]])} and ${JSON.stringify(keys[order[i]])} overlap`);
+    }
+  }
+}
+
+function comparePaths(a: TreePath, b: TreePath): number {
+  for (let i = 0; i < a.length && i < b.length; i++) {
+    const c = compareKeys(a[i], b[i]);
+    if (c !== 0) return c;
+  }
+  return a.length - b.length;
+}

@@ -1,0 +1,156 @@
+import type { IncomingMessage } from 'node:http';
+import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { CloudContext, CloudService } from '../service.js';
+import { openPersistence, type TreePersistence } from './persistence.js';
+import { TreeNamespace, type AppliedWrite } from './tree-namespace.js';
+import { TreeInputError, parsePath } from './tree-path.js';
+import { TreeSession } from './tree-session.js';
+import { resolveValue, type TreeValue } from './tree-value.js';
+import { MAX_MESSAGE_CHARS, SOCKET_PATH } from './wire.js';
+
+/** The realtime tree: the SDK's WebSocket protocol over one in-memory tree per namespace, journalled to disk. */
+export interface TreeService extends CloudService {
+  readonly name: 'tree';
+  /** The namespace's whole tree as plain JSON (null when empty). */
+  exportNamespace(ns: string): unknown;
+  /** Replaces the namespace's tree; listeners see the change. Resolves once durable. */
+  importNamespace(ns: string, tree: unknown): Promise<void>;
+  /** Empties the namespace. */
+  reset(ns: string): Promise<void>;
+  /** The value at `path` ("a/b") as plain JSON, or null. */
+  get(ns: string, path: string): unknown;
+  /** Writes like an SDK `set`, server values included; resolves once durable. */
+  set(ns: string, path: string, value: unknown): Promise<void>;
+}
+
+const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
+
+function checkNamespace(ns: string): void {
+  if (!NAMESPACE.test(ns)) throw new TreeInputError(`invalid namespace ${JSON.stringify(ns)}`);
+}
+
+function plain(value: TreeValue | null): unknown {
+  return value === null ? null : (JSON.parse(JSON.stringify(value)) as unknown);
+}
+
+export function createTreeService(ctx: CloudContext): TreeService {
+  const namespaces = new Map<string, TreeNamespace>();
+  const sessions = new Set<TreeSession>();
+  const pending = new Set<Promise<void>>();
+  // Frames of up to the whole message size are accepted: raw clients need not split.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS * 4, perMessageDeflate: false });
+  let persistence: TreePersistence | undefined;
+  let closing = false;
+
+  const namespace = (ns: string): TreeNamespace => {
+    checkNamespace(ns);
+    let found = namespaces.get(ns);
+    if (!found) namespaces.set(ns, (found = new TreeNamespace(null)));
+    return found;
+  };
+
+  /** Journals an applied write; the returned promise settles once it is durable. */
+  const commit = (ns: string, write: AppliedWrite): Promise<void> => {
+    if (!persistence) return Promise.reject(new Error('the tree is not open'));
+    const done = persistence.append({ ns, ...write });
+    track(done);
+    return done;
+  };
+
+  const track = (done: Promise<void>) => {
+    // Whoever waits on the write reports its failure; this copy only tells `close` when it is over.
+    const settled = done.catch(() => undefined);
+    pending.add(settled);
+    void settled.finally(() => pending.delete(settled));
+  };
+
+  const attach = (socket: WebSocket, ns: string, host: string) => {
+    const session = new TreeSession(
+      { send: (frame) => socket.send(frame), close: (code, reason) => socket.close(code, reason) },
+      { nsName: ns, ns: namespace(ns), host, commit, log: ctx.log },
+    );
+    sessions.add(session);
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) {
+        ctx.log(`tree ${ns} ${session.id}: closed: binary frame`);
+        socket.close(1003, 'binary frames are not accepted');
+        session.closed();
+        return;
+      }
+      session.receive(data.toString());
+    });
+    socket.on('close', () => {
+      sessions.delete(session);
+      session.closed();
+    });
+    socket.on('error', (err) => {
+      ctx.log(`tree ${ns} ${session.id}: socket error: ${err.message}`);
+      socket.terminate();
+    });
+  };
+
+  const replace = async (ns: string, tree: unknown) => {
+    const target = namespace(ns);
+    const applied = target.set([], tree);
+    if (!persistence) throw new Error('the tree is not open');
+    const done = persistence.replaceNamespace(ns, applied.value);
+    track(done);
+    await done;
+  };
+
+  return {
+    name: 'tree',
+
+    async start() {
+      persistence = await openPersistence(join(ctx.dataDir, 'tree'), {
+        log: ctx.log,
+        snapshotSource: () => new Map([...namespaces].map(([ns, tree]) => [ns, tree.snapshot()])),
+      });
+      const now = Date.now();
+      for (const [ns, tree] of await persistence.load()) {
+        namespaces.set(ns, new TreeNamespace(resolveValue(tree, null, [], { now })));
+      }
+    },
+
+    upgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
+      const url = new URL(req.url ?? '/', 'http://local');
+      if (url.pathname !== SOCKET_PATH) return false;
+      const ns = url.searchParams.get('ns') ?? '';
+      const refuse = (status: string, why: string) => {
+        ctx.log(`tree: refused a connection: ${why}`);
+        socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: text/plain\r\n\r\n${why}\n`);
+      };
+      if (!NAMESPACE.test(ns)) refuse('400 Bad Request', `invalid namespace ${JSON.stringify(ns)}`);
+      else if (!persistence || closing) refuse('503 Service Unavailable', 'the tree is not open');
+      else sockets.handleUpgrade(req, socket, head, (ws) => attach(ws, ns, req.headers.host ?? new URL(ctx.origin()).host));
+      return true;
+    },
+
+    exportNamespace(ns) {
+      checkNamespace(ns);
+      return plain(namespaces.get(ns)?.snapshot() ?? null);
+    },
+    importNamespace: replace,
+    reset: (ns) => replace(ns, null),
+    get(ns, path) {
+      return plain(namespace(ns).get(parsePath(path)));
+    },
+    async set(ns, path, value) {
+      await commit(ns, namespace(ns).set(parsePath(path), value));
+    },
+
+    async close() {
+      closing = true;
+      // Closing counts as every client leaving: their queued disconnect writes run and are journalled.
+      for (const session of sessions) session.closed();
+      sessions.clear();
+      for (const ws of sockets.clients) ws.terminate();
+      sockets.close();
+      await Promise.all(pending);
+      await persistence?.close();
+      persistence = undefined;
+    },
+  };
+}

@@ -1,0 +1,177 @@
+import { randomBytes } from 'node:crypto';
+import { FrameDecoder, FrameError, encodeFrames } from './frame-codec.js';
+import { REQUEST_HANDLERS, type DisconnectWrite, type Reply, type RequestBody, type RequestContext } from './requests.js';
+import { TreeInputError } from './tree-path.js';
+import type { AppliedWrite, DataPush, Subscriber, TreeNamespace } from './tree-namespace.js';
+import * as wire from './wire.js';
+
+/** The socket under a session: text frames out, and a close with a reason. */
+export interface SessionSocket {
+  send(frame: string): void;
+  close(code: number, reason: string): void;
+}
+
+export interface SessionOptions {
+  nsName: string;
+  ns: TreeNamespace;
+  /** The host the client connected to, echoed in the handshake. */
+  host: string;
+  commit(nsName: string, write: AppliedWrite): Promise<void>;
+  log(line: string): void;
+}
+
+/** WebSocket close codes used when a client breaks the protocol. */
+const CLOSE_PROTOCOL_ERROR = 1002;
+const CLOSE_INVALID_DATA = 1007;
+const CLOSE_TOO_BIG = 1009;
+
+/** Pushes go to many sessions at once: each is encoded once. */
+const encodedPushes = new WeakMap<DataPush, string[]>();
+
+function pushFrames(push: DataPush): string[] {
+  let frames = encodedPushes.get(push);
+  if (!frames) encodedPushes.set(push, (frames = encodeFrames(JSON.stringify({ t: wire.LAYER_DATA, d: push }))));
+  return frames;
+}
+
+/**
+ * One client connection: decodes its frames, answers its requests through the
+ * request table, forwards pushes, and runs its queued writes when it goes.
+ */
+export class TreeSession implements Subscriber {
+  readonly id = randomBytes(9).toString('base64url');
+  private readonly decoder = new FrameDecoder();
+  private readonly onDisconnect: DisconnectWrite[] = [];
+  private readonly context: RequestContext;
+  private open = true;
+
+  constructor(
+    private readonly socket: SessionSocket,
+    private readonly options: SessionOptions,
+  ) {
+    const ns = options.ns;
+    this.context = {
+      ns,
+      subscriber: this,
+      onDisconnect: this.onDisconnect,
+      deliver: (push) => this.deliver(push),
+      commit: (write) => options.commit(options.nsName, write),
+    };
+    this.sendText(
+      JSON.stringify({
+        t: wire.LAYER_CONTROL,
+        d: { t: wire.CONTROL_HELLO, d: { ts: Date.now(), v: wire.PROTOCOL_VERSION, h: options.host, s: this.id } },
+      }),
+    );
+  }
+
+  deliver(push: DataPush): void {
+    if (!this.open) return;
+    for (const frame of pushFrames(push)) this.socket.send(frame);
+  }
+
+  /** Takes one incoming text frame. */
+  receive(frame: string): void {
+    if (!this.open) return;
+    let text: string | null;
+    try {
+      text = this.decoder.push(frame);
+    } catch (err) {
+      this.refuse(CLOSE_TOO_BIG, err instanceof FrameError ? err.message : 'unreadable frames');
+      return;
+    }
+    if (text === null) return;
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      this.refuse(CLOSE_INVALID_DATA, 'malformed JSON message');
+      return;
+    }
+    this.dispatch(message);
+  }
+
+  /** The socket is gone: queued writes run, listens end. Safe to call more than once. */
+  closed(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.options.ns.dropSubscriber(this);
+    for (const queued of this.onDisconnect.splice(0)) {
+      try {
+        const applied = queued.op === 'set' ? this.options.ns.set(queued.path, queued.data) : this.options.ns.merge(queued.path, queued.data);
+        this.options.commit(this.options.nsName, applied).catch((err: Error) => this.log(`disconnect write not stored: ${err.message}`));
+      } catch (err) {
+        this.log(`disconnect write at /${queued.path.join('/')} failed: ${(err as Error).message}`);
+      }
+    }
+  }
+
+  private dispatch(message: unknown): void {
+    if (!isRecord(message) || !isRecord(message.d)) {
+      this.refuse(CLOSE_PROTOCOL_ERROR, 'message is not an envelope {t, d}');
+      return;
+    }
+    if (message.t === wire.LAYER_CONTROL) {
+      if (message.d.t === wire.CONTROL_PING) this.sendText(JSON.stringify({ t: wire.LAYER_CONTROL, d: { t: wire.CONTROL_PONG, d: {} } }));
+      return;
+    }
+    const request = message.d;
+    if (message.t !== wire.LAYER_DATA || typeof request.r !== 'number' || typeof request.a !== 'string') {
+      this.refuse(CLOSE_PROTOCOL_ERROR, 'message is not a request {r, a, b}');
+      return;
+    }
+    const r = request.r;
+    const action = request.a;
+    const handler = Object.hasOwn(REQUEST_HANDLERS, action) ? REQUEST_HANDLERS[action] : undefined;
+    if (!handler) {
+      this.fail(r, action, wire.STATUS_INVALID_ARGS, `unknown action ${JSON.stringify(action)}`);
+      return;
+    }
+    const body: RequestBody = isRecord(request.b) ? request.b : {};
+    try {
+      const reply = handler(body, this.context);
+      if (reply instanceof Promise) {
+        reply.then(
+          (done) => this.reply(r, done),
+          (err: Error) => this.fail(r, action, wire.STATUS_WRITE_FAILED, `write not stored: ${err.message}`),
+        );
+      } else {
+        this.reply(r, reply);
+      }
+    } catch (err) {
+      if (err instanceof TreeInputError) {
+        this.fail(r, action, wire.STATUS_INVALID_ARGS, err.message);
+      } else {
+        this.fail(r, action, wire.STATUS_INTERNAL_ERROR, 'internal error');
+        this.options.log(String((err as Error)?.stack ?? err));
+      }
+    }
+  }
+
+  private fail(r: number, action: string, status: string, message: string): void {
+    this.log(`request ${r} (${action}) refused: ${message}`);
+    this.reply(r, { s: status, d: message });
+  }
+
+  private reply(r: number, reply: Reply): void {
+    if (this.open) this.sendText(JSON.stringify({ t: wire.LAYER_DATA, d: { r, b: reply } }));
+  }
+
+  private refuse(code: number, reason: string): void {
+    this.log(`closed: ${reason}`);
+    this.socket.close(code, reason);
+    this.closed();
+  }
+
+  private sendText(text: string): void {
+    for (const frame of encodeFrames(text)) this.socket.send(frame);
+  }
+
+  private log(message: string): void {
+    this.options.log(`tree ${this.options.nsName} ${this.id}: ${message}`);
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

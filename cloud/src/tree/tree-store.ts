@@ -1,0 +1,54 @@
+import type { TreePath } from './tree-path.js';
+import { childOf, isTreeObject, newObject, valueAt, type TreeObject, type TreeValue } from './tree-value.js';
+
+/**
+ * One namespace's tree in memory. Values given to it are already checked and
+ * resolved (see `resolveValue`) and become the store's own: callers pass copies.
+ */
+export class TreeStore {
+  private root: TreeValue | null;
+
+  constructor(root: TreeValue | null = null) {
+    this.root = root;
+  }
+
+  get(path: TreePath): TreeValue | null {
+    return valueAt(this.root, path);
+  }
+
+  /** Replaces the node at `path`; null removes it, and parents left empty go with it. */
+  set(path: TreePath, value: TreeValue | null): void {
+    this.root = setIn(this.root, path, 0, value);
+  }
+
+  /** Sets each child path under `path` in turn. */
+  merge(path: TreePath, changes: ReadonlyArray<readonly [TreePath, TreeValue | null]>): void {
+    for (const [child, value] of changes) this.set([...path, ...child], value);
+  }
+
+  /** The whole tree, live: not to be changed by the caller. */
+  snapshot(): TreeValue | null {
+    return this.root;
+  }
+}
+
+function setIn(node: TreeValue | null, path: TreePath, at: number, value: TreeValue | null): TreeValue | null {
+  if (at === path.length) return value;
+  const key = path[at];
+  const obj: TreeObject | null = isTreeObject(node) ? node : null;
+  const updated = setIn(childOf(node, key), path, at + 1, value);
+  if (updated === null) {
+    if (!obj) return node;
+    if (!Object.hasOwn(obj, key)) return obj;
+    delete obj[key];
+    return isEmpty(obj) ? null : obj;
+  }
+  const target = obj ?? newObject();
+  target[key] = updated;
+  return target;
+}
+
+function isEmpty(obj: TreeObject): boolean {
+  for (const key in obj) if (Object.hasOwn(obj, key)) return false;
+  return true;
+}

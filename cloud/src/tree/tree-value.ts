@@ -1,0 +1,121 @@
+import { TreeInputError, checkKey, type TreePath } from './tree-path.js';
+import { MAX_PATH_BYTES, MAX_PATH_DEPTH, MAX_STRING_BYTES } from './wire.js';
+
+/** A stored node: a leaf or an object of at least one child. Absent nodes are null. */
+export type TreeValue = string | number | boolean | TreeObject;
+/** Children of a node; objects have no prototype so that any valid key is an ordinary child. */
+export interface TreeObject {
+  [key: string]: TreeValue;
+}
+
+export function isTreeObject(value: TreeValue | null | undefined): value is TreeObject {
+  return typeof value === 'object' && value !== null;
+}
+
+export function newObject(): TreeObject {
+  return Object.create(null) as TreeObject;
+}
+
+export function childOf(node: TreeValue | null, key: string): TreeValue | null {
+  return isTreeObject(node) && Object.hasOwn(node, key) ? node[key] : null;
+}
+
+export function valueAt(node: TreeValue | null, path: TreePath, from = 0): TreeValue | null {
+  let at = node;
+  for (let i = from; i < path.length && at !== null; i++) at = childOf(at, path[i]);
+  return at;
+}
+
+export function cloneValue(value: TreeValue | null): TreeValue | null {
+  if (!isTreeObject(value)) return value;
+  const copy = newObject();
+  for (const key of Object.keys(value)) copy[key] = cloneValue(value[key]) as TreeValue;
+  return copy;
+}
+
+/** What server-value placeholders resolve against. */
+export interface ResolveContext {
+  /** The server's clock for `{".sv": "timestamp"}`. */
+  now: number;
+}
+
+const SERVER_VALUE = '.sv';
+const WRAPPED_VALUE = '.value';
+const PRIORITY = '.priority';
+
+/**
+ * Checks a value from a client and turns it into stored form: arrays become
+ * objects keyed by index, empty objects and nulls vanish, and server values
+ * resolve against `existing` (the value stored at the same place).
+ * `path` is where the value goes; it counts toward the key-path limits.
+ */
+export function resolveValue(input: unknown, existing: TreeValue | null, path: TreePath, ctx: ResolveContext): TreeValue | null {
+  const bytes = path.reduce((sum, key) => sum + Buffer.byteLength(key, 'utf8') + 1, 0);
+  return resolveAt(input, existing, path.length, bytes, ctx, path);
+}
+
+function resolveAt(input: unknown, existing: TreeValue | null, depth: number, bytes: number, ctx: ResolveContext, where: TreePath): TreeValue | null {
+  if (input === null || input === undefined) return null;
+  switch (typeof input) {
+    case 'boolean':
+      return input;
+    case 'number':
+      if (!Number.isFinite(input)) throw new TreeInputError(`invalid number at ${show(where)}`);
+      return input;
+    case 'string':
+      if (input.length > MAX_STRING_BYTES / 3 && Buffer.byteLength(input, 'utf8') > MAX_STRING_BYTES) {
+        throw new TreeInputError(`string longer than ${MAX_STRING_BYTES} bytes at ${show(where)}`);
+      }
+      return input;
+    case 'object':
+      break;
+    default:
+      throw new TreeInputError(`invalid value at ${show(where)}`);
+  }
+  const source = input as Record<string, unknown>;
+  if (Array.isArray(input)) return resolveChildren(Object.entries(input), existing, depth, bytes, ctx, where);
+  if (Object.hasOwn(source, SERVER_VALUE)) return serverValue(source[SERVER_VALUE], existing, ctx, where);
+  if (Object.hasOwn(source, PRIORITY)) throw new TreeInputError(`priorities are not supported (at ${show(where)})`);
+  if (Object.hasOwn(source, WRAPPED_VALUE)) {
+    if (Object.keys(source).length !== 1) throw new TreeInputError(`".value" must stand alone at ${show(where)}`);
+    return resolveAt(source[WRAPPED_VALUE], existing, depth, bytes, ctx, where);
+  }
+  return resolveChildren(Object.entries(source), existing, depth, bytes, ctx, where);
+}
+
+function resolveChildren(
+  entries: [string, unknown][],
+  existing: TreeValue | null,
+  depth: number,
+  bytes: number,
+  ctx: ResolveContext,
+  where: TreePath,
+): TreeValue | null {
+  if (entries.length > 0 && depth + 1 > MAX_PATH_DEPTH) throw new TreeInputError(`value nests deeper than ${MAX_PATH_DEPTH} keys at ${show(where)}`);
+  let out: TreeObject | null = null;
+  for (const [key, child] of entries) {
+    const childWhere = [...where, key];
+    checkKey(key, `value at ${show(where)}`);
+    const childBytes = bytes + Buffer.byteLength(key, 'utf8') + 1;
+    if (childBytes - 1 > MAX_PATH_BYTES) throw new TreeInputError(`key path longer than ${MAX_PATH_BYTES} bytes at ${show(childWhere)}`);
+    const resolved = resolveAt(child, childOf(existing, key), depth + 1, childBytes, ctx, childWhere);
+    if (resolved === null) continue;
+    out ??= newObject();
+    out[key] = resolved;
+  }
+  return out;
+}
+
+function serverValue(spec: unknown, existing: TreeValue | null, ctx: ResolveContext, where: TreePath): TreeValue {
+  if (spec === 'timestamp') return ctx.now;
+  if (typeof spec === 'object' && spec !== null && Object.keys(spec).length === 1 && Object.hasOwn(spec, 'increment')) {
+    const by = (spec as { increment: unknown }).increment;
+    if (typeof by !== 'number' || !Number.isFinite(by)) throw new TreeInputError(`increment must be a number at ${show(where)}`);
+    return typeof existing === 'number' ? existing + by : by;
+  }
+  throw new TreeInputError(`unknown server value ${JSON.stringify(spec)} at ${show(where)}`);
+}
+
+function show(path: TreePath): string {
+  return '/' + path.join('/');
+}

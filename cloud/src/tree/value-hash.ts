@@ -1,0 +1,69 @@
+import { createHash } from 'node:crypto';
+import { compareKeys } from './tree-path.js';
+import { isTreeObject, type TreeValue } from './tree-value.js';
+
+/**
+ * The hash the SDK computes over its copy of a node, sent with a transaction's
+ * write: base64 SHA-1 of "type:value" for a leaf (numbers as their IEEE 754
+ * bits in hex) and of ":key:hash" per child in key order for an object; an
+ * absent node hashes to the empty text.
+ */
+export function valueHash(value: TreeValue | null): string {
+  if (value === null) return '';
+  if (!isTreeObject(value)) {
+    const text = typeof value === 'number' ? 'number:' + doubleToHex(value) : `${typeof value}:${value}`;
+    return sha1(text);
+  }
+  let text = '';
+  for (const key of Object.keys(value).sort(compareKeys)) {
+    const child = valueHash(value[key]);
+    if (child !== '') text += ':' + key + ':' + child;
+  }
+  return text === '' ? '' : sha1(text);
+}
+
+function sha1(text: string): string {
+  return createHash('sha1').update(text, 'utf8').digest('base64');
+}
+
+/** The SDK's double-to-bits routine, kept step for step so that its rounding, and so the hashes, agree. */
+function doubleToHex(input: number): string {
+  const ebits = 11;
+  const fbits = 52;
+  const bias = (1 << (ebits - 1)) - 1;
+  let v = input;
+  let s: boolean;
+  let e: number;
+  let f: number;
+  if (v === 0) {
+    e = 0;
+    f = 0;
+    s = 1 / v === -Infinity;
+  } else {
+    s = v < 0;
+    v = Math.abs(v);
+    if (v >= Math.pow(2, 1 - bias)) {
+      const ln = Math.min(Math.floor(Math.log(v) / Math.LN2), bias);
+      e = ln + bias;
+      f = Math.round(v * Math.pow(2, fbits - ln) - Math.pow(2, fbits));
+    } else {
+      e = 0;
+      f = Math.round(v / Math.pow(2, 1 - bias - fbits));
+    }
+  }
+  const bits: number[] = [];
+  for (let i = fbits; i; i -= 1) {
+    bits.push(f % 2 ? 1 : 0);
+    f = Math.floor(f / 2);
+  }
+  for (let i = ebits; i; i -= 1) {
+    bits.push(e % 2 ? 1 : 0);
+    e = Math.floor(e / 2);
+  }
+  bits.push(s ? 1 : 0);
+  bits.reverse();
+  const str = bits.join('');
+  let hex = '';
+  for (let i = 0; i < 64; i += 8) hex += parseInt(str.slice(i, i + 8), 2).toString(16).padStart(2, '0');
+  return hex;
+}

@@ -1,0 +1,59 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import { startCloud, type CloudOptions, type RunningCloud } from '../../src/cloud.js';
+import { TREE_NAMESPACE } from '../../src/config-service.js';
+
+/** An in-process local cloud on 127.0.0.1, port 0, over a temporary data folder. */
+export interface TestCloud {
+  readonly cloud: RunningCloud;
+  readonly dataDir: string;
+  /** Every line the cloud logged. */
+  readonly lines: string[];
+  /** Stops the cloud and keeps the data folder (to start again on it). */
+  restart(): Promise<TestCloud>;
+  /** Stops the cloud and removes the data folder. */
+  stop(): Promise<void>;
+}
+
+/** Starts a cloud; on `dataDir` when given (a restart), else on a fresh temporary folder. */
+export async function startTestCloud(options: Partial<CloudOptions> = {}): Promise<TestCloud> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'jobora-cloud-test-'));
+  const lines: string[] = [];
+  const cloud = await startCloud({ ...options, port: 0, host: '127.0.0.1', dataDir, log: (line) => lines.push(line) });
+  return {
+    cloud,
+    dataDir,
+    lines,
+    async restart() {
+      await cloud.stop();
+      return startTestCloud({ ...options, dataDir });
+    },
+    async stop() {
+      await cloud.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One SDK client with its own app and socket. */
+export interface TestClient {
+  readonly app: FirebaseApp;
+  readonly db: Database;
+  close(): Promise<void>;
+}
+
+let clients = 0;
+
+/** Opens an independent SDK client on the cloud's tree (the app's namespace unless told). */
+export function connectClient(cloud: RunningCloud, namespace: string = TREE_NAMESPACE): TestClient {
+  const app = initializeApp(
+    { projectId: cloud.settings.projectId, apiKey: cloud.settings.apiKey, databaseURL: `${cloud.origin}/?ns=${namespace}` },
+    `test-client-${++clients}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, cloud.host, cloud.port);
+  return { app, db, close: () => deleteApp(app) };
+}
