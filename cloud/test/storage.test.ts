@@ -85,6 +85,12 @@ describe('file store', () => {
     body: `--B\r\nContent-Type: application/json\r\n\r\n${JSON.stringify({ name })}\r\n--B\r\nContent-Type: text/plain\r\n\r\n${media}\r\n--B--`,
   });
 
+  const resumableStart = (size: number | string) => ({
+    method: 'POST',
+    headers: { 'x-goog-upload-protocol': 'resumable', 'x-goog-upload-command': 'start', 'x-goog-upload-header-content-length': String(size) },
+    body: '{}',
+  });
+
   it.each([
     ['an unknown bucket', '/v0/b/other.appspot.com/o/a.txt', {}, 404, 'no such bucket: other.appspot.com'],
     ['a name with ..', `${bucketPath}?name=images%2F..%2F..%2Fsettings.json`, { method: 'POST', body: 'x' }, 400, 'invalid object name: ".." segments are not allowed'],
@@ -96,7 +102,11 @@ describe('file store', () => {
     ['no name', bucketPath, { method: 'POST', body: 'x' }, 400, 'upload needs an object name'],
     ['no body', `${bucketPath}?name=a.txt`, { method: 'POST' }, 400, 'upload has no body'],
     ['a broken multipart body', `${bucketPath}?name=a.txt`, { ...multipart('a.txt', 'hi'), body: '--B\r\nno end' }, 400, 'malformed multipart body'],
-    ['a body over the limit', `${bucketPath}?name=a.txt`, { method: 'POST', body: 'x'.repeat(LIMIT + 1) }, 413, `upload of ${LIMIT + 1} bytes is larger than the limit of ${LIMIT} bytes`],
+    ['a body just over the limit', `${bucketPath}?name=a.txt`, { method: 'POST', body: 'x'.repeat(LIMIT + 1) }, 413, `upload is larger than the limit of ${LIMIT} bytes`],
+    ['a body far over the limit', `${bucketPath}?name=a.txt`, { method: 'POST', body: 'x'.repeat(2 * LIMIT) }, 413, `upload is larger than the limit of ${LIMIT} bytes`],
+    ['a resumable upload announced over the limit', `${bucketPath}?name=a.txt`, resumableStart(LIMIT + 1), 413, `upload is larger than the limit of ${LIMIT} bytes`],
+    ['a resumable upload without its length', `${bucketPath}?name=a.txt`, resumableStart(''), 400, 'resumable upload needs X-Goog-Upload-Header-Content-Length'],
+    ['a piece of an unknown upload', `${bucketPath}?name=a.txt&upload_id=nope`, { method: 'POST', body: 'x' }, 404, 'no unfinished upload nope'],
     ['a missing object', `${bucketPath}/nothing.txt`, {}, 404, 'no such object: nothing.txt'],
     ['a malformed escape', `${bucketPath}/a%E0%A4%A`, {}, 400, 'malformed name in the path'],
   ])('refuses %s', async (_case, path, init: RequestInit, status, message) => {

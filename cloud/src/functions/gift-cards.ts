@@ -85,7 +85,7 @@ export class GiftCards {
     const match = /^(M\d+)-(\d+)$/.exec(id);
     const merchant = match && MERCHANTS.find((m) => m.id === match[1]);
     const value = match ? Number(match[2]) : NaN;
-    if (!merchant || value < merchant.minValue || value > merchant.maxValue) return undefined;
+    if (!merchant || value < merchant.minValue || value > merchant.maxValue || cardId(merchant, value) !== id) return undefined;
     return this.card(merchant, value);
   }
 

@@ -33,9 +33,14 @@ function renderEntry(entry: OutboxEntry): string {
   return `<article id="${escapeHtml(entry.id)}">${parts.join('')}</article>`;
 }
 
+/** Entries shown on the page; the JSON listing has them all. */
+export const PAGE_ENTRIES = 200;
+
 /** The outbox as a page, entries in the order given. */
 export function renderOutboxPage(entries: OutboxEntry[]): string {
-  const body = entries.length ? entries.map(renderEntry).join('\n') : '<p>Nothing sent yet.</p>';
+  const shown = entries.slice(0, PAGE_ENTRIES);
+  const more = entries.length > shown.length ? `<p>Showing the newest ${shown.length} of ${entries.length}; all are in <a href="outbox.json">outbox.json</a>.</p>` : '';
+  const body = shown.length ? shown.map(renderEntry).join('\n') + more : '<p>Nothing sent yet.</p>';
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Outbox - local cloud</title><style>${STYLE}</style></head>

@@ -27,6 +27,8 @@ interface ResumableUpload {
   received: number;
   staged: string;
   md5: Hash;
+  /** A piece is arriving; pieces must come one after another. */
+  busy: boolean;
 }
 
 /** The object resource as the storage REST interface answers it. */
@@ -39,16 +41,21 @@ export function createStorageService(ctx: CloudContext): CloudService {
   const uploads = new Map<string, ResumableUpload>();
   const maxBytes = ctx.options.maxUploadBytes;
 
+  const limitError = () => new HttpError(413, `upload is larger than the limit of ${maxBytes} bytes`);
   const tooLarge = (size: number) => {
-    if (size > maxBytes) throw new HttpError(413, `upload of ${size} bytes is larger than the limit of ${maxBytes} bytes`);
+    if (size > maxBytes) throw limitError();
   };
+  const readUpload = (req: IncomingMessage) =>
+    readBody(req, maxBytes + ENVELOPE_BYTES).catch((err: unknown) => {
+      throw err instanceof HttpError && err.status === 413 ? limitError() : err;
+    });
 
   async function upload(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const uploadId = url.searchParams.get('upload_id');
     if (uploadId !== null) return continueUpload(req, res, uploadId);
     const protocol = header(req, 'x-goog-upload-protocol');
     if (protocol === PROTOCOL_RESUMABLE) return startUpload(req, res, url);
-    const body = await readBody(req, maxBytes + ENVELOPE_BYTES);
+    const body = await readUpload(req);
     if (body.length === 0) throw new HttpError(400, 'upload has no body');
     let name = url.searchParams.get('name');
     let bytes: Buffer;
@@ -82,7 +89,7 @@ export function createStorageService(ctx: CloudContext): CloudService {
     const fields = body.length ? parseMetadata(body) : {};
     const name = checkObjectName(url.searchParams.get('name') ?? (typeof fields.name === 'string' ? fields.name : ''));
     const meta = uploadMetadata(fields, header(req, 'x-goog-upload-header-content-type'));
-    const session: ResumableUpload = { id: randomUUID(), name, meta, size, received: 0, staged: store.stagingFile(), md5: createHash('md5') };
+    const session: ResumableUpload = { id: randomUUID(), name, meta, size, received: 0, staged: store.stagingFile(), md5: createHash('md5'), busy: false };
     await appendFile(session.staged, Buffer.alloc(0));
     uploads.set(session.id, session);
     if (uploads.size > MAX_OPEN_UPLOADS) {
@@ -98,6 +105,16 @@ export function createStorageService(ctx: CloudContext): CloudService {
   async function continueUpload(req: IncomingMessage, res: ServerResponse, id: string): Promise<void> {
     const session = uploads.get(id);
     if (!session) throw new HttpError(404, `no unfinished upload ${id}`, 'upload_id');
+    if (session.busy) throw new HttpError(409, 'another piece of this upload is still arriving', 'upload_id');
+    session.busy = true;
+    try {
+      await continueSession(req, res, session);
+    } finally {
+      session.busy = false;
+    }
+  }
+
+  async function continueSession(req: IncomingMessage, res: ServerResponse, session: ResumableUpload): Promise<void> {
     const commands = (header(req, 'x-goog-upload-command') ?? '').split(',').map((c) => c.trim());
     const status = (value: string, extra: Record<string, string> = {}) => ({
       'x-goog-upload-status': value,
