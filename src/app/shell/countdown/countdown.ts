@@ -9,8 +9,8 @@ import { CountdownParts, countdownParts, parseTargetDate } from './countdown-par
   styleUrl: './countdown.scss',
 })
 export class Countdown implements OnInit, OnDestroy {
-  readonly inputDate = input<string | null>();
-  readonly forAppointment = input<string | boolean | null>();
+  readonly inputDate = input<string | null | undefined>();
+  readonly forAppointment = input<string | boolean | null | undefined>();
 
   protected readonly message = signal<CountdownParts | null>(null);
 

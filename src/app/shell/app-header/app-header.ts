@@ -1,0 +1,104 @@
+import { Component, computed, inject, input } from '@angular/core';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  Platform,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { calendar, menu, notifications, shareSocial } from 'ionicons/icons';
+import { DataService } from '../../core/data-service';
+import { AppInfoAdapter } from '../../core/platform/app-info';
+import { Navigation } from '../../core/platform/navigation';
+import { toTitleCase } from '../../core/title-case';
+import { Tools } from '../../core/tools';
+import { homePage, notificationsPage } from '../app-pages';
+import { backAction, tapBackdrop, topOverlay } from './back-button-policy';
+
+/** Above Ionic's own overlay (100) and menu (99) handlers, so the app's policy decides first. */
+export const BACK_BUTTON_PRIORITY = 500;
+
+/** The title bar most pages show: menu, title, scheduled-jobs calendar, share and notification bell. */
+@Component({
+  selector: 'page-app-header',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonBackButton, IonMenuButton, IonTitle, IonIcon, IonBadge],
+  templateUrl: './app-header.html',
+  styleUrl: './app-header.scss',
+})
+export class AppHeader {
+  readonly title = input<string | null | undefined>('');
+  readonly uppercaseTitle = input<string | boolean | null | undefined>('');
+
+  protected readonly ds = inject(DataService);
+  protected readonly tools = inject(Tools);
+  private readonly nav = inject(Navigation);
+  private readonly menu = inject(MenuController);
+  private readonly platform = inject(Platform);
+  private readonly appInfo = inject(AppInfoAdapter);
+
+  protected readonly shownTitle = computed(() => {
+    const title = this.title() ?? '';
+    const upper = this.uppercaseTitle();
+    return upper !== '' && upper !== null && upper !== false ? title.toUpperCase() : toTitleCase(title);
+  });
+
+  constructor() {
+    addIcons({ menu, 'md-calendar': calendar, 'md-share': shareSocial, 'ios-notifications': notifications });
+    this.registerBackButtonAction();
+  }
+
+  async goToScheduledJobPage(): Promise<void> {
+    await this.nav.setRoot(await homePage());
+  }
+
+  async goToNotificationPage(): Promise<void> {
+    await this.nav.setRoot(await notificationsPage());
+  }
+
+  protected share(): void {
+    void this.tools.presentActionSheet();
+  }
+
+  /** Every header registers once and never unregisters; the latest one registered wins. */
+  registerBackButtonAction(): void {
+    void this.platform.ready().then(() => {
+      this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.handleBackButton());
+    });
+  }
+
+  async handleBackButton(): Promise<void> {
+    const overlay = topOverlay(document);
+    const action = backAction({
+      menuOpen: await this.menu.isOpen(),
+      overlayShowing: overlay !== null,
+      canGoBack: await this.nav.canGoBack(),
+      onHomePage: (await this.nav.activePage()) === (await homePage()),
+    });
+    switch (action) {
+      case 'closeMenu':
+        await this.menu.close();
+        return;
+      case 'tapBackdrop':
+        if (overlay) await tapBackdrop(overlay);
+        return;
+      case 'goBack':
+        await this.nav.pop();
+        return;
+      case 'askToLeave':
+        if (await this.tools.showConfirm('', 'Are you sure you want to leave Jobora?', 'Leave', 'Stay')) {
+          await this.appInfo.exitApp();
+        }
+        return;
+      case 'goHome':
+        await this.nav.setRoot(await homePage());
+        return;
+    }
+  }
+}
