@@ -39,7 +39,7 @@ describe('cloud functions', () => {
 
   it('puts texts and mails in the outbox and answers a messageId', async () => {
     const sms = await post('/sendSMS', { num: '15551234567', text: 'No pro covers your address yet' });
-    const mail = await post('/sendMail', { to: 'pro@example.com', subject: 'New request', html: '<h2>Leaky tap</h2>' });
+    const mail = await post('/sendMail', { to: ' pro@example.com ', subject: 'New request', html: '<h2>Leaky tap</h2>' });
     const [mailEntry, smsEntry] = cloud.service<Outbox>('outbox').list();
     expect(await sms.json()).toEqual({ messageId: smsEntry.id });
     expect(await mail.json()).toEqual({ messageId: mailEntry.id });

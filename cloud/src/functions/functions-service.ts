@@ -42,11 +42,12 @@ export function createFunctionsService(ctx: CloudContext): CloudService {
       method: 'POST',
       async run(req, res) {
         const body = await readJsonObject(req);
-        if (!isPlausibleEmail(body.to)) throw new HttpError(400, 'to must be one e-mail address', 'to');
+        const to = trimmed(body.to);
+        if (!isPlausibleEmail(to)) throw new HttpError(400, 'to must be one e-mail address', 'to');
         if (typeof body.subject !== 'string') throw new HttpError(400, 'subject must be a text', 'subject');
         const subject = body.subject;
         const html = requireText(body.html, 'html');
-        const entry = outbox().record({ kind: 'mail', to: [body.to], subject, html });
+        const entry = outbox().record({ kind: 'mail', to: [to], subject, html });
         sendJson(res, 200, { messageId: entry.id });
       },
     },
@@ -70,13 +71,14 @@ export function createFunctionsService(ctx: CloudContext): CloudService {
         if (!card) throw new HttpError(400, `no gift card with shop_card_id ${cardId}`, 'shop_card_id');
         const firstName = optionalText(body.first_name, 'first_name');
         const lastName = optionalText(body.last_name, 'last_name');
-        if (!isPlausibleEmail(body.to_email)) {
+        const toEmail = trimmed(body.to_email);
+        if (!isPlausibleEmail(toEmail)) {
           // Answered, not refused: the app takes a reply without `url` as "the customer needs an e-mail address".
           sendJson(res, 200, { error: { code: 400, message: 'to_email must be an e-mail address', field: 'to_email' } });
           return;
         }
-        const { order, url } = cards.order(card, body.to_email, firstName, lastName);
-        ctx.log(`gift card: ${card.merchant_name} $${card.opening_balance} ordered for ${body.to_email}`);
+        const { order, url } = cards.order(card, toEmail, firstName, lastName);
+        ctx.log(`gift card: ${card.merchant_name} $${card.opening_balance} ordered for ${toEmail}`);
         sendJson(res, 200, { url, id: order.id });
       },
     },
@@ -108,4 +110,9 @@ export function createFunctionsService(ctx: CloudContext): CloudService {
     },
     async close() {},
   };
+}
+
+/** Addresses typed into profiles often carry a stray space. */
+function trimmed(value: unknown): unknown {
+  return typeof value === 'string' ? value.trim() : value;
 }
