@@ -37,3 +37,11 @@ export function provideMemoryLocalStore(initial: Record<string, string> = {}): {
   const store = new MemoryLocalStore(initial);
   return { store, providers: [{ provide: LocalStore, useValue: store }] };
 }
+
+/** A MemoryLocalStore holding a signed-in customer, stored the way account creation stores it. */
+export function provideStoredIdentity(
+  userID: string,
+  userData: Record<string, unknown> = {},
+): { store: MemoryLocalStore; providers: Provider[] } {
+  return provideMemoryLocalStore({ userID: JSON.stringify(userID), userData: JSON.stringify(userData) });
+}
