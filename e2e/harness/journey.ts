@@ -11,6 +11,8 @@ export interface JourneyContext {
   readonly app: AppServer;
   /** One named step; the journey stops at the first step that fails. */
   step(name: string, body: () => Promise<void>): Promise<void>;
+  /** Errors and warnings the page has written to its console so far. */
+  consoleLines(): readonly string[];
   /** Saves a full-page picture under e2e/screenshots/<name>.png. */
   screenshot(name: string): Promise<string>;
 }
@@ -42,7 +44,9 @@ export async function runJourney(journey: Journey, settings: RunSettings, tally:
   const page = browser.pages()[0] ?? (await browser.newPage());
   const consoleLines: string[] = [];
   page.on('console', (msg) => {
-    if (msg.type() === 'error' || msg.type() === 'warning') consoleLines.push(`[${msg.type()}] ${msg.text()}`);
+    if (msg.type() !== 'error' && msg.type() !== 'warning') return;
+    const where = msg.location().url;
+    consoleLines.push(`[${msg.type()}] ${msg.text()}${where ? ` (${where})` : ''}`);
   });
   page.on('pageerror', (err) => consoleLines.push(`[pageerror] ${err.message}`));
   mkdirSync(settings.screenshotDir, { recursive: true });
@@ -56,6 +60,7 @@ export async function runJourney(journey: Journey, settings: RunSettings, tally:
     browser,
     app: settings.app,
     screenshot,
+    consoleLines: () => [...consoleLines],
     async step(name, body) {
       const started = Date.now();
       try {

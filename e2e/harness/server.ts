@@ -3,13 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startCloud, type RunningCloud } from '../../cloud/src/cloud.js';
 import { appConfig, TREE_NAMESPACE, type AppConfig } from '../../cloud/src/config-service.js';
-import type { CloudService } from '../../cloud/src/service.js';
-
-/** The tree service's seeding methods; writes go through the same store and listeners as the app's. */
-interface TreeAccess extends CloudService {
-  get(ns: string, path: string): unknown | Promise<unknown>;
-  set(ns: string, path: string, value: unknown): unknown | Promise<unknown>;
-}
+import type { TreeService } from '../../cloud/src/tree/tree-service.js';
 
 /** The app and its local cloud on one loopback origin, plus the tree as the other parties see it. */
 export interface AppServer {
@@ -54,15 +48,14 @@ export async function startAppServer(appDir: string, dataDir: string): Promise<A
   const log: string[] = [];
   const cloud: RunningCloud = await startCloud({ port: 0, dataDir, appDir, log: (line) => log.push(line) });
   const config = await fetchConfig(cloud.origin);
-  const tree = () => cloud.service<TreeAccess>('tree');
+  const tree = () => cloud.service<TreeService>('tree');
   return {
     origin: cloud.origin,
     config,
     log,
-    read: async (path) => (await tree().get(TREE_NAMESPACE, path)) ?? null,
-    write: async (path, value) => {
-      await tree().set(TREE_NAMESPACE, path, value);
-    },
+    // Seeding goes through the same store and listeners as the app's own writes.
+    read: async (path) => tree().get(TREE_NAMESPACE, path) ?? null,
+    write: (path, value) => tree().set(TREE_NAMESPACE, path, value),
     stop: () => cloud.stop(),
   };
 }

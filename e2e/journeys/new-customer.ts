@@ -1,0 +1,241 @@
+import type { Page } from 'playwright-core';
+import { PHONE_TIME_ZONE } from '../harness/browser.js';
+import type { Journey, JourneyContext } from '../harness/journey.js';
+import { goBack, shownPage, stored, testId } from '../harness/screen.js';
+import { expectText, expectTexts, until } from '../harness/wait.js';
+import { SEEDED_REQUESTS, requestRecord, type SeededRequest, type TargetPage } from './home-requests.js';
+
+const NAME = 'Dana Whitfield';
+
+/** The component tag of each page a home-page row can open. */
+const PAGE_TAGS: Record<TargetPage, string> = {
+  RequestDetailsPage: 'page-request-details',
+  ProposalsPage: 'page-proposals',
+  ScheduledJobPage: 'page-scheduled-job',
+  JobReviewPage: 'page-job-review',
+  ClosedRequestPage: 'page-closed-request',
+};
+
+/** The side menu's entries, in order. */
+const MENU_TITLES = ['Home', 'New Request', 'Notifications', 'Messages', 'Rewards', 'My favorites', 'Settings', 'Share'];
+
+/** The welcome page makes an account and reloads 2 s later; the home lists wait 5 s before they say they are empty. */
+const RELOAD_WAIT_MS = 20_000;
+const EMPTY_LIST_WAIT_MS = 12_000;
+
+/**
+ * A new customer installs the app, makes an account, comes back to the home page, finds the requests
+ * that pros and staff put in the tree, opens each of them, tidies the history and follows a push.
+ */
+export const newCustomer: Journey = {
+  name: 'new-customer',
+  async run(j) {
+    const { page, app, step } = j;
+    let userID = '';
+
+    await step('a new install opens on the intro', async () => {
+      await page.goto(`${app.origin}/`);
+      await page.getByRole('button', { name: 'Skip intro' }).filter({ visible: true }).waitFor({ timeout: 20_000 });
+    });
+
+    await step('walks the intro to the name form', async () => {
+      for (let slide = 0; slide < 4; slide++) {
+        await page.getByRole('button', { name: 'Next', exact: true }).filter({ visible: true }).click();
+      }
+      await page.getByRole('button', { name: 'Get started' }).filter({ visible: true }).click();
+      await page.getByText('Please enter your full name').filter({ visible: true }).waitFor();
+      const next = page.getByRole('button', { name: 'next', exact: true }).filter({ visible: true });
+      await until('the "next" button to be disabled while the name is empty', async () =>
+        (await next.isDisabled()) ? true : undefined,
+      );
+    });
+
+    await step('types a name and gets an account', async () => {
+      await page.getByLabel('Full name :').filter({ visible: true }).fill(NAME);
+      await page.getByRole('button', { name: 'next', exact: true }).filter({ visible: true }).click();
+      userID = await until('a stored userID', async () => (await stored(page, 'userID')) || undefined, RELOAD_WAIT_MS);
+      const record = await until('the customer record', async () => {
+        const value = (await app.read(`users/tenants/${userID}`)) as Record<string, unknown> | null;
+        return value ?? undefined;
+      });
+      check(record.fullName === NAME, `fullName is ${JSON.stringify(record.fullName)}`);
+      check(record.userID === userID, `userID is ${JSON.stringify(record.userID)}`);
+      check(record.isActive === true && record.allowNotification === true, 'isActive and allowNotification are not true');
+      check(typeof record.referralDate === 'number', 'referralDate is not a server time');
+      check(typeof record.deviceID === 'string' && record.deviceID !== '', 'deviceID is missing');
+    });
+
+    await step('lands in the shell on the category picker', async () => {
+      await shownPage(page, 'page-category').waitFor({ timeout: RELOAD_WAIT_MS });
+      await expectText(testId(shownPage(page, 'page-category'), 'page-title'), 'Category');
+      await until('createAccount to be removed', async () => ((await stored(page, 'createAccount')) === null ? true : undefined));
+      const record = (await app.read(`users/tenants/${userID}`)) as Record<string, unknown>;
+      check(record.platform === 'IOS', `platform is ${JSON.stringify(record.platform)}`);
+    });
+
+    await step('a second start opens the home page', async () => {
+      await page.reload();
+      const home = shownPage(page, 'page-my-requests');
+      await home.waitFor({ timeout: 20_000 });
+      await expectText(testId(home, 'page-title'), 'Home');
+      await expectText(testId(home, 'customer-name'), NAME);
+      await expectText(testId(home, 'open-empty'), 'No Request', EMPTY_LIST_WAIT_MS);
+      await expectText(testId(home, 'closed-empty'), 'No History', EMPTY_LIST_WAIT_MS);
+    });
+
+    await step('opens the menu with its eight entries', async () => {
+      await openMenu(page);
+      const menu = page.locator('ion-menu');
+      await expectTexts(menu, [NAME, ...MENU_TITLES]);
+      await j.screenshot('menu');
+      await menuEntry(page, 'Home').click();
+      await shownPage(page, 'page-my-requests').waitFor();
+    });
+
+    await step('shows the requests that pros and staff put in the tree', async () => {
+      const seededAt = await seedRequests(j, userID);
+      const home = shownPage(page, 'page-my-requests');
+      for (const seed of SEEDED_REQUESTS) {
+        const row = requestRow(page, seed);
+        await expectTexts(row, [seed.title, ...(seed.list === 'open' ? [`Request No : ${String(seededAt - seed.ageMs).slice(5)}`] : []), stateLine(seed)]);
+      }
+      await expectText(testId(requestRow(page, offersSeed()), 'offer-count'), '3');
+      await until('four filled stars', async () => {
+        const stars = requestRow(page, seedOf('APPROVED')).locator('[data-test="stars"] ion-icon');
+        const names = await stars.evaluateAll((icons) => icons.map((icon) => icon.getAttribute('name')));
+        return names.join(',') === 'star,star,star,star,star-outline' ? true : undefined;
+      });
+      await home.locator('ion-content').evaluate((content: HTMLElement & { scrollToTop(d: number): Promise<void> }) =>
+        content.scrollToTop(0),
+      );
+      await j.screenshot('home');
+    });
+
+    for (const seed of SEEDED_REQUESTS) {
+      await step(`opens "${seed.title}" on ${seed.target} and comes back`, async () => {
+        const tag = PAGE_TAGS[seed.target];
+        await requestRow(page, seed).locator('ion-item').first().click();
+        await expectText(testId(shownPage(page, tag), 'page-subject'), seed.subject);
+        await goBack(page, tag);
+        await shownPage(page, 'page-my-requests').waitFor();
+      });
+    }
+
+    await step('deletes a closed request from the history', async () => {
+      const seed = seedOf('CANCEL_OFFER');
+      const row = requestRow(page, seed);
+      await swipeLeft(page, row);
+      await testId(row, 'delete-request').click();
+      await row.waitFor({ state: 'detached' });
+      await until('the index entry to be removed', async () =>
+        (await app.read(`mySentRequests/${userID}/${seed.key}`)) === null ? true : undefined,
+      );
+      const record = (await app.read(`requests/${seed.key}`)) as Record<string, unknown> | null;
+      check(record?.subject === seed.subject, 'the request record was removed with the index entry');
+    });
+
+    await step('follows a push about new proposals to the proposals page', async () => {
+      const pushToken = await until('the pushToken of the customer record', async () => {
+        const token = await app.read(`users/tenants/${userID}/pushToken`);
+        return typeof token === 'string' && token ? token : undefined;
+      });
+      const seed = offersSeed();
+      const request = { ...requestRecord(seed, userID, Date.now(), ''), id: seed.key, proposalCount: seed.proposals };
+      await sendPush(j, pushToken, { status: 'RECEIVE_PROPOSAL', request }, 'New proposal', 'You have a new offer');
+      await openNotification(page, 'New proposal');
+      const proposals = shownPage(page, 'page-proposals');
+      await expectText(testId(proposals, 'page-subject'), seed.subject);
+      await goBack(page, 'page-proposals');
+      await shownPage(page, 'page-my-requests').waitFor();
+    });
+  },
+};
+
+function check(condition: boolean, failure: string): void {
+  if (!condition) throw new Error(failure);
+}
+
+function seedOf(status: string): SeededRequest {
+  const seed = SEEDED_REQUESTS.find((s) => s.status === status);
+  if (!seed) throw new Error(`no seeded request with status ${status}`);
+  return seed;
+}
+
+function offersSeed(): SeededRequest {
+  const seed = SEEDED_REQUESTS.find((s) => s.proposals > 0);
+  if (!seed) throw new Error('no seeded request with proposals');
+  return seed;
+}
+
+/** The appointment of the scheduled request: tomorrow at 10:30 on the phone's clock. */
+function tomorrowAtHalfPastTen(now: number): string {
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: PHONE_TIME_ZONE }).format(new Date(now + 86_400_000));
+  return `${day} 10:30`;
+}
+
+function stateLine(seed: SeededRequest): string {
+  return seed.stateLine.replace('{scheduled}', 'Tomorrow at 10:30 AM');
+}
+
+/** Writes the requests and the customer's index entries as the pros' app and staff tools would; returns when. */
+async function seedRequests(j: JourneyContext, userID: string): Promise<number> {
+  const now = Date.now();
+  for (const seed of SEEDED_REQUESTS) {
+    await j.app.write(`requests/${seed.key}`, requestRecord(seed, userID, now, tomorrowAtHalfPastTen(now)));
+  }
+  for (const seed of SEEDED_REQUESTS) await j.app.write(`mySentRequests/${userID}/${seed.key}`, seed.key);
+  return now;
+}
+
+function requestRow(page: Page, seed: SeededRequest) {
+  const test = seed.list === 'open' ? 'open-request' : 'closed-request';
+  return page.locator(`page-my-requests [data-test="${test}"][data-request-id="${seed.key}"]`).filter({ visible: true });
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await testId(shownPage(page, 'page-my-requests'), 'menu-button').click();
+  await page.locator('ion-menu.show-menu').waitFor();
+}
+
+function menuEntry(page: Page, title: string) {
+  return page.locator('ion-menu ion-item').filter({ hasText: title, visible: true }).first();
+}
+
+/** Slides a row to the left with a touch-like drag, as a thumb would. */
+async function swipeLeft(page: Page, row: ReturnType<typeof requestRow>): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('the row has no box on screen');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 20, y);
+  await page.mouse.up();
+}
+
+async function sendPush(
+  j: JourneyContext,
+  pushToken: string,
+  data: Record<string, unknown>,
+  heading: string,
+  content: string,
+): Promise<void> {
+  const { push } = j.app.config;
+  const res = await fetch(push.restUrl, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Basic ${push.restKey}` },
+    body: JSON.stringify({
+      app_id: push.sendingAppId,
+      include_player_ids: [pushToken],
+      data,
+      headings: { en: heading },
+      contents: { en: content },
+    }),
+  });
+  const answer = (await res.json()) as { recipients?: number };
+  check(res.ok && answer.recipients === 1, `the push service answered ${res.status} ${JSON.stringify(answer)}`);
+}
+
+/** Taps the notification the app shows while it is in front. */
+async function openNotification(page: Page, heading: string): Promise<void> {
+  await page.getByText(heading).filter({ visible: true }).first().click({ timeout: 15_000 });
+}
