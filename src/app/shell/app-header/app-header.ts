@@ -74,7 +74,8 @@ export class AppHeader {
   }
 
   async handleBackButton(): Promise<void> {
-    const overlay = topOverlay(document);
+    // Tools holds its dialogs from the moment they are asked for, before their element is in the page.
+    const overlay = topOverlay(document) ?? this.tools.confirm ?? this.tools.alert;
     const action = backAction({
       menuOpen: await this.menu.isOpen(),
       overlayShowing: overlay !== null,

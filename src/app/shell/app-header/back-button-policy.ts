@@ -17,8 +17,8 @@ export function backAction(state: BackState): BackAction {
   return 'goHome';
 }
 
-/** An Ionic overlay element as far as a backdrop tap concerns it. */
-export interface BackdropOverlay extends HTMLElement {
+/** An overlay as far as a backdrop tap concerns it: Ionic's overlay elements and dialog handles alike. */
+export interface BackdropOverlay {
   backdropDismiss?: boolean;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
@@ -28,7 +28,7 @@ const BACKDROP_OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, 
 
 /** The overlay shown on top, if any; Ionic appends overlays in the order they are presented. */
 export function topOverlay(doc: Document): BackdropOverlay | null {
-  const shown = Array.from(doc.querySelectorAll<BackdropOverlay>(BACKDROP_OVERLAYS)).filter(
+  const shown = Array.from(doc.querySelectorAll<HTMLElement & BackdropOverlay>(BACKDROP_OVERLAYS)).filter(
     (el) => !el.classList.contains('overlay-hidden'),
   );
   return shown.at(-1) ?? null;
