@@ -9,6 +9,7 @@ import { createConfigService } from './config-service.js';
 import { createTreeService } from './tree/tree-service.js';
 import { createStaticApp } from './static-app.js';
 import { createPushService } from './push/push-service.js';
+import { createPlacesService } from './places/places-service.js';
 import { createOutbox } from './outbox/outbox.js';
 import { createStorageService } from './storage/storage-service.js';
 import { createFunctionsService } from './functions/functions-service.js';
@@ -25,6 +26,7 @@ const SERVICE_FACTORIES: ReadonlyArray<(ctx: CloudContext) => CloudService> = [
   createFunctionsService,
   createShortenerService,
   createPushService,
+  createPlacesService,
   createStaticApp,
 ];
 

@@ -1,0 +1,164 @@
+import { CANADIAN_PROVINCE_NAMES, placeCase, postalAreas, type CountryCode, type PostalArea } from './postal-areas.js';
+
+/** A town: the postal areas that share its name in one state or province. */
+export interface Town {
+  name: string;
+  country: CountryCode;
+  region: string;
+  /** Search form of the name, see `searchKey`. */
+  key: string;
+  lat: number;
+  lng: number;
+  /** Its postal areas, the one nearest its middle first. */
+  areas: PostalArea[];
+}
+
+/** Short forms that town names are written both ways with. */
+const ALIASES: Record<string, string> = { st: 'saint', ste: 'sainte', mt: 'mount', ft: 'fort' };
+
+/**
+ * The form names are compared in: no accents, case, dots or apostrophes, one space between words,
+ * short forms written out. The last word is left as typed when it may still be incomplete.
+ */
+export function searchKey(text: string, lastWordComplete = true): string {
+  const words = text
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/[.']/g, '')
+    .split(/[^a-z0-9]+/)
+    .filter(Boolean);
+  return words.map((w, i) => (i < words.length - 1 || lastWordComplete ? (ALIASES[w] ?? w) : w)).join(' ');
+}
+
+/** Index of the first element of a sorted list not below `prefix`. */
+function lowerBound<T>(sorted: T[], prefix: string, key: (item: T) => string): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (key(sorted[mid]) < prefix) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+export interface PlaceFilter {
+  countries: ReadonlySet<CountryCode>;
+  region?: string;
+}
+
+/** Offline lookups of US and Canadian towns and postal areas. */
+export class Gazetteer {
+  private readonly byCode = new Map<string, PostalArea>();
+  private readonly codes: PostalArea[];
+  private readonly towns: Town[];
+  private readonly townByName = new Map<string, Town>();
+  private readonly regions = new Map<string, { country: CountryCode; code: string; name: string; key: string }>();
+
+  constructor(areas: PostalArea[], usStateNames: Record<string, string>) {
+    for (const [code, name] of Object.entries(usStateNames)) this.addRegion('US', code, name);
+    for (const [code, name] of Object.entries(CANADIAN_PROVINCE_NAMES)) this.addRegion('CA', code, name);
+    const grouped = new Map<string, { name: string; group: PostalArea[] }>();
+    for (const area of areas) {
+      this.byCode.set(area.code, area);
+      if (!area.town) continue;
+      const id = townId(area.country, area.region, area.town);
+      const entry = grouped.get(id);
+      if (entry) entry.group.push(area);
+      else grouped.set(id, { name: area.town, group: [area] });
+    }
+    this.codes = [...areas].sort((a, b) => (a.code < b.code ? -1 : a.code > b.code ? 1 : 0));
+    this.towns = [...grouped.entries()].map(([id, { name, group }]) => {
+      const lat = group.reduce((sum, a) => sum + a.lat, 0) / group.length;
+      const lng = group.reduce((sum, a) => sum + a.lng, 0) / group.length;
+      const near = (a: PostalArea) => (a.lat - lat) ** 2 + (a.lng - lng) ** 2;
+      const first = group[0];
+      const town: Town = {
+        name,
+        country: first.country,
+        region: first.region,
+        key: searchKey(name),
+        lat,
+        lng,
+        areas: [...group].sort((a, b) => near(a) - near(b) || a.code.localeCompare(b.code)),
+      };
+      this.townByName.set(id, town);
+      return town;
+    });
+    this.towns.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  }
+
+  get size(): { areas: number; towns: number } {
+    return { areas: this.byCode.size, towns: this.towns.length };
+  }
+
+  area(code: string): PostalArea | undefined {
+    return this.byCode.get(code.toUpperCase());
+  }
+
+  town(country: string, region: string, name: string): Town | undefined {
+    return this.townByName.get(townId(country, region, name));
+  }
+
+  /** The state or province with this code or full name. */
+  region(text: string, countries: ReadonlySet<CountryCode>): { country: CountryCode; code: string; name: string } | undefined {
+    const key = searchKey(text);
+    for (const region of this.regions.values()) {
+      if (countries.has(region.country) && (region.key === key || region.code.toLowerCase() === key)) return region;
+    }
+    return undefined;
+  }
+
+  regionName(country: CountryCode, code: string): string {
+    return this.regions.get(`${country}|${code}`)?.name ?? code;
+  }
+
+  /** Postal areas whose code starts with `prefix`, in code order. */
+  areasStartingWith(prefix: string, filter: PlaceFilter, limit: number): PostalArea[] {
+    const upper = prefix.toUpperCase();
+    const found: PostalArea[] = [];
+    for (let i = lowerBound(this.codes, upper, (a) => a.code); i < this.codes.length && found.length < limit; i++) {
+      const area = this.codes[i];
+      if (!area.code.startsWith(upper)) break;
+      if (matches(area, filter)) found.push(area);
+    }
+    return found;
+  }
+
+  /** Towns whose search key starts with `keyPrefix`: exact names first, then the ones with most postal areas. */
+  townsStartingWith(keyPrefix: string, filter: PlaceFilter, limit: number): Town[] {
+    if (keyPrefix === '') return [];
+    const found: Town[] = [];
+    for (let i = lowerBound(this.towns, keyPrefix, (t) => t.key); i < this.towns.length; i++) {
+      const town = this.towns[i];
+      if (!town.key.startsWith(keyPrefix)) break;
+      if (matches(town, filter)) found.push(town);
+    }
+    const exact = (t: Town) => (t.key === keyPrefix ? 0 : 1);
+    found.sort((a, b) => exact(a) - exact(b) || b.areas.length - a.areas.length || a.key.localeCompare(b.key));
+    return found.slice(0, limit);
+  }
+
+  private addRegion(country: CountryCode, code: string, name: string): void {
+    this.regions.set(`${country}|${code}`, { country, code, name, key: searchKey(name) });
+  }
+}
+
+function townId(country: string, region: string, name: string): string {
+  return `${country}|${region}|${name}`;
+}
+
+function matches(place: { country: CountryCode; region: string }, filter: PlaceFilter): boolean {
+  return filter.countries.has(place.country) && (filter.region === undefined || filter.region === place.region);
+}
+
+/** Builds the gazetteer from the postal-code package; loaded on first use, as it takes a while. */
+export async function loadGazetteer(): Promise<Gazetteer> {
+  const { codes, states } = await import('zipcodes');
+  const usStateNames: Record<string, string> = {};
+  for (const [code, name] of Object.entries(states.abbr)) {
+    if (!(code in CANADIAN_PROVINCE_NAMES)) usStateNames[code] = placeCase(name);
+  }
+  return new Gazetteer(postalAreas(Object.values(codes), new Set(Object.keys(usStateNames))), usStateNames);
+}
