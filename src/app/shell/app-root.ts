@@ -1,9 +1,10 @@
 import { Component } from '@angular/core';
-import { IonApp, IonContent } from '@ionic/angular';
+import { IonApp } from '@ionic/angular';
+import { StartPage } from './start-page';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonContent],
-  template: `<ion-app><ion-content class="ion-padding"><h1>Jobora</h1></ion-content></ion-app>`,
+  imports: [IonApp, StartPage],
+  template: `<ion-app><page-start></page-start></ion-app>`,
 })
 export class AppRoot {}
