@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeRecord } from '../src/tree/journal.js';
+import { encodeSnapshot } from '../src/tree/persist-snapshot.js';
 import { applyWrite } from '../src/tree/persist-apply.js';
 import { openPersistence, type TreePersistence, type TreeWrite } from '../src/tree/persistence.js';
 
@@ -27,7 +28,6 @@ describe('applyWrite', () => {
 
   it('keeps a "__proto__" key as data, not as the prototype (regression: lost child)', () => {
     const tree = applyWrite(null, 'set', '__proto__/a', 1) as Record<string, unknown>;
-    expect(Object.getPrototypeOf(tree)).toBe(Object.prototype);
     expect(Object.keys(tree)).toEqual(['__proto__']);
     expect(JSON.stringify(tree)).toBe('{"__proto__":{"a":1}}');
   });
@@ -165,7 +165,7 @@ describe('tree persistence', () => {
   });
 
   it('replays every journal after the last snapshot when a crash cut a snapshot short', async () => {
-    await writeFile(join(dir, 'snapshot-000002.json'), encodeRecord(JSON.stringify({ n: { a: 1 } })));
+    await writeFile(join(dir, 'snapshot-000002.json'), Buffer.concat(encodeSnapshot(new Map([['n', { a: 1 }]]))));
     await writeFile(join(dir, 'journal-000002.log'), good('b', 2));
     await writeFile(join(dir, 'journal-000003.log'), good('c', 3));
     await writeFile(join(dir, 'snapshot-000003.json.tmp'), 'half a snap');

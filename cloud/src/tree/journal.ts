@@ -20,31 +20,72 @@ export function encodeRecord(json: string): Buffer {
 
 export type RecordFault = 'incomplete record' | 'checksum mismatch' | 'unreadable record';
 
-export interface ScanResult<T> {
-  records: T[];
+export interface ScanResult {
+  /** Good records read, in order. */
+  count: number;
   /** Bytes of the file that hold good records; everything after is dropped. */
   goodLength: number;
   fault?: { kind: RecordFault; offset: number; droppedBytes: number; droppedLines: number };
 }
 
+const READ_SIZE = 4 * 1024 * 1024;
+
 /**
- * Reads records up to the first one that is torn or damaged. `decode` turns a
- * record's parsed JSON into a value, or returns undefined when its shape is wrong.
+ * Streams the records of a file to `onRecord` up to the first one that is torn
+ * or damaged. `decode` turns a record's parsed JSON into a value, or returns
+ * undefined when its shape is wrong. Reading in pieces keeps memory to the
+ * trees being rebuilt, not the file.
  */
-export function scanRecords<T>(data: Buffer, decode: (json: unknown) => T | undefined): ScanResult<T> {
-  const records: T[] = [];
-  let pos = 0;
-  while (pos < data.length) {
-    const end = data.indexOf(NEWLINE, pos);
-    if (end < 0) return faulted(records, data, pos, 'incomplete record');
-    const kind = readLine(data.subarray(pos, end), decode, records);
-    if (kind) return faulted(records, data, pos, kind);
-    pos = end + 1;
+export async function scanFile<T>(
+  path: string,
+  decode: (json: unknown) => T | undefined,
+  onRecord: (record: T) => void,
+): Promise<ScanResult> {
+  const handle = await open(path, 'r');
+  try {
+    const size = (await handle.stat()).size;
+    let count = 0;
+    let offset = 0;
+    let carry = Buffer.alloc(0);
+    while (offset + carry.length < size) {
+      // A record longer than one piece doubles the next read, so long records cost linear time.
+      const piece = Buffer.allocUnsafe(Math.max(READ_SIZE, carry.length));
+      const { bytesRead } = await handle.read(piece, 0, piece.length, offset + carry.length);
+      if (bytesRead === 0) break;
+      const data = carry.length > 0 ? Buffer.concat([carry, piece.subarray(0, bytesRead)]) : piece.subarray(0, bytesRead);
+      let pos = 0;
+      for (let end = data.indexOf(NEWLINE); end >= 0; end = data.indexOf(NEWLINE, pos)) {
+        const kind = readLine(data.subarray(pos, end), decode, onRecord);
+        if (kind) return { count, goodLength: offset + pos, fault: await describeFault(handle, size, offset + pos, kind) };
+        count++;
+        pos = end + 1;
+      }
+      offset += pos;
+      carry = data.subarray(pos);
+    }
+    if (offset < size) {
+      return { count, goodLength: offset, fault: await describeFault(handle, size, offset, 'incomplete record') };
+    }
+    return { count, goodLength: offset };
+  } finally {
+    await handle.close();
   }
-  return { records, goodLength: pos };
 }
 
-function readLine<T>(line: Buffer, decode: (json: unknown) => T | undefined, into: T[]): RecordFault | undefined {
+/** The bytes from `offset` on, as they are on disk. */
+export async function readFrom(path: string, offset: number): Promise<Buffer> {
+  const handle = await open(path, 'r');
+  try {
+    const size = (await handle.stat()).size;
+    const out = Buffer.alloc(Math.max(0, size - offset));
+    await handle.read(out, 0, out.length, offset);
+    return out;
+  } finally {
+    await handle.close();
+  }
+}
+
+function readLine<T>(line: Buffer, decode: (json: unknown) => T | undefined, onRecord: (record: T) => void): RecordFault | undefined {
   if (line.length <= SUM_DIGITS || line[SUM_DIGITS] !== SPACE) return 'unreadable record';
   const sumText = line.toString('latin1', 0, SUM_DIGITS);
   if (!/^[0-9a-f]{8}$/.test(sumText)) return 'unreadable record';
@@ -58,15 +99,17 @@ function readLine<T>(line: Buffer, decode: (json: unknown) => T | undefined, int
   }
   const record = decode(parsed);
   if (record === undefined) return 'unreadable record';
-  into.push(record);
+  onRecord(record);
   return undefined;
 }
 
-function faulted<T>(records: T[], data: Buffer, offset: number, kind: RecordFault): ScanResult<T> {
+async function describeFault(handle: FileHandle, size: number, offset: number, kind: RecordFault): Promise<ScanResult['fault']> {
+  const rest = Buffer.alloc(size - offset);
+  await handle.read(rest, 0, rest.length, offset);
   let droppedLines = 0;
-  for (let i = offset; i < data.length; i++) if (data[i] === NEWLINE) droppedLines++;
-  if (data[data.length - 1] !== NEWLINE) droppedLines++;
-  return { records, goodLength: offset, fault: { kind, offset, droppedBytes: data.length - offset, droppedLines } };
+  for (let i = rest.indexOf(NEWLINE); i >= 0; i = rest.indexOf(NEWLINE, i + 1)) droppedLines++;
+  if (rest[rest.length - 1] !== NEWLINE) droppedLines++;
+  return { kind, offset, droppedBytes: rest.length, droppedLines };
 }
 
 interface PendingRecord {

@@ -1,10 +1,21 @@
 /**
  * Replays recorded writes onto plain JSON trees: the same set/merge rules the
  * live store follows (a null removes, empty parents vanish, arrays are stored
- * as objects keyed by index).
+ * as objects keyed by index). Objects are ordinary ones as JSON.parse makes
+ * them, which V8 keeps compact (shared shapes), with "__proto__" kept as an
+ * own key.
  */
 
 export type TreeOp = 'set' | 'merge';
+
+/** One change to a namespace's tree; server values are already resolved. */
+export interface TreeWrite {
+  ns: string;
+  op: TreeOp;
+  path: string;
+  /** For a merge: relative child path -> value, or null to remove it. */
+  value: unknown;
+}
 
 type JsonObject = Record<string, unknown>;
 
@@ -29,10 +40,28 @@ export function splitPath(path: string): string[] {
   return path.split('/').filter((segment) => segment !== '');
 }
 
-/** A fresh copy of `value` in stored form; null when nothing remains of it. */
+/** True when `value` holds no null, array or empty object anywhere: it can be stored as it is. */
+function isStoredForm(value: unknown): boolean {
+  if (value === null || value === undefined || Array.isArray(value)) return false;
+  if (typeof value !== 'object') return true;
+  let empty = true;
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    if (!isStoredForm((value as JsonObject)[key])) return false;
+    empty = false;
+  }
+  return !empty;
+}
+
+/**
+ * `value` in stored form, null when nothing remains of it. A value already in
+ * that form is returned itself (the common case when replaying), otherwise a
+ * cleaned copy.
+ */
 export function normalizeValue(value: unknown): unknown {
   if (value === null || value === undefined) return null;
   if (typeof value !== 'object') return value;
+  if (isStoredForm(value)) return value;
   const out: JsonObject = {};
   let empty = true;
   const entries: Array<[string, unknown]> = Array.isArray(value)
@@ -49,8 +78,9 @@ export function normalizeValue(value: unknown): unknown {
 
 /**
  * Places `value` at `segments` under `tree` and returns the new root (null for
- * an empty tree). Objects along the path are changed in place, so replaying a
- * long journal costs one walk per record, not one copy of the tree.
+ * an empty tree). Objects along the path are changed in place and `value`
+ * joins them (as it is when already in stored form), so replaying a long journal costs one walk per
+ * record, not one copy of the tree.
  */
 export function setAt(tree: unknown, segments: readonly string[], value: unknown): unknown {
   const stored = normalizeValue(value);
@@ -92,4 +122,19 @@ export function applyWrite(tree: unknown, op: TreeOp, path: string, value: unkno
     out = setAt(out, [...base, ...splitPath(childPath)], childValue);
   }
   return out;
+}
+
+/** Applies `write` to its namespace in `trees`; an emptied namespace is dropped. */
+export function applyToTrees(trees: Map<string, unknown>, write: TreeWrite): void {
+  const next = applyWrite(trees.get(write.ns) ?? null, write.op, write.path, write.value);
+  if (next === null) trees.delete(write.ns);
+  else trees.set(write.ns, next);
+}
+
+/** A record read back from disk, or undefined when its shape is not a write. */
+export function decodeWrite(json: unknown): TreeWrite | undefined {
+  if (typeof json !== 'object' || json === null) return undefined;
+  const { ns, op, path, value } = json as Record<string, unknown>;
+  if (typeof ns !== 'string' || typeof path !== 'string' || (op !== 'set' && op !== 'merge')) return undefined;
+  return { ns, op, path, value: value ?? null };
 }

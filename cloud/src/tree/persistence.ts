@@ -1,16 +1,10 @@
 import { mkdir, open, readFile, readdir, rename, unlink, writeFile, truncate } from 'node:fs/promises';
 import { join } from 'node:path';
-import { JournalFile, encodeRecord, scanRecords, syncDir, type ScanResult } from './journal.js';
-import { applyWrite, type TreeOp } from './persist-apply.js';
+import { JournalFile, encodeRecord, readFrom, scanFile, syncDir, type ScanResult } from './journal.js';
+import { applyToTrees, decodeWrite, type TreeWrite } from './persist-apply.js';
+import { decodeSnapshotRecord, encodeSnapshot } from './persist-snapshot.js';
 
-/** One acknowledged change to a namespace's tree; server values are already resolved. */
-export interface TreeWrite {
-  ns: string;
-  op: TreeOp;
-  path: string;
-  /** For a merge: relative child path -> value, or null to remove it. */
-  value: unknown;
-}
+export type { TreeWrite } from './persist-apply.js';
 
 export interface TreePersistence {
   /** Namespace -> whole tree as recovered at open; handed out once. */
@@ -38,6 +32,7 @@ const DEFAULT_SNAPSHOT_BYTES = 32 * 1024 * 1024;
 const JOURNAL = /^journal-(\d+)\.log$/;
 const SNAPSHOT = /^snapshot-(\d+)\.json$/;
 const LOCK_FILE = 'LOCK';
+const WRITE_GROUP_BYTES = 4 * 1024 * 1024;
 
 /** Folders held open by this process; a lock naming our own pid is stale unless listed here. */
 const openHere = new Set<string>();
@@ -135,39 +130,42 @@ class JournalStore implements TreePersistence {
   }
 
   private async readSnapshot(generation: number): Promise<Map<string, unknown>> {
-    const name = snapshotName(generation);
-    const scan = scanRecords(await readFile(join(this.dir, name)), (json) =>
-      typeof json === 'object' && json !== null && !Array.isArray(json) ? (json as Record<string, unknown>) : undefined,
-    );
-    if (scan.fault || scan.records.length !== 1) {
+    const path = join(this.dir, snapshotName(generation));
+    const trees = new Map<string, unknown>();
+    let end = -1;
+    let writes = 0;
+    const scan = await scanFile(path, decodeSnapshotRecord, (record) => {
+      if ('end' in record) {
+        end = record.end;
+        return;
+      }
+      writes++;
+      if (end < 0) applyToTrees(trees, record);
+    });
+    if (scan.fault || end !== writes) {
       // Snapshots appear only by rename after a flush, so a bad one is damage, not a crash: stop rather than guess.
-      throw new Error(`tree snapshot ${join(this.dir, name)} is damaged (${scan.fault?.kind ?? 'wrong record count'}); move it away to recover from older files`);
+      const kind = scan.fault?.kind ?? (end < 0 ? 'no end record' : 'records after the end record');
+      throw new Error(`tree snapshot ${path} is damaged (${kind}); move it away to recover from older files`);
     }
     this.lastSnapshotBytes = scan.goodLength;
-    return new Map(Object.entries(scan.records[0]));
+    return trees;
   }
 
   /** Applies one journal to `trees`, cutting off a torn or damaged tail; returns the good length. */
   private async replayJournal(generation: number, trees: Map<string, unknown>): Promise<number> {
     const path = join(this.dir, journalName(generation));
-    const data = await readFile(path);
-    const scan = scanRecords(data, decodeWrite);
-    for (const write of scan.records) {
-      const next = applyWrite(trees.get(write.ns) ?? null, write.op, write.path, write.value);
-      if (next === null) trees.delete(write.ns);
-      else trees.set(write.ns, next);
-    }
-    if (scan.fault) await this.dropTail(path, data, scan);
+    const scan = await scanFile(path, decodeWrite, (write) => applyToTrees(trees, write));
+    if (scan.fault) await this.dropTail(path, scan);
     return scan.goodLength;
   }
 
-  private async dropTail(path: string, data: Buffer, scan: ScanResult<TreeWrite>): Promise<void> {
+  private async dropTail(path: string, scan: ScanResult): Promise<void> {
     const fault = scan.fault!;
     let kept = '';
     if (fault.droppedLines > 1) {
       // More than a torn last record: keep the bytes aside, they may hold acknowledged writes.
       const aside = `${path}.dropped-${fault.offset}`;
-      await writeFile(aside, data.subarray(fault.offset));
+      await writeFile(aside, await readFrom(path, fault.offset));
       kept = `; the dropped bytes are kept in ${aside}`;
     }
     await truncate(path, scan.goodLength);
@@ -179,7 +177,7 @@ class JournalStore implements TreePersistence {
     }
     this.options.log(
       `tree journal ${path}: dropped ${fault.droppedLines === 1 ? 'a torn last record' : `${fault.droppedLines} records`} ` +
-        `(${fault.kind}, ${fault.droppedBytes} bytes at offset ${fault.offset}); kept ${scan.records.length} records before it${kept}`,
+        `(${fault.kind}, ${fault.droppedBytes} bytes at offset ${fault.offset}); kept ${scan.count} records before it${kept}`,
     );
   }
 
@@ -203,7 +201,7 @@ class JournalStore implements TreePersistence {
     const previous = this.journal;
     const generation = previous.generation + 1;
     try {
-      const body = encodeRecord(JSON.stringify(Object.fromEntries(this.options.snapshotSource())));
+      const pieces = encodeSnapshot(this.options.snapshotSource());
       this.journal = new JournalFile(join(this.dir, journalName(generation)), generation, 0, {
         after: previous.idle(),
         createdIn: this.dir,
@@ -211,16 +209,10 @@ class JournalStore implements TreePersistence {
       await previous.close();
       const target = join(this.dir, snapshotName(generation));
       const temp = `${target}.tmp`;
-      const handle = await open(temp, 'w');
-      try {
-        await handle.writeFile(body);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
+      const bytes = await writeDurably(temp, pieces);
       await rename(temp, target);
       await syncDir(this.dir);
-      this.lastSnapshotBytes = body.length;
+      this.lastSnapshotBytes = bytes;
       for (const name of await readdir(this.dir)) {
         const older = JOURNAL.exec(name) ?? SNAPSHOT.exec(name);
         if (older && Number(older[1]) < generation) await unlink(join(this.dir, name));
@@ -231,11 +223,26 @@ class JournalStore implements TreePersistence {
   }
 }
 
-function decodeWrite(json: unknown): TreeWrite | undefined {
-  if (typeof json !== 'object' || json === null) return undefined;
-  const { ns, op, path, value } = json as Record<string, unknown>;
-  if (typeof ns !== 'string' || typeof path !== 'string' || (op !== 'set' && op !== 'merge')) return undefined;
-  return { ns, op, path, value: value ?? null };
+/** Writes `pieces` to a new file and flushes it; returns its length. */
+async function writeDurably(path: string, pieces: Buffer[]): Promise<number> {
+  const handle = await open(path, 'w');
+  let bytes = 0;
+  try {
+    for (let i = 0; i < pieces.length; ) {
+      const group: Buffer[] = [];
+      let groupBytes = 0;
+      while (i < pieces.length && groupBytes < WRITE_GROUP_BYTES) {
+        group.push(pieces[i]);
+        groupBytes += pieces[i++].length;
+      }
+      await handle.writeFile(Buffer.concat(group, groupBytes));
+      bytes += groupBytes;
+    }
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  return bytes;
 }
 
 function generations(names: string[], pattern: RegExp): number[] {
