@@ -39,7 +39,13 @@ interface Setup {
   scheduler: FakeScheduler;
 }
 
-async function setup(user: CustomerRecord = { userID: USER_ID, fullName: 'ann LEE' }, userAgent = ANDROID): Promise<Setup> {
+interface Options {
+  userAgent?: string;
+  /** Talk to the local cloud's web services instead of a scripted stand-in. */
+  realWeb?: boolean;
+}
+
+async function setup(user: CustomerRecord = { userID: USER_ID, fullName: 'ann LEE' }, options: Options = {}): Promise<Setup> {
   const tree = createTestTree();
   await tree.peer.set(`users/tenants/${USER_ID}`, user);
   const { scheduler, providers: clock } = provideFakeScheduler();
@@ -52,10 +58,10 @@ async function setup(user: CustomerRecord = { userID: USER_ID, fullName: 'ann LE
       ...clock,
       ...provideOverlaysDouble(),
       ...provideDeviceDoubles(),
-      { provide: HTTP_FETCH, useValue: web.fetch },
+      options.realWeb ? [] : { provide: HTTP_FETCH, useValue: web.fetch },
     ],
   });
-  TestBed.inject(DeviceDouble).userAgentValue = userAgent;
+  TestBed.inject(DeviceDouble).userAgentValue = options.userAgent ?? ANDROID;
   const tools = TestBed.inject(Tools);
   await vi.waitFor(() => expect(TestBed.inject(DataService).userData()).toEqual(user));
   return { tree, tools, web, overlays: TestBed.inject(OverlaysDouble), scheduler };
@@ -164,6 +170,19 @@ describe('Tools sharing and mail', () => {
     expect(TestBed.inject(ShareDouble).shared.map((s) => s.url)).toEqual(['http://sho.rt/link']);
   });
 
+  it('shares a short link of the local cloud that leads to the referral link with the short picture URL', async () => {
+    const pic = 'http://127.0.0.1:9/files/avatar.jpeg?alt=media&token=t1';
+    const { tools, tree } = await setup({ userID: USER_ID, fullName: 'Bo', profilePic: pic }, { realWeb: true });
+    await tools.shareApp(false);
+
+    const [shared] = TestBed.inject(ShareDouble).shared;
+    const follow = async (url: string) => (await fetch(url, { redirect: 'manual' })).headers.get('location');
+    const link = await follow(shared.url);
+    const shortPic = decodeURIComponent(/profilePic=([^&]+)/.exec(link ?? '')?.[1] ?? '');
+    expect(link).toBe(`${tree.config.portalUrl}/#/InvitePros?referrerName=Bo&referrer=${USER_ID}&type=1&profilePic=${encodeURIComponent(shortPic)}`);
+    expect(await follow(shortPic)).toBe(pic);
+  });
+
   it('writes to support with the phone, e-mail and installed version', async () => {
     const { tools, tree } = await setup({ userID: USER_ID, phone: '15550104321', email: 'ann@example.com' });
     TestBed.inject(AppInfoDouble).installedVersion = '1.0.9';
@@ -212,7 +231,7 @@ describe('Tools checkUpdate', () => {
   });
 
   it('asks nothing off Android', async () => {
-    const { tools, web } = await setup(undefined, IPHONE);
+    const { tools, web } = await setup(undefined, { userAgent: IPHONE });
     expect([tools.isAndroid, tools.isIOS]).toEqual([false, true]);
     await tools.checkUpdate();
     expect(web.calls).toHaveLength(0);
@@ -338,5 +357,19 @@ describe('Tools address search', () => {
     expect(tools.fullAddress()).toEqual(place);
     expect(tools.placeList()).toEqual([]);
     expect(moves).toHaveLength(3);
+  });
+});
+
+describe('Tools address search against the local places service', () => {
+  it('suggests a ZIP code and keeps its place when chosen', async () => {
+    const { tools } = await setup(undefined, { realWeb: true });
+    tools.mapAutocompleteList('10001');
+    await vi.waitFor(() => expect(tools.placeList().length).toBeGreaterThan(0));
+    const [first] = tools.placeList();
+    expect(first.description).toContain('10001');
+
+    tools.selectAnAddress(first);
+    await vi.waitFor(() => expect(tools.fullAddress()).not.toBeNull());
+    expect(tools.fullAddress()).toMatchObject({ type: 'postal_code', placeID: first.place_id, lat: expect.any(Number), lng: expect.any(Number) });
   });
 });
