@@ -34,15 +34,26 @@ function pushFrames(push: DataPush): string[] {
   return frames;
 }
 
+/** A place in a session's outgoing stream, filled when its content is known. */
+interface Slot {
+  frames: string[] | null;
+}
+
 /**
  * One client connection: decodes its frames, answers its requests through the
  * request table, forwards pushes, and runs its queued writes when it goes.
+ *
+ * A write is acknowledged only once durable, yet the client must see its
+ * acknowledgement before any data of later writes, as if it came at once (the
+ * SDK's transactions rely on this). So the acknowledgement holds a slot in the
+ * outgoing stream and whatever follows waits behind it.
  */
 export class TreeSession implements Subscriber {
   readonly id = randomBytes(9).toString('base64url');
   private readonly decoder = new FrameDecoder();
   private readonly onDisconnect: DisconnectWrite[] = [];
   private readonly context: RequestContext;
+  private readonly outgoing: Slot[] = [];
   private open = true;
 
   constructor(
@@ -66,8 +77,7 @@ export class TreeSession implements Subscriber {
   }
 
   deliver(push: DataPush): void {
-    if (!this.open) return;
-    for (const frame of pushFrames(push)) this.socket.send(frame);
+    this.send(pushFrames(push));
   }
 
   /** Takes one incoming text frame. */
@@ -131,9 +141,14 @@ export class TreeSession implements Subscriber {
     try {
       const reply = handler(body, this.context);
       if (reply instanceof Promise) {
+        const slot = this.reserve();
         reply.then(
-          (done) => this.reply(r, done),
-          (err: Error) => this.fail(r, action, wire.STATUS_WRITE_FAILED, `write not stored: ${err.message}`),
+          (done) => this.fill(slot, replyFrames(r, done)),
+          (err: Error) => {
+            const message = `write not stored: ${err.message}`;
+            this.log(`request ${r} (${action}) failed: ${message}`);
+            this.fill(slot, replyFrames(r, { s: wire.STATUS_WRITE_FAILED, d: message }));
+          },
         );
       } else {
         this.reply(r, reply);
@@ -154,7 +169,7 @@ export class TreeSession implements Subscriber {
   }
 
   private reply(r: number, reply: Reply): void {
-    if (this.open) this.sendText(JSON.stringify({ t: wire.LAYER_DATA, d: { r, b: reply } }));
+    this.send(replyFrames(r, reply));
   }
 
   private refuse(code: number, reason: string): void {
@@ -164,12 +179,36 @@ export class TreeSession implements Subscriber {
   }
 
   private sendText(text: string): void {
-    for (const frame of encodeFrames(text)) this.socket.send(frame);
+    this.send(encodeFrames(text));
+  }
+
+  private send(frames: string[]): void {
+    if (!this.open) return;
+    if (this.outgoing.length > 0) this.outgoing.push({ frames });
+    else for (const frame of frames) this.socket.send(frame);
+  }
+
+  private reserve(): Slot {
+    const slot: Slot = { frames: null };
+    this.outgoing.push(slot);
+    return slot;
+  }
+
+  private fill(slot: Slot, frames: string[]): void {
+    slot.frames = frames;
+    while (this.outgoing.length > 0 && this.outgoing[0].frames !== null) {
+      const next = this.outgoing.shift() as Slot;
+      if (this.open) for (const frame of next.frames as string[]) this.socket.send(frame);
+    }
   }
 
   private log(message: string): void {
     this.options.log(`tree ${this.options.nsName} ${this.id}: ${message}`);
   }
+}
+
+function replyFrames(r: number, reply: Reply): string[] {
+  return encodeFrames(JSON.stringify({ t: wire.LAYER_DATA, d: { r, b: reply } }));
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

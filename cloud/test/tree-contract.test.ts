@@ -1,0 +1,278 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  endAt,
+  endBefore,
+  equalTo,
+  get,
+  goOffline,
+  increment,
+  limitToFirst,
+  limitToLast,
+  onDisconnect,
+  onValue,
+  orderByChild,
+  orderByKey,
+  orderByValue,
+  push,
+  query,
+  ref,
+  remove,
+  runTransaction,
+  serverTimestamp,
+  set,
+  startAfter,
+  startAt,
+  update,
+  type QueryConstraint,
+} from 'firebase/database';
+import type { TreeService } from '../src/tree/tree-service.js';
+import { connectClient, startTestCloud, type TestClient, type TestCloud } from './support/test-cloud.js';
+import { keysOf, recordChildEvents, valueWhen } from './support/tree-events.js';
+
+let tc: TestCloud;
+let ns: string;
+let a: TestClient;
+let b: TestClient;
+let count = 0;
+
+const tree = () => tc.cloud.service<TreeService>('tree');
+const json = (value: unknown) => JSON.stringify(value);
+
+beforeAll(async () => {
+  tc = await startTestCloud();
+});
+afterAll(async () => {
+  await tc.stop();
+});
+beforeEach(() => {
+  ns = `contract-${++count}`;
+  a = connectClient(tc.cloud, ns);
+  b = connectClient(tc.cloud, ns);
+});
+afterEach(async () => {
+  await Promise.all([a.close(), b.close()]);
+});
+
+describe('value and child events', () => {
+  it('reports existing children first in key order, then changes from the other client', async () => {
+    await set(ref(a.db, 'list'), { b: 'B', a: 'A', 10: 'ten', 2: 'two' });
+    const children = recordChildEvents(ref(b.db, 'list'));
+    expect(await children.until(4)).toEqual(['added 2', 'added 10', 'added a', 'added b']);
+
+    await update(ref(a.db, 'list'), { c: 'C', a: 'A2', b: null });
+    // The SDK raises removals before additions and changes of the same update.
+    expect(await children.until(7)).toEqual(['added 2', 'added 10', 'added a', 'added b', 'removed b', 'added c', 'changed a']);
+    children.stop();
+    expect((await get(ref(b.db, 'list'))).val()).toEqual({ 2: 'two', 10: 'ten', a: 'A2', c: 'C' });
+  });
+
+  it('shows a pushed child to a value listener and a removal as null', async () => {
+    const listRef = ref(b.db, 'items');
+    await valueWhen(listRef, (v) => v === null);
+    const key = push(ref(a.db, 'items'), { text: 'hi' }).key as string;
+    expect(await valueWhen(listRef, (v) => v !== null)).toEqual({ [key]: { text: 'hi' } });
+    await remove(ref(a.db, `items/${key}`));
+    expect(await valueWhen(listRef, (v) => v === null)).toBeNull();
+  });
+});
+
+describe('queries', () => {
+  const shop = {
+    a: { score: 3, meta: { rank: 2 }, name: 'ann' },
+    b: { score: 1, meta: { rank: 5 }, name: 'bob' },
+    c: { score: 3, meta: { rank: 1 }, name: 'cy' },
+    d: { score: 'x', name: 'dee' },
+    e: { score: true, name: 'eve' },
+    f: { name: 'fay' },
+    g: { score: { deep: 1 }, name: 'gus' },
+    10: { score: 2, name: 'ten' },
+    9: { score: 2, name: 'nine' },
+  };
+  const values = { k1: 5, k2: 'a', k3: false, k4: 1, k5: true, k6: { x: 1 } };
+  const byScore = orderByChild('score');
+
+  it.each<[string, string, QueryConstraint[], string[]]>([
+    ['orderByChild: null, booleans, numbers, strings, objects', 'shop', [byScore], ['f', 'e', 'b', '9', '10', 'a', 'c', 'd', 'g']],
+    ['equalTo', 'shop', [byScore, equalTo(3)], ['a', 'c']],
+    ['equalTo with a key', 'shop', [byScore, equalTo(3, 'c')], ['c']],
+    ['startAt', 'shop', [byScore, startAt(2)], ['9', '10', 'a', 'c', 'd', 'g']],
+    ['startAt with a key', 'shop', [byScore, startAt(2, '10')], ['10', 'a', 'c', 'd', 'g']],
+    ['startAfter', 'shop', [byScore, startAfter(2)], ['a', 'c', 'd', 'g']],
+    ['startAfter with a key', 'shop', [byScore, startAfter(3, 'a')], ['c', 'd', 'g']],
+    ['endAt', 'shop', [byScore, endAt(2)], ['f', 'e', 'b', '9', '10']],
+    ['endAt with a key', 'shop', [byScore, endAt(3, 'a')], ['f', 'e', 'b', '9', '10', 'a']],
+    ['endBefore', 'shop', [byScore, endBefore(2)], ['f', 'e', 'b']],
+    ['endBefore with a key', 'shop', [byScore, endBefore(3, 'c')], ['f', 'e', 'b', '9', '10', 'a']],
+    ['startAt and endAt', 'shop', [byScore, startAt(1), endAt(3)], ['b', '9', '10', 'a', 'c']],
+    ['limitToFirst', 'shop', [byScore, limitToFirst(3)], ['f', 'e', 'b']],
+    ['limitToLast', 'shop', [byScore, limitToLast(2)], ['d', 'g']],
+    ['startAt with limitToFirst', 'shop', [byScore, startAt(2), limitToFirst(2)], ['9', '10']],
+    ['endAt with limitToLast', 'shop', [byScore, endAt(3), limitToLast(3)], ['10', 'a', 'c']],
+    ['orderByChild on a nested path', 'shop', [orderByChild('meta/rank')], ['9', '10', 'd', 'e', 'f', 'g', 'c', 'a', 'b']],
+    ['nested path with startAt', 'shop', [orderByChild('meta/rank'), startAt(2)], ['a', 'b']],
+    ['orderByChild on strings with equalTo', 'shop', [orderByChild('name'), equalTo('bob')], ['b']],
+    ['orderByKey: integer keys first', 'shop', [orderByKey()], ['9', '10', 'a', 'b', 'c', 'd', 'e', 'f', 'g']],
+    ['orderByKey with startAt and endAt', 'shop', [orderByKey(), startAt('b'), endAt('d')], ['b', 'c', 'd']],
+    ['orderByKey with startAfter and limitToFirst', 'shop', [orderByKey(), startAfter('9'), limitToFirst(2)], ['10', 'a']],
+    ['orderByKey with endBefore', 'shop', [orderByKey(), endBefore('a')], ['9', '10']],
+    ['orderByValue', 'values', [orderByValue()], ['k3', 'k5', 'k4', 'k1', 'k2', 'k6']],
+    ['orderByValue with startAt', 'values', [orderByValue(), startAt(2)], ['k1', 'k2', 'k6']],
+    ['orderByValue with equalTo', 'values', [orderByValue(), equalTo('a')], ['k2']],
+    ['orderByValue with limitToLast', 'values', [orderByValue(), limitToLast(2)], ['k2', 'k6']],
+  ])('%s, read once and listened to', async (_name, path, constraints, expected) => {
+    await set(ref(a.db, path), path === 'shop' ? shop : values);
+    expect(keysOf(await get(query(ref(b.db, path), ...constraints)))).toEqual(expected);
+    const listened = await new Promise<string[]>((resolve) => {
+      const off = onValue(query(ref(b.db, path), ...constraints), (snap) => {
+        off();
+        resolve(keysOf(snap));
+      });
+    });
+    expect(listened).toEqual(expected);
+  });
+
+  it('sends a limited query the new window as children enter and leave it', async () => {
+    await set(ref(a.db, 'jobs'), { j1: { at: 10 }, j2: { at: 20 }, j3: { at: 30 } });
+    const top2 = query(ref(b.db, 'jobs'), orderByChild('at'), limitToFirst(2));
+    const window = (keys: string[]) => valueWhen(top2, (v) => json(Object.keys(v ?? {}).sort()) === json(keys));
+    await window(['j1', 'j2']);
+
+    await set(ref(a.db, 'jobs/j0'), { at: 5 });
+    expect(await window(['j0', 'j1'])).toEqual({ j0: { at: 5 }, j1: { at: 10 } });
+    await remove(ref(a.db, 'jobs/j0'));
+    await remove(ref(a.db, 'jobs/j1'));
+    expect(await window(['j2', 'j3'])).toEqual({ j2: { at: 20 }, j3: { at: 30 } });
+    await update(ref(a.db, 'jobs'), { 'j2/at': 99, 'j9/at': 1 });
+    expect(await window(['j3', 'j9'])).toEqual({ j3: { at: 30 }, j9: { at: 1 } });
+  });
+
+  it('adds and removes children of an equalTo listener as their field changes', async () => {
+    await set(ref(a.db, 'requests'), { r1: { customerID: 'u1', n: 1 }, r2: { customerID: 'u2', n: 2 } });
+    const mine = query(ref(b.db, 'requests'), orderByChild('customerID'), equalTo('u1'));
+    const children = recordChildEvents(mine);
+    await children.until(1);
+    await set(ref(a.db, 'requests/r2/customerID'), 'u1');
+    await set(ref(a.db, 'requests/r1/n'), 10);
+    await set(ref(a.db, 'requests/r1/customerID'), 'u3');
+    expect(await children.until(4)).toEqual(['added r1', 'added r2', 'changed r1', 'removed r1']);
+    children.stop();
+    expect((await get(mine)).val()).toEqual({ r2: { customerID: 'u1', n: 2 } });
+  });
+});
+
+describe('writes', () => {
+  it('resolves server timestamps and increments on the server, seen alike by both clients', async () => {
+    const before = Date.now();
+    await set(ref(a.db, 'stamp'), { at: serverTimestamp(), hits: increment(2) });
+    await update(ref(a.db, 'stamp'), { hits: increment(3), fresh: increment(-1) });
+    const stored = tree().get(ns, 'stamp') as { at: number; hits: number; fresh: number };
+    expect(stored.at).toBeGreaterThanOrEqual(before);
+    expect(stored.at).toBeLessThanOrEqual(Date.now());
+    expect(stored).toEqual({ at: stored.at, hits: 5, fresh: -1 });
+    expect((await get(ref(b.db, 'stamp'))).val()).toEqual(stored);
+  });
+
+  it('applies a multi-path update as one change, nulls removing fields and empty parents', async () => {
+    await set(ref(a.db, 'req'), { status: 'WAITING', proposals: { p1: 'p1', p2: 'p2' }, deep: { x: { y: 1 } } });
+    const seen: unknown[] = [];
+    const off = onValue(ref(b.db, 'req'), (snap) => seen.push(snap.val()));
+    await valueWhen(ref(b.db, 'req'), (v) => v !== null);
+    await update(ref(a.db), { 'req/proposals': null, 'req/status': 'SCHEDULE', 'req/deep/x/y': null, 'other/k': 1 });
+    const after = { status: 'SCHEDULE' };
+    await valueWhen(ref(b.db, 'req'), (v) => json(v) === json(after));
+    off();
+    expect(seen.at(-2)).toEqual({ status: 'WAITING', proposals: { p1: 'p1', p2: 'p2' }, deep: { x: { y: 1 } } });
+    expect(seen.at(-1)).toEqual(after);
+    expect(tree().exportNamespace(ns)).toEqual({ req: after, other: { k: 1 } });
+  });
+
+  it('keeps a counter exact under contending transactions from three clients (no acknowledgement overtaken by later data)', async () => {
+    const c = connectClient(tc.cloud, ns);
+    try {
+      const bump = (client: TestClient) => runTransaction(ref(client.db, 'counter'), (n: number | null) => (n ?? 0) + 1);
+      const runs = [a, b, c].flatMap((client) => Array.from({ length: 10 }, () => bump(client)));
+      const results = await Promise.all(runs);
+      expect(results.every((r) => r.committed)).toBe(true);
+      expect(tree().get(ns, 'counter')).toBe(30);
+    } finally {
+      await c.close();
+    }
+  });
+
+  it('runs a transaction on a mixed record, which needs the SDK and the server to hash it alike', async () => {
+    const record = { s: 'héllo ✓', n: 0.1, big: 1e21, neg: -3, t: true, f: false, 10: 'int key', 2: { nested: [1, 2] } };
+    await set(ref(a.db, 'rec'), record);
+    await valueWhen(ref(b.db, 'rec'), (v) => v !== null);
+    const result = await runTransaction(ref(b.db, 'rec'), (v: Record<string, unknown> | null) => (v ? { ...v, n: 0.2 } : v));
+    expect(result.committed).toBe(true);
+    expect(tree().get(ns, 'rec')).toEqual({ ...record, n: 0.2, 2: { nested: { 0: 1, 1: 2 } } });
+  });
+
+  it('runs on-disconnect set and update when the socket closes, and not the canceled one', async () => {
+    const c = connectClient(tc.cloud, ns);
+    try {
+      await set(ref(c.db, 'presence/c'), 'online');
+      await onDisconnect(ref(c.db, 'presence/c')).set('offline');
+      await onDisconnect(ref(c.db, 'status')).update({ c: null, seen: serverTimestamp() });
+      await onDisconnect(ref(c.db, 'canceled')).set('should not appear');
+      await onDisconnect(ref(c.db, 'canceled')).cancel();
+      await set(ref(a.db, 'status'), { c: 'here', other: 'kept' });
+      goOffline(c.db);
+      expect(await valueWhen(ref(b.db, 'presence/c'), (v) => v === 'offline')).toBe('offline');
+      const status = await valueWhen<{ seen?: number }>(ref(b.db, 'status'), (v) => typeof v?.seen === 'number');
+      expect(status).toEqual({ other: 'kept', seen: status?.seen });
+      expect(tree().get(ns, 'canceled')).toBeNull();
+    } finally {
+      await c.close();
+    }
+  });
+
+  it('carries values larger than one frame in both directions', async () => {
+    const big = { text: 'x'.repeat(100_000) + '✓'.repeat(20_000), many: Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`k${i}`, `value ${i}`])) };
+    const seen = valueWhen(ref(b.db, 'big'), (v) => v !== null);
+    await set(ref(a.db, 'big'), big);
+    expect(await seen).toEqual(big);
+    expect((await get(ref(connectClient(tc.cloud, ns).db, 'big'))).val()).toEqual(big);
+  });
+});
+
+describe('namespaces and the service', () => {
+  it('keeps namespaces apart on one server', async () => {
+    const other = connectClient(tc.cloud, `${ns}-other`);
+    try {
+      await set(ref(a.db, 'shared'), 'here');
+      await set(ref(other.db, 'shared'), 'there');
+      expect((await get(ref(b.db, 'shared'))).val()).toBe('here');
+      expect(tree().exportNamespace(`${ns}-other`)).toEqual({ shared: 'there' });
+      expect(tree().exportNamespace(ns)).toEqual({ shared: 'here' });
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('lets the service set, import and reset through the same listeners', async () => {
+    const watched = ref(b.db, 'seeded');
+    await valueWhen(watched, (v) => v === null);
+    await tree().set(ns, 'seeded', { by: 'service', at: { '.sv': 'timestamp' } });
+    const seeded = await valueWhen<{ at: number }>(watched, (v) => v !== null);
+    expect(seeded).toEqual({ by: 'service', at: seeded?.at });
+    expect(typeof seeded?.at).toBe('number');
+
+    await tree().importNamespace(ns, { seeded: { by: 'import' }, more: [1, 2] });
+    expect(await valueWhen(watched, (v) => json(v) === json({ by: 'import' }))).toEqual({ by: 'import' });
+    expect(tree().exportNamespace(ns)).toEqual({ seeded: { by: 'import' }, more: { 0: 1, 1: 2 } });
+    await tree().reset(ns);
+    expect(await valueWhen(watched, (v) => v === null)).toBeNull();
+    expect(tree().exportNamespace(ns)).toBeNull();
+  });
+
+  it('keeps acknowledged writes across a stop and a start on the same data folder', async () => {
+    await set(ref(a.db, 'kept'), { n: 1 });
+    await update(ref(a.db, 'kept'), { m: 2 });
+    await Promise.all([a.close(), b.close()]);
+    tc = await tc.restart();
+    a = connectClient(tc.cloud, ns);
+    b = connectClient(tc.cloud, ns);
+    expect((await get(ref(b.db, 'kept'))).val()).toEqual({ n: 1, m: 2 });
+  });
+});
