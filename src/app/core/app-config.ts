@@ -57,7 +57,9 @@ const email: Check = (v) => (typeof v === 'string' && /^[^\s@]+@[^\s@]+$/.test(v
 
 const prefix: Check = (v) => (typeof v === 'string' && /^(\d{6})?$/.test(v) ? null : 'must be 6 digits or empty');
 
-type Form = { [key: string]: Check | Form };
+interface Form {
+  [key: string]: Check | Form;
+}
 
 const FIREBASE: Form = {
   apiKey: text,

@@ -4,7 +4,8 @@
  */
 export function treeKey(key: string | number): string {
   const text = String(key);
-  if (text === '' || /[./#$[\]\u0000-\u001f\u007f]/.test(text)) {
+  const hasControl = [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
+  if (text === '' || hasControl || /[./#$[\]]/.test(text)) {
     throw new TypeError(`not a valid tree key: ${JSON.stringify(text)}`);
   }
   return text;
