@@ -164,6 +164,27 @@ describe('tree persistence', () => {
     expect(logs).toEqual([]);
   });
 
+  it('rebuilds large trees from a snapshot written in pieces', async () => {
+    const wide = Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`k${i}`, { n: i, deep: { text: 'x'.repeat(i % 7) || 'y' } }]));
+    const odd = JSON.parse('{"__proto__":{"a":1},"constructor":2}') as unknown;
+    const trees = new Map<string, unknown>([
+      ['big', { users: { tenants: wide, other: { odd } }, flat: 'leaf' }],
+      ['leaf-only', 42],
+    ]);
+    const pieces = encodeSnapshot(trees);
+    expect(pieces.length).toBeGreaterThan(4);
+    await writeFile(join(dir, 'snapshot-000001.json'), Buffer.concat(pieces));
+    await start();
+    expect(JSON.stringify([...live])).toBe(JSON.stringify([...trees]));
+  });
+
+  it('refuses a snapshot cut short before its end record', async () => {
+    const pieces = encodeSnapshot(new Map([['n', { a: 1 }]]));
+    const snapshot = join(dir, 'snapshot-000001.json');
+    await writeFile(snapshot, pieces[0]);
+    await expect(start()).rejects.toThrow(`tree snapshot ${snapshot} is damaged (no end record)`);
+  });
+
   it('replays every journal after the last snapshot when a crash cut a snapshot short', async () => {
     await writeFile(join(dir, 'snapshot-000002.json'), Buffer.concat(encodeSnapshot(new Map([['n', { a: 1 }]]))));
     await writeFile(join(dir, 'journal-000002.log'), good('b', 2));

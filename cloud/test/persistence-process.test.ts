@@ -1,0 +1,150 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectDatabaseEmulator, get, getDatabase, ref, set, update, type Database } from 'firebase/database';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TREE_NAMESPACE } from '../src/config-service.js';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const READY = /local cloud ready at http:\/\/127\.0\.0\.1:(\d+)/;
+
+/** `npm run cloud` as its own process, so that it can be killed outright. */
+function runCloud(args: string[]): ChildProcessWithoutNullStreams {
+  return spawn(process.execPath, ['--import', 'tsx', 'cloud/bin/cloud.ts', ...args], { cwd: ROOT });
+}
+
+function output(child: ChildProcessWithoutNullStreams): { text: () => string; exited: Promise<number | null> } {
+  let text = '';
+  child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { text: () => text, exited };
+}
+
+async function startServing(dataDir: string): Promise<{ child: ChildProcessWithoutNullStreams; port: number; text: () => string }> {
+  const child = runCloud(['--port', '0', '--data', dataDir]);
+  const out = output(child);
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout.on('data', () => {
+      const match = READY.exec(out.text());
+      if (match) resolve(Number(match[1]));
+    });
+    void out.exited.then((code) => reject(new Error(`cloud exited with ${code}: ${out.text()}`)));
+  });
+  return { child, port, text: out.text };
+}
+
+async function runToEnd(args: string[]): Promise<{ code: number | null; text: string }> {
+  const child = runCloud(args);
+  const out = output(child);
+  const code = await out.exited;
+  return { code, text: out.text() };
+}
+
+let apps = 0;
+function connect(port: number): { app: FirebaseApp; db: Database } {
+  const app = initializeApp({ projectId: 'jobora-local', databaseURL: `http://127.0.0.1:${port}/?ns=${TREE_NAMESPACE}` }, `persist-${++apps}`);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port);
+  return { app, db };
+}
+
+describe('the local cloud process and its data folder', () => {
+  let dataDir: string;
+  const cleanup: Array<() => Promise<unknown> | unknown> = [];
+
+  beforeEach(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'jobora-persist-process-'));
+  });
+  afterEach(async () => {
+    for (const undo of cleanup.splice(0).reverse()) await undo();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps every acknowledged write through kill -9 and a restart', async () => {
+    const first = await startServing(dataDir);
+    cleanup.push(() => first.child.kill('SIGKILL'));
+    const client = connect(first.port);
+    cleanup.push(() => deleteApp(client.app));
+
+    const acknowledged = new Map<string, unknown>();
+    const total = 600;
+    let killed!: () => void;
+    const killedAfterAcks = new Promise<void>((resolve) => (killed = resolve));
+    const record = (path: string, value: unknown) => () => {
+      acknowledged.set(path, value);
+      if (acknowledged.size === total / 3) {
+        first.child.kill('SIGKILL');
+        killed();
+      }
+    };
+    for (let i = 0; i < total; i++) {
+      const customer = { fullName: `Customer ${i}`, phone: `1555${String(i).padStart(7, '0')}`, isActive: true };
+      if (i % 3 === 2) {
+        void update(ref(client.db), { [`counters/${i}`]: i, [`users/tenants/${i - 1}/email`]: `c${i}@example.com` }).then(
+          record(`counters/${i}`, i),
+          () => undefined,
+        );
+      } else {
+        void set(ref(client.db, `users/tenants/${i}`), customer).then(record(`users/tenants/${i}/fullName`, customer.fullName), () => undefined);
+      }
+    }
+    await killedAfterAcks;
+    await deleteApp(client.app);
+    cleanup.pop();
+
+    const second = await startServing(dataDir);
+    cleanup.push(() => second.child.kill('SIGKILL'));
+    const reader = connect(second.port);
+    cleanup.push(() => deleteApp(reader.app));
+    const tree = (await get(ref(reader.db))).val() as Record<string, Record<string, unknown>>;
+    const missing = [...acknowledged].filter(([path, value]) => {
+      const found = path.split('/').reduce<unknown>((node, key) => (node as Record<string, unknown> | undefined)?.[key], tree);
+      return found !== value;
+    });
+    expect(acknowledged.size).toBeGreaterThanOrEqual(total / 3);
+    expect(missing).toEqual([]);
+    expect(second.text()).not.toMatch(/dropped/);
+  });
+
+  it('imports, exports and resets a namespace from the command line', async () => {
+    const seed = join(dataDir, 'seed.json');
+    const exported = join(dataDir, 'export.json');
+    const data = join(dataDir, 'data');
+    await writeFile(seed, JSON.stringify({ users: { tenants: { '12': { fullName: 'Ann', phone: '15550100012' } } } }));
+
+    expect(await runToEnd(['--data', data, '--import', seed, '--ns', 'seeded'])).toEqual({
+      code: 0,
+      text: `imported ${seed} into namespace seeded in ${data}\n`,
+    });
+    expect(await runToEnd(['--data', data, '--export', exported, '--ns', 'seeded'])).toEqual({
+      code: 0,
+      text: `exported namespace seeded to ${exported}\n`,
+    });
+    const seeded = { users: { tenants: { '12': { fullName: 'Ann', phone: '15550100012' } } } };
+    expect(JSON.parse(await readFile(exported, 'utf8'))).toEqual(seeded);
+
+    await writeFile(seed, '{"bad.key": 1}');
+    const refused = await runToEnd(['--data', data, '--import', seed, '--ns', 'seeded']);
+    expect(refused.code).toBe(1);
+    expect(refused.text).toMatch(/^invalid key "bad\.key"/);
+    await runToEnd(['--data', data, '--export', exported, '--ns', 'seeded']);
+    expect(JSON.parse(await readFile(exported, 'utf8'))).toEqual(seeded);
+
+    expect(await runToEnd(['--data', data, '--reset', '--ns', 'seeded', '--export', exported])).toEqual({
+      code: 0,
+      text: `reset namespace seeded in ${data}\nexported namespace seeded to ${exported}\n`,
+    });
+    expect(await readFile(exported, 'utf8')).toBe('null\n');
+  });
+
+  it('refuses a second process on a data folder in use', async () => {
+    const serving = await startServing(dataDir);
+    cleanup.push(() => serving.child.kill('SIGKILL'));
+    const second = await runToEnd(['--data', dataDir, '--export', join(dataDir, 'x.json')]);
+    expect(second).toEqual({ code: 1, text: `the tree data folder ${join(dataDir, 'tree')} is in use by process ${serving.child.pid}\n` });
+  });
+});
