@@ -176,12 +176,12 @@ export class Tools {
     const shortener = urlShortenerUrl(this.config.shortenerUrl, this.config.webServicesKey);
     let profilePic: string | undefined;
     if (user.profilePic) {
-      const short = await this.http.$httpPost<ShortUrlAnswer>(shortener, { longUrl: user.profilePic });
-      profilePic = short.id || user.profilePic;
+      const short = await this.http.$httpPost<ShortUrlAnswer | null>(shortener, { longUrl: user.profilePic });
+      profilePic = short?.id || user.profilePic;
     }
     const link = referralLink(this.config.portalUrl, { fullName: user.fullName, userID: this.ds.userID, forPros, profilePic });
-    const short = await this.http.$httpPost<ShortUrlAnswer>(shortener, { longUrl: link });
-    await this.inviteFriend(inviteMessage(user.fullName), short.id || link);
+    const short = await this.http.$httpPost<ShortUrlAnswer | null>(shortener, { longUrl: link });
+    await this.inviteFriend(inviteMessage(user.fullName), short?.id || link);
   }
 
   async inviteFriend(message: string, link: string): Promise<void> {
@@ -211,11 +211,11 @@ export class Tools {
   /** On Android, offers the store page when a newer version is out; records the installed version. */
   async checkUpdate(): Promise<void> {
     if (!this.isAndroid) return;
-    const latest = await this.http.getReq<AppInfoAnswer>(appInfoUrl(this.SERVER_URL));
+    const latest = await this.http.getReq<AppInfoAnswer | null>(appInfoUrl(this.SERVER_URL));
     const installed = await this.appInfo.version();
     if (this.ds.userID) void set(child(this.ds.userRef, 'appVersion'), installed);
-    if (isNewerVersion(latest.version, installed)) {
-      if (await this.showConfirm(latest.title ?? '', UPDATE_MESSAGE, 'Update', 'later')) {
+    if (isNewerVersion(latest?.version, installed)) {
+      if (await this.showConfirm(latest?.title ?? '', UPDATE_MESSAGE, 'Update', 'later')) {
         await this.browser.open(STORE_PAGE);
       }
     }
@@ -248,9 +248,9 @@ export class Tools {
     if (!input?.trim()) return;
     for (const country of COUNTRIES) {
       const url = placeAutocompleteUrl(this.config.placesUrl, input, country, this.config.webServicesKey);
-      void this.http.getReq<PlaceAutocompleteAnswer>(url).then((answer) => {
+      void this.http.getReq<PlaceAutocompleteAnswer | null>(url).then((answer) => {
         if (query !== this.placeQuery) return;
-        this.placeList.update((list) => [...list, ...(answer.predictions ?? [])]);
+        this.placeList.update((list) => [...list, ...(answer?.predictions ?? [])]);
       });
     }
   }
@@ -260,7 +260,7 @@ export class Tools {
     const choice = ++this.placeChoice;
     this.placeQuery++;
     const url = placeDetailsUrl(this.config.placesUrl, suggestion.place_id, this.config.webServicesKey);
-    void this.http.getReq<PlaceDetailsAnswer>(url).then((answer) => {
+    void this.http.getReq<PlaceDetailsAnswer | null>(url).then((answer) => {
       const place = placeFromDetails(answer);
       if (!place || choice !== this.placeChoice) return;
       this.fullAddress.set(place);
