@@ -66,6 +66,7 @@ describe('places service', () => {
     ['a town being typed', 'San Fr', 'us', [['locality', 'San Francisco, CA, USA']]],
     ['a town whose last letters look like a state', 'Palo Al', 'us', [['locality', 'Palo Alto, CA, USA']]],
     ['a Canadian town', 'Calgary', 'ca', [['locality', 'Calgary, AB, Canada']]],
+    ['a town typed with accents', 'Montréal, QC', 'ca', [['locality', 'Montreal, QC, Canada']]],
     ['a ZIP code', '62701', 'us', [['postal_code', 'Springfield, IL 62701, USA']]],
     ['a ZIP+4 code', '10001-1234', 'us', [['postal_code', 'New York, NY 10001, USA']]],
     ['a whole Canadian postal code', 't2p 1j9', 'ca', [['postal_code', 'Calgary, AB T2P, Canada']]],

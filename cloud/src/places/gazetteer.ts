@@ -21,9 +21,8 @@ const ALIASES: Record<string, string> = { st: 'saint', ste: 'sainte', mt: 'mount
  * short forms written out. The last word is left as typed when it may still be incomplete.
  */
 export function searchKey(text: string, lastWordComplete = true): string {
-  const words = text
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
+  const plain = /[^\x00-\x7f]/.test(text) ? text.normalize('NFD').replace(/\p{M}/gu, '') : text;
+  const words = plain
     .toLowerCase()
     .replace(/[.']/g, '')
     .split(/[^a-z0-9]+/)
@@ -52,7 +51,7 @@ export interface PlaceFilter {
 export class Gazetteer {
   private readonly byCode = new Map<string, PostalArea>();
   private readonly codes: PostalArea[];
-  private readonly towns: Town[];
+  private readonly towns: Town[] = [];
   private readonly townByName = new Map<string, Town>();
   private readonly regions = new Map<string, { country: CountryCode; code: string; name: string; key: string }>();
 
@@ -68,25 +67,25 @@ export class Gazetteer {
       if (entry) entry.group.push(area);
       else grouped.set(id, { name: area.town, group: [area] });
     }
-    this.codes = [...areas].sort((a, b) => (a.code < b.code ? -1 : a.code > b.code ? 1 : 0));
-    this.towns = [...grouped.entries()].map(([id, { name, group }]) => {
-      const lat = group.reduce((sum, a) => sum + a.lat, 0) / group.length;
-      const lng = group.reduce((sum, a) => sum + a.lng, 0) / group.length;
-      const near = (a: PostalArea) => (a.lat - lat) ** 2 + (a.lng - lng) ** 2;
-      const first = group[0];
-      const town: Town = {
-        name,
-        country: first.country,
-        region: first.region,
-        key: searchKey(name),
-        lat,
-        lng,
-        areas: [...group].sort((a, b) => near(a) - near(b) || a.code.localeCompare(b.code)),
-      };
+    this.codes = [...areas].sort((a, b) => compareText(a.code, b.code));
+    for (const [id, { name, group }] of grouped) {
+      let lat = 0;
+      let lng = 0;
+      for (const a of group) {
+        lat += a.lat;
+        lng += a.lng;
+      }
+      lat /= group.length;
+      lng /= group.length;
+      if (group.length > 1) {
+        const near = (a: PostalArea) => (a.lat - lat) ** 2 + (a.lng - lng) ** 2;
+        group.sort((a, b) => near(a) - near(b) || compareText(a.code, b.code));
+      }
+      const town: Town = { name, country: group[0].country, region: group[0].region, key: searchKey(name), lat, lng, areas: group };
       this.townByName.set(id, town);
-      return town;
-    });
-    this.towns.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+      this.towns.push(town);
+    }
+    this.towns.sort((a, b) => compareText(a.key, b.key));
   }
 
   get size(): { areas: number; towns: number } {
@@ -136,13 +135,18 @@ export class Gazetteer {
       if (matches(town, filter)) found.push(town);
     }
     const exact = (t: Town) => (t.key === keyPrefix ? 0 : 1);
-    found.sort((a, b) => exact(a) - exact(b) || b.areas.length - a.areas.length || a.key.localeCompare(b.key));
+    found.sort((a, b) => exact(a) - exact(b) || b.areas.length - a.areas.length || compareText(a.key, b.key));
     return found.slice(0, limit);
   }
 
   private addRegion(country: CountryCode, code: string, name: string): void {
     this.regions.set(`${country}|${code}`, { country, code, name, key: searchKey(name) });
   }
+}
+
+/** Code-unit order, the order `lowerBound` searches in. */
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 function townId(country: string, region: string, name: string): string {
