@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { get, ref } from 'firebase/database';
+import type { TreeService } from '../src/tree/tree-service.js';
+import { MAX_MESSAGE_CHARS } from '../src/tree/wire.js';
+import { openRawTreeSocket, type RawTreeSocket } from './support/raw-tree-socket.js';
+import { connectClient, startTestCloud, type TestCloud } from './support/test-cloud.js';
+
+const NS = 'protocol';
+const KEY_RULE = 'keys may not contain ".", "#", "$", "[", "]", "/" or control characters';
+const stored = { shop: { a: { score: 3 }, b: { score: 1 }, c: { score: 2 } }, keep: 'me' };
+
+let tc: TestCloud;
+const tree = () => tc.cloud.service<TreeService>('tree');
+
+beforeAll(async () => {
+  tc = await startTestCloud();
+});
+afterAll(async () => {
+  await tc.stop();
+});
+beforeEach(async () => {
+  await tree().importNamespace(NS, stored);
+  tc.lines.length = 0;
+});
+
+describe('the wire', () => {
+  it('greets with a handshake, ignores keepalives and answers pings', async () => {
+    const socket = await openRawTreeSocket(tc.cloud, NS);
+    expect(socket.received[0]).toEqual({
+      t: 'c',
+      d: { t: 'h', d: { ts: expect.any(Number), v: '5', h: `${tc.cloud.host}:${tc.cloud.port}`, s: expect.any(String) } },
+    });
+    socket.send('0', JSON.stringify({ t: 'c', d: { t: 'p', d: {} } }));
+    expect(await socket.request('g', { p: '/keep', q: {} })).toEqual({ s: 'ok', d: 'me' });
+    expect(socket.received).toContainEqual({ t: 'c', d: { t: 'o', d: {} } });
+    socket.close();
+  });
+
+  it('sends a tagged query only its window and pushes the new window when a child enters it', async () => {
+    const socket = await openRawTreeSocket(tc.cloud, NS);
+    const query = { i: 'score', l: 2, vf: 'l' };
+    expect(await socket.request('g', { p: '/shop', q: query })).toEqual({ s: 'ok', d: { b: { score: 1 }, c: { score: 2 } } });
+    const first = socket.nextPush();
+    expect(await socket.request('q', { p: '/shop', q: query, t: 7, h: '' })).toEqual({ s: 'ok', d: {} });
+    expect(await first).toEqual({ a: 'd', b: { p: 'shop', d: { b: { score: 1 }, c: { score: 2 } }, t: 7 } });
+    const next = socket.nextPush();
+    await tree().set(NS, 'shop/a/score', 0);
+    expect(await next).toEqual({ a: 'd', b: { p: 'shop', d: { a: { score: 0 }, b: { score: 1 } }, t: 7 } });
+    socket.close();
+  });
+
+  it('reads a message split into frames and splits a large reply the same way', async () => {
+    const socket = await openRawTreeSocket(tc.cloud, NS);
+    const text = 'y'.repeat(40_000);
+    const message = JSON.stringify({ t: 'd', d: { r: 100, a: 'p', b: { p: '/big', d: text } } });
+    const frames = [message.slice(0, 16384), message.slice(16384, 32768), message.slice(32768)];
+    const acked = socket.replyTo(100);
+    socket.send('3', ...frames);
+    expect(await acked).toEqual({ s: 'ok', d: '' });
+    const reply = socket.replyTo(1);
+    socket.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'g', b: { p: '/big', q: {} } } }));
+    expect(await reply).toEqual({ s: 'ok', d: text });
+    const replyFrames = socket.frames.slice(-4);
+    expect(replyFrames[0]).toBe('3');
+    expect(replyFrames.slice(1).map((f) => f.length)).toEqual([16384, 16384, JSON.stringify({ t: 'd', d: { r: 1, b: { s: 'ok', d: text } } }).length - 32768]);
+    socket.close();
+  });
+});
+
+describe('bad input', () => {
+  const reject = (d: string) => ({ s: 'invalid_args', d });
+
+  it.each<[string, string, unknown, { s: string; d: string }]>([
+    ['an unknown action', 'zz', {}, reject('unknown action "zz"')],
+    ['"." in a path', 'p', { p: '/a.b', d: 1 }, reject(`invalid key "a.b" in path "/a.b": ${KEY_RULE}`)],
+    ['"#" in a path', 'p', { p: '/a#', d: 1 }, reject(`invalid key "a#" in path "/a#": ${KEY_RULE}`)],
+    ['"$" in a path', 'g', { p: '/$a', q: {} }, reject(`invalid key "$a" in path "/$a": ${KEY_RULE}`)],
+    ['"[" in a listen path', 'q', { p: '/a[1]', h: '' }, reject(`invalid key "a[1]" in path "/a[1]": ${KEY_RULE}`)],
+    ['a control character in a key of a value', 'p', { p: '/a', d: { 'x\u0001': 1 } }, reject(`invalid key "x\\u0001" in value at /a: ${KEY_RULE}`)],
+    ['"/" in a key of a value', 'p', { p: '/a', d: { 'x/y': 1 } }, reject(`invalid key "x/y" in value at /a: ${KEY_RULE}`)],
+    ['"]" in a key of an update', 'm', { p: '/a', d: { 'b]': 1 } }, reject(`invalid key "b]" in path "b]": ${KEY_RULE}`)],
+    ['a path over 768 bytes', 'p', { p: '/' + 'a'.repeat(769), d: 1 }, reject('path longer than 768 bytes')],
+    ['a key over 768 bytes', 'p', { p: '/a', d: { ['k'.repeat(769)]: 1 } }, reject('key longer than 768 bytes in value at /a')],
+    ['an unknown server value', 'p', { p: '/a', d: { '.sv': 'nope' } }, reject('unknown server value "nope" at /a')],
+    ['overlapping update paths', 'm', { p: '/a', d: { b: 1, 'b/c': 2 } }, reject('update paths "b" and "b/c" overlap')],
+    ['a path that is not text', 'p', { p: 5, d: 1 }, reject('path must be a string')],
+    ['an update that is not an object', 'm', { p: '/a', d: [1] }, reject('update must be an object of child paths')],
+    ['a filtered listen without a tag', 'q', { p: '/shop', q: { l: 1, vf: 'l' }, h: '' }, reject('a filtered listen needs a tag')],
+  ])('answers %s with an error, logs one line and keeps serving', async (_case, action, body, reply) => {
+    const socket = await openRawTreeSocket(tc.cloud, NS);
+    expect(await socket.request(action, body)).toEqual(reply);
+    expect(tc.lines).toEqual([expect.stringMatching(new RegExp(`^tree ${NS} \\S+: request 1 \\(${action}\\) refused: `))]);
+    expect(await socket.request('g', { p: '/', q: {} })).toEqual({ s: 'ok', d: stored });
+    socket.close();
+  });
+
+  it.each<[string, string[], number, string]>([
+    ['malformed JSON', ['{"t":"d",'], 1007, 'malformed JSON message'],
+    ['a message that is not an envelope', ['[1,2]'], 1002, 'message is not an envelope {t, d}'],
+    ['a request without a number', ['{"t":"d","d":{"a":"p","b":{}}}'], 1002, 'message is not a request {r, a, b}'],
+    ['too many frames', ['99999'], 1009, 'too many frames: 99999 (at most 1024)'],
+    ['an oversized message', ['x'.repeat(MAX_MESSAGE_CHARS + 1)], 1009, `message larger than ${MAX_MESSAGE_CHARS} characters`],
+  ])('closes only the socket that sends %s', async (_case, frames, code, reason) => {
+    const bystander = connectClient(tc.cloud, NS);
+    try {
+      expect((await get(ref(bystander.db, 'keep'))).val()).toBe('me');
+      const socket = await openRawTreeSocket(tc.cloud, NS);
+      socket.send(...frames);
+      expect(await socket.closed).toEqual({ code, reason });
+      expect(tc.lines).toEqual([expect.stringMatching(new RegExp(`^tree ${NS} \\S+: closed: `))]);
+      expect((await get(ref(bystander.db, 'shop/b'))).val()).toEqual({ score: 1 });
+      expect(tree().exportNamespace(NS)).toEqual(stored);
+    } finally {
+      await bystander.close();
+    }
+  });
+});
