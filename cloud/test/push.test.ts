@@ -175,7 +175,7 @@ describe('push service', () => {
     expect(cloud.service<PushService>('push').device(away)?.pending).toEqual([]);
   });
 
-  it('sends a scheduled push at send_after and not before, also after a restart', async () => {
+  it('sends a scheduled push at send_after and not before, also far ahead and after a restart', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: Date.parse('2026-03-01T10:00:00.000Z') });
     await start();
     const device = await registerDevice();
@@ -193,14 +193,21 @@ describe('push service', () => {
     expect(await events.next()).toEqual({ id: first.id, headings: timeUp.headings, contents: timeUp.contents, data: timeUp.data });
     expect(pushesInOutbox()).toEqual([{ kind: 'push', to: [device], subject: 'Time is up', text: 'Your job starts now', data: timeUp.data }]);
 
+    // Longer than one timer can wait: chained, not fired at once.
+    const monthAway = await sendPush({ ...timeUp, send_after: '2026-04-10T10:30:00.000Z' });
+    await vi.advanceTimersByTimeAsync(39 * 24 * 3_600_000);
+    expect(pushesInOutbox()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(24 * 3_600_000);
+    expect((await events.next()).id).toBe(monthAway.id);
+
     // A send_after in the past goes out at once; one due while the cloud was down goes out when it starts.
     const late = await sendPush({ ...timeUp, send_after: '2026-03-01T09:00:00.000Z' });
     expect((await events.next()).id).toBe(late.id);
-    const pending = await sendPush({ ...timeUp, send_after: '2026-03-01T11:00:00.000Z' });
+    const pending = await sendPush({ ...timeUp, send_after: '2026-04-11T11:00:00.000Z' });
     await cloud.stop();
-    vi.setSystemTime(Date.parse('2026-03-01T12:00:00.000Z'));
+    vi.setSystemTime(Date.parse('2026-04-11T12:00:00.000Z'));
     await start();
     expect((await (await openEvents(device)).next()).id).toBe(pending.id);
-    expect(pushesInOutbox()).toHaveLength(3);
+    expect(pushesInOutbox()).toHaveLength(4);
   });
 });

@@ -29,7 +29,6 @@ const PUSH_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 
 export interface PushService extends CloudService {
   readonly name: 'push';
-  notification(id: string): StoredNotification | undefined;
   device(id: string): PushDevice | undefined;
 }
 
@@ -84,7 +83,11 @@ export function createPushService(ctx: CloudContext, clock: Clock = systemClock)
     // Re-checked when the timer fires: a long wait is chained, and a timer may fire a little early.
     const handle = clock.setTimeout(() => {
       timers.delete(n.id);
-      schedule(n);
+      try {
+        schedule(n);
+      } catch (err) {
+        ctx.log(`push: notification ${n.id} could not go out: ${(err as Error).message}`);
+      }
     }, Math.min(wait, MAX_TIMER_MS));
     timers.set(n.id, handle);
   }
@@ -181,7 +184,6 @@ export function createPushService(ctx: CloudContext, clock: Clock = systemClock)
 
   return {
     name: 'push',
-    notification: (id) => store.notifications.get(id),
     device: (id) => store.devices.get(id),
     async handle(req, res, url) {
       const path = url.pathname;
