@@ -74,6 +74,10 @@ export class TreeSession implements Subscriber {
         d: { t: wire.CONTROL_HELLO, d: { ts: Date.now(), v: wire.PROTOCOL_VERSION, h: options.host, s: this.id } },
       }),
     );
+    // A browser's SDK marks a WebSocket as failed until it has carried a few data messages,
+    // and after a marked failure starts with long polling, which this server does not offer.
+    // Empty data messages, which the SDK ignores, clear the mark at once.
+    for (let i = 0; i < wire.HEALTHY_AFTER_MESSAGES; i++) this.sendText(JSON.stringify({ t: wire.LAYER_DATA, d: {} }));
   }
 
   deliver(push: DataPush): void {

@@ -17,6 +17,9 @@ export const CONTROL_HELLO = 'h';
 export const CONTROL_PING = 'p';
 export const CONTROL_PONG = 'o';
 
+/** Data messages after which the SDK counts a new WebSocket as healthy. */
+export const HEALTHY_AFTER_MESSAGES = 2;
+
 /** Requests from the client, `{r, a, b}`; each gets a reply `{r, b: {s, d}}`. */
 export const ACTION_LISTEN = 'q';
 export const ACTION_UNLISTEN = 'n';
