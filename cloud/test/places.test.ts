@@ -34,7 +34,7 @@ describe('places service', () => {
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'places-'));
-    cloud = await startCloud({ port: 0, dataDir, log: () => {} });
+    cloud = await startCloud({ port: 0, dataDir, log: () => undefined });
   });
   afterAll(async () => {
     await cloud?.stop();

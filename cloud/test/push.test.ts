@@ -17,9 +17,10 @@ describe('push service', () => {
   let dataDir: string;
   let cloud: RunningCloud;
   let streams: EventStream[];
+  let lines: string[];
 
   const start = async () => {
-    cloud = await startCloud({ port: 0, dataDir, log: () => {} });
+    cloud = await startCloud({ port: 0, dataDir, log: (line) => lines.push(line) });
     return cloud;
   };
 
@@ -83,6 +84,7 @@ describe('push service', () => {
   beforeEach(() => {
     dataDir = mkdtempSync(join(tmpdir(), 'push-'));
     streams = [];
+    lines = [];
   });
   afterEach(async () => {
     for (const s of streams) s.close();
@@ -173,6 +175,7 @@ describe('push service', () => {
     expect(await again.json()).toEqual({ id: away });
     expect(await (await openEvents(away)).next()).toEqual(message);
     expect(cloud.service<PushService>('push').device(away)?.pending).toEqual([]);
+    expect(lines.join('\n')).not.toContain(cloud.settings.push.restKey);
   });
 
   it('sends a scheduled push at send_after and not before, also far ahead and after a restart', async () => {

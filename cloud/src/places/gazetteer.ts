@@ -21,7 +21,7 @@ const ALIASES: Record<string, string> = { st: 'saint', ste: 'sainte', mt: 'mount
  * short forms written out. The last word is left as typed when it may still be incomplete.
  */
 export function searchKey(text: string, lastWordComplete = true): string {
-  const plain = /[^\x00-\x7f]/.test(text) ? text.normalize('NFD').replace(/\p{M}/gu, '') : text;
+  const plain = /[\u0080-\uffff]/.test(text) ? text.normalize('NFD').replace(/\p{M}/gu, '') : text;
   const words = plain
     .toLowerCase()
     .replace(/[.']/g, '')

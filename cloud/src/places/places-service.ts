@@ -161,6 +161,6 @@ export function createPlacesService(ctx: CloudContext, load: () => Promise<Gazet
       await answer(res, url, run, run === autocomplete ? { predictions: [] } : { html_attributions: [] });
       return true;
     },
-    async close() {},
+    close: () => Promise.resolve(),
   };
 }
