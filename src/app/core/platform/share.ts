@@ -1,5 +1,6 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Share } from '@capacitor/share';
+import { MailComposerAdapter } from './mail-composer';
 
 export interface ShareContent {
   /** The text shared. */
@@ -9,10 +10,16 @@ export interface ShareContent {
   url: string;
 }
 
-/** The platform's share sheet. */
+/** The platform's share sheet; a browser without one gets an e-mail draft instead. */
 @Injectable({ providedIn: 'root' })
 export class ShareAdapter {
+  private readonly mail = inject(MailComposerAdapter);
+
   async share(content: ShareContent): Promise<void> {
+    if (!(await Share.canShare()).value) {
+      await this.mail.open({ to: '', subject: content.subject, body: `${content.message}\n${content.url}` });
+      return;
+    }
     await Share.share({ title: content.subject, text: content.message, url: content.url });
   }
 }
