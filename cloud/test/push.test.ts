@@ -178,6 +178,15 @@ describe('push service', () => {
     expect(lines.join('\n')).not.toContain(cloud.settings.push.restKey);
   });
 
+  it('accepts a push to nobody and lists it in the outbox', async () => {
+    await start();
+    expect(await sendPush({ include_player_ids: [], contents: { en: 'Nobody' }, data: { status: 'OFFER_NOT_AVAILABLE' } })).toEqual({
+      id: expect.any(String),
+      recipients: 0,
+    });
+    expect(pushesInOutbox()).toEqual([{ kind: 'push', to: [], text: 'Nobody', data: { status: 'OFFER_NOT_AVAILABLE' } }]);
+  });
+
   it('sends a scheduled push at send_after and not before, also far ahead and after a restart', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: Date.parse('2026-03-01T10:00:00.000Z') });
     await start();
