@@ -18,18 +18,23 @@ export function platformNotificationId(id: number): number {
 export class LocalNotificationsAdapter {
   /** Shows the notice at once; asks for permission first when the platform has not been asked yet. */
   async schedule(notice: LocalNotice): Promise<void> {
-    let { display } = await LocalNotifications.checkPermissions();
-    if (display === 'prompt' || display === 'prompt-with-rationale') {
-      ({ display } = await LocalNotifications.requestPermissions());
+    try {
+      let { display } = await LocalNotifications.checkPermissions();
+      if (display === 'prompt' || display === 'prompt-with-rationale') {
+        ({ display } = await LocalNotifications.requestPermissions());
+      }
+      if (display !== 'granted') {
+        console.warn('local notification not shown: permission', display);
+        return;
+      }
+      await LocalNotifications.schedule({
+        notifications: [
+          { id: platformNotificationId(notice.id), title: notice.title, body: notice.text, extra: notice.data },
+        ],
+      });
+    } catch (err) {
+      // Browsers without notifications: the notice is a courtesy, nothing depends on it.
+      console.warn('local notification not shown:', err instanceof Error ? err.message : err);
     }
-    if (display !== 'granted') {
-      console.warn('local notification not shown: permission', display);
-      return;
-    }
-    await LocalNotifications.schedule({
-      notifications: [
-        { id: platformNotificationId(notice.id), title: notice.title, body: notice.text, extra: notice.data },
-      ],
-    });
   }
 }
