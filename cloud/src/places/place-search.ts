@@ -107,7 +107,11 @@ function words(text: string): string[] {
 }
 
 function streetName(text: string): string {
-  const cleaned = text.replace(/[^\p{L}\p{N} #&'./-]/gu, ' ').slice(0, MAX_STREET);
+  const cleaned = text
+    .slice(0, MAX_STREET)
+    .replace(/[^\p{L}\p{N} #&'.,/-]/gu, ' ')
+    .replace(/\s*,[\s,]*/g, ', ')
+    .replace(/^[\s,]+|[\s,]+$/g, '');
   return placeCase(cleaned)
     .split(' ')
     .map((w) => (COMPASS.has(w.toUpperCase()) ? w.toUpperCase() : w))
@@ -121,11 +125,15 @@ function streetAddresses(g: Gazetteer, number: string, rest: string, scope: Sear
     const codes = 'areas' in found ? found.areas.map((a) => a.code) : found.towns.map((t) => t.areas[0].code);
     return codes.map((code) => ({ kind: 'street_address', code, number: number.toUpperCase(), street: name }));
   };
-  const comma = rest.indexOf(',');
-  if (comma >= 0) {
-    // After a comma the town may be unfinished: "12 Main St, Spring".
+  const parts = rest.split(',');
+  if (parts.length > 1) {
+    // The town follows one of the commas ("12 Main St, Apt 4, Springfield") and may be unfinished.
     const match = { prefix: true, lastWordComplete: typedOn };
-    return toRefs(rest.slice(0, comma), findLocality(g, words(rest.slice(comma + 1)), scope.countries, match));
+    for (let k = 1; k < parts.length; k++) {
+      const refs = toRefs(parts.slice(0, k).join(','), findLocality(g, words(parts.slice(k).join(' ')), scope.countries, match));
+      if (refs.length) return refs;
+    }
+    return [];
   }
   const all = words(rest);
   for (let k = Math.max(1, all.length - MAX_TOWN_WORDS); k < all.length; k++) {

@@ -20,6 +20,9 @@ export const PLACES_STATUS = {
   notFound: 'NOT_FOUND',
 } as const;
 
+/** Longer than any address; keeps the work per request small. */
+const MAX_INPUT = 300;
+
 const COUNTRIES: ReadonlySet<string> = new Set<CountryCode>(['US', 'CA']);
 const ALL_KINDS: PlaceKind[] = ['street_address', 'postal_code', 'locality'];
 
@@ -125,6 +128,7 @@ export function createPlacesService(ctx: CloudContext, load: () => Promise<Gazet
   async function autocomplete(url: URL): Promise<object> {
     const input = url.searchParams.get('input');
     if (input === null || input.trim() === '') throw new PlacesRefusal(PLACES_STATUS.invalidRequest, 'input is required');
+    if (input.length > MAX_INPUT) throw new PlacesRefusal(PLACES_STATUS.invalidRequest, `input must be at most ${MAX_INPUT} characters`);
     const scope = { countries: parseCountries(url.searchParams.get('components')), kinds: parseKinds(url.searchParams.get('types')) };
     const g = await ready();
     const predictions = searchPlaces(g, input, scope).flatMap((ref) => resolvePlace(g, ref) ?? []).map(prediction);
