@@ -1,7 +1,7 @@
 import { TreeInputError, compareKeys, parsePath, pathContains, pathText, pathsOverlap, type TreePath } from './tree-path.js';
 import { inRange, queryWindow, type TreeQuery } from './query.js';
 import { TreeStore } from './tree-store.js';
-import { cloneValue, newObject, resolveValue, type TreeObject, type TreeValue } from './tree-value.js';
+import { newObject, resolveValue, type TreeObject, type TreeValue } from './tree-value.js';
 import { ListenerIndex } from './listener-index.js';
 import { valueHash } from './value-hash.js';
 import { PUSH_DATA, PUSH_MERGE } from './wire.js';
@@ -26,7 +26,11 @@ interface Listen {
   lastWindow: string | null;
 }
 
-/** One applied write in the form the journal keeps. Merge values map child paths to values (null removes). */
+/**
+ * One applied write in the form the journal keeps. Merge values map child paths
+ * to values (null removes). The values are the tree's own objects, so the write
+ * must be journalled (encoded) before the tree changes again.
+ */
 export interface AppliedWrite {
   op: 'set' | 'merge';
   path: string;
@@ -120,7 +124,7 @@ export class TreeNamespace {
 
   private apply(path: TreePath, changes: Change[], isMerge: boolean): void {
     const queries = this.queryListensBefore(path, changes);
-    this.store.merge(path, changes.map(([child, value]) => [child, cloneValue(value)]));
+    this.store.merge(path, changes);
     this.pushDefault(path, changes, isMerge);
     this.pushQueries(queries);
   }

@@ -8,15 +8,23 @@ export type TreePath = readonly string[];
 
 const INVALID_KEY = /[[\].#$/\u0000-\u001F\u007F]/;
 
-/** Checks one key of a path or of a value. */
+/** What is wrong with a key of a path or of a value, or null when it is fine. */
+export function keyProblem(key: string): string | null {
+  if (key === '') return 'empty key';
+  if (INVALID_KEY.test(key)) return `invalid key ${JSON.stringify(key)}`;
+  if (key.length * 3 > MAX_KEY_BYTES && Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) return `key longer than ${MAX_KEY_BYTES} bytes`;
+  return null;
+}
+
+/** Throws for a bad key; `where` names its place in the message. */
 export function checkKey(key: string, where: string): void {
-  if (key === '') throw new TreeInputError(`empty key in ${where}`);
-  if (INVALID_KEY.test(key)) {
-    throw new TreeInputError(`invalid key ${JSON.stringify(key)} in ${where}: keys may not contain ".", "#", "$", "[", "]", "/" or control characters`);
-  }
-  if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) {
-    throw new TreeInputError(`key longer than ${MAX_KEY_BYTES} bytes in ${where}`);
-  }
+  const problem = keyProblem(key);
+  if (problem !== null) throw keyError(problem, where);
+}
+
+export function keyError(problem: string, where: string): TreeInputError {
+  const rule = problem.startsWith('invalid key') ? ': keys may not contain ".", "#", "$", "[", "]", "/" or control characters' : '';
+  return new TreeInputError(`${problem} in ${where}${rule}`);
 }
 
 /** Parses "a/b/c" (slashes at either end and doubled slashes are ignored) and checks every key. */

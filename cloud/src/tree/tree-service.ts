@@ -7,7 +7,7 @@ import { openPersistence, type TreePersistence } from './persistence.js';
 import { TreeNamespace, type AppliedWrite } from './tree-namespace.js';
 import { TreeInputError, parsePath } from './tree-path.js';
 import { TreeSession } from './tree-session.js';
-import { resolveValue, type TreeValue } from './tree-value.js';
+import { adoptStored, type TreeValue } from './tree-value.js';
 import { MAX_MESSAGE_CHARS, SOCKET_PATH } from './wire.js';
 
 /** The realtime tree: the SDK's WebSocket protocol over one in-memory tree per namespace, journalled to disk. */
@@ -108,10 +108,7 @@ export function createTreeService(ctx: CloudContext): TreeService {
         log: ctx.log,
         snapshotSource: () => new Map([...namespaces].map(([ns, tree]) => [ns, tree.snapshot()])),
       });
-      const now = Date.now();
-      for (const [ns, tree] of await persistence.load()) {
-        namespaces.set(ns, new TreeNamespace(resolveValue(tree, null, [], { now })));
-      }
+      for (const [ns, tree] of await persistence.load()) namespaces.set(ns, new TreeNamespace(adoptStored(tree)));
     },
 
     upgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {

@@ -1,4 +1,4 @@
-import { TreeInputError, checkKey, type TreePath } from './tree-path.js';
+import { TreeInputError, keyError, keyProblem, type TreePath } from './tree-path.js';
 import { MAX_PATH_BYTES, MAX_PATH_DEPTH, MAX_STRING_BYTES } from './wire.js';
 
 /** A stored node: a leaf or an object of at least one child. Absent nodes are null. */
@@ -26,13 +26,6 @@ export function valueAt(node: TreeValue | null, path: TreePath, from = 0): TreeV
   return at;
 }
 
-export function cloneValue(value: TreeValue | null): TreeValue | null {
-  if (!isTreeObject(value)) return value;
-  const copy = newObject();
-  for (const key of Object.keys(value)) copy[key] = cloneValue(value[key]) as TreeValue;
-  return copy;
-}
-
 /** What server-value placeholders resolve against. */
 export interface ResolveContext {
   /** The server's clock for `{".sv": "timestamp"}`. */
@@ -50,55 +43,52 @@ const PRIORITY = '.priority';
  * `path` is where the value goes; it counts toward the key-path limits.
  */
 export function resolveValue(input: unknown, existing: TreeValue | null, path: TreePath, ctx: ResolveContext): TreeValue | null {
+  const at = [...path];
   const bytes = path.reduce((sum, key) => sum + Buffer.byteLength(key, 'utf8') + 1, 0);
-  return resolveAt(input, existing, path.length, bytes, ctx, path);
+  return resolveAt(input, existing, at, bytes, ctx);
 }
 
-function resolveAt(input: unknown, existing: TreeValue | null, depth: number, bytes: number, ctx: ResolveContext, where: TreePath): TreeValue | null {
+/** `at` is the place being resolved, kept as one stack so that messages are built only on failure. */
+function resolveAt(input: unknown, existing: TreeValue | null, at: string[], bytes: number, ctx: ResolveContext): TreeValue | null {
   if (input === null || input === undefined) return null;
   switch (typeof input) {
     case 'boolean':
       return input;
     case 'number':
-      if (!Number.isFinite(input)) throw new TreeInputError(`invalid number at ${show(where)}`);
+      if (!Number.isFinite(input)) throw new TreeInputError(`invalid number at ${show(at)}`);
       return input;
     case 'string':
       if (input.length > MAX_STRING_BYTES / 3 && Buffer.byteLength(input, 'utf8') > MAX_STRING_BYTES) {
-        throw new TreeInputError(`string longer than ${MAX_STRING_BYTES} bytes at ${show(where)}`);
+        throw new TreeInputError(`string longer than ${MAX_STRING_BYTES} bytes at ${show(at)}`);
       }
       return input;
     case 'object':
       break;
     default:
-      throw new TreeInputError(`invalid value at ${show(where)}`);
+      throw new TreeInputError(`invalid value at ${show(at)}`);
   }
   const source = input as Record<string, unknown>;
-  if (Array.isArray(input)) return resolveChildren(Object.entries(input), existing, depth, bytes, ctx, where);
-  if (Object.hasOwn(source, SERVER_VALUE)) return serverValue(source[SERVER_VALUE], existing, ctx, where);
-  if (Object.hasOwn(source, PRIORITY)) throw new TreeInputError(`priorities are not supported (at ${show(where)})`);
+  if (Array.isArray(input)) return resolveChildren(Object.entries(input), existing, at, bytes, ctx);
+  if (Object.hasOwn(source, SERVER_VALUE)) return serverValue(source[SERVER_VALUE], existing, ctx, at);
+  if (Object.hasOwn(source, PRIORITY)) throw new TreeInputError(`priorities are not supported (at ${show(at)})`);
   if (Object.hasOwn(source, WRAPPED_VALUE)) {
-    if (Object.keys(source).length !== 1) throw new TreeInputError(`".value" must stand alone at ${show(where)}`);
-    return resolveAt(source[WRAPPED_VALUE], existing, depth, bytes, ctx, where);
+    if (Object.keys(source).length !== 1) throw new TreeInputError(`".value" must stand alone at ${show(at)}`);
+    return resolveAt(source[WRAPPED_VALUE], existing, at, bytes, ctx);
   }
-  return resolveChildren(Object.entries(source), existing, depth, bytes, ctx, where);
+  return resolveChildren(Object.entries(source), existing, at, bytes, ctx);
 }
 
-function resolveChildren(
-  entries: [string, unknown][],
-  existing: TreeValue | null,
-  depth: number,
-  bytes: number,
-  ctx: ResolveContext,
-  where: TreePath,
-): TreeValue | null {
-  if (entries.length > 0 && depth + 1 > MAX_PATH_DEPTH) throw new TreeInputError(`value nests deeper than ${MAX_PATH_DEPTH} keys at ${show(where)}`);
+function resolveChildren(entries: [string, unknown][], existing: TreeValue | null, at: string[], bytes: number, ctx: ResolveContext): TreeValue | null {
+  if (entries.length > 0 && at.length + 1 > MAX_PATH_DEPTH) throw new TreeInputError(`value nests deeper than ${MAX_PATH_DEPTH} keys at ${show(at)}`);
   let out: TreeObject | null = null;
   for (const [key, child] of entries) {
-    const childWhere = [...where, key];
-    checkKey(key, `value at ${show(where)}`);
-    const childBytes = bytes + Buffer.byteLength(key, 'utf8') + 1;
-    if (childBytes - 1 > MAX_PATH_BYTES) throw new TreeInputError(`key path longer than ${MAX_PATH_BYTES} bytes at ${show(childWhere)}`);
-    const resolved = resolveAt(child, childOf(existing, key), depth + 1, childBytes, ctx, childWhere);
+    const problem = keyProblem(key);
+    if (problem !== null) throw keyError(problem, `value at ${show(at)}`);
+    const childBytes = bytes + (key.length < 128 && ASCII.test(key) ? key.length : Buffer.byteLength(key, 'utf8')) + 1;
+    at.push(key);
+    if (childBytes - 1 > MAX_PATH_BYTES) throw new TreeInputError(`key path longer than ${MAX_PATH_BYTES} bytes at ${show(at)}`);
+    const resolved = resolveAt(child, childOf(existing, key), at, childBytes, ctx);
+    at.pop();
     if (resolved === null) continue;
     out ??= newObject();
     out[key] = resolved;
@@ -106,14 +96,30 @@ function resolveChildren(
   return out;
 }
 
-function serverValue(spec: unknown, existing: TreeValue | null, ctx: ResolveContext, where: TreePath): TreeValue {
+const ASCII = /^[\x00-\x7f]*$/;
+
+function serverValue(spec: unknown, existing: TreeValue | null, ctx: ResolveContext, at: TreePath): TreeValue {
   if (spec === 'timestamp') return ctx.now;
   if (typeof spec === 'object' && spec !== null && Object.keys(spec).length === 1 && Object.hasOwn(spec, 'increment')) {
     const by = (spec as { increment: unknown }).increment;
-    if (typeof by !== 'number' || !Number.isFinite(by)) throw new TreeInputError(`increment must be a number at ${show(where)}`);
+    if (typeof by !== 'number' || !Number.isFinite(by)) throw new TreeInputError(`increment must be a number at ${show(at)}`);
     return typeof existing === 'number' ? existing + by : by;
   }
-  throw new TreeInputError(`unknown server value ${JSON.stringify(spec)} at ${show(where)}`);
+  throw new TreeInputError(`unknown server value ${JSON.stringify(spec)} at ${show(at)}`);
+}
+
+/**
+ * Takes a tree recovered from disk, already in stored form, as the store's own:
+ * its objects lose their prototype in place rather than being copied.
+ */
+export function adoptStored(value: unknown): TreeValue | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'object') return value as TreeValue;
+  if (Array.isArray(value)) return resolveValue(value, null, [], { now: Date.now() });
+  Object.setPrototypeOf(value, null);
+  const obj = value as Record<string, unknown>;
+  for (const key in obj) adoptStored(obj[key]);
+  return obj as TreeObject;
 }
 
 function show(path: TreePath): string {
