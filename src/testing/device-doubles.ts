@@ -90,7 +90,7 @@ export class BrowserDouble implements BrowserAdapter {
 }
 
 @Injectable()
-export class ShareDouble implements ShareAdapter {
+export class ShareDouble implements Pick<ShareAdapter, 'share'> {
   readonly shared: ShareContent[] = [];
   failWith: Error | null = null;
 
