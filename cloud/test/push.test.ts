@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -185,6 +185,17 @@ describe('push service', () => {
       recipients: 0,
     });
     expect(pushesInOutbox()).toEqual([{ kind: 'push', to: [], text: 'Nobody', data: { status: 'OFFER_NOT_AVAILABLE' } }]);
+  });
+
+  it('keeps an unreadable store file aside and starts empty', async () => {
+    mkdirSync(join(dataDir, 'push'));
+    writeFileSync(join(dataDir, 'push', 'devices.json'), '[{"id":');
+    await start();
+    const aside = readdirSync(join(dataDir, 'push')).filter((f) => f.startsWith('devices.json.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dataDir, 'push', aside[0]), 'utf8')).toBe('[{"id":');
+    expect(lines).toContain(`push: devices.json was unreadable and is kept as ${join(dataDir, 'push', aside[0])}`);
+    expect(await registerDevice()).toMatch(/^[0-9a-f-]{36}$/);
   });
 
   it('sends a scheduled push at send_after and not before, also far ahead and after a restart', async () => {

@@ -14,7 +14,7 @@ export const MAX_PREDICTIONS = 5;
 
 /** Longest street part kept from the typed text. */
 const MAX_STREET = 100;
-/** Words of a street part tried as its town when the text has no comma. */
+/** Most words tried as the town at the end of an address typed without commas. */
 const MAX_TOWN_WORDS = 6;
 
 /** A typed ZIP code, whole or its first three or four digits. */
