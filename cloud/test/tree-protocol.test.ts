@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { get, ref } from 'firebase/database';
 import type { TreeService } from '../src/tree/tree-service.js';
 import { MAX_MESSAGE_CHARS } from '../src/tree/wire.js';
-import { openRawTreeSocket, type RawTreeSocket } from './support/raw-tree-socket.js';
+import { openRawTreeSocket } from './support/raw-tree-socket.js';
 import { connectClient, startTestCloud, type TestCloud } from './support/test-cloud.js';
 
 const NS = 'protocol';

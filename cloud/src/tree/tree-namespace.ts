@@ -130,8 +130,8 @@ export class TreeNamespace {
   }
 
   /** Query listens the write concerns; for unlimited ones below whose path it lands, whether the touched child was in range before. */
-  private queryListensBefore(path: TreePath, changes: Change[]): Array<{ listen: Listen; child: string | null; before: boolean }> {
-    const out: Array<{ listen: Listen; child: string | null; before: boolean }> = [];
+  private queryListensBefore(path: TreePath, changes: Change[]): { listen: Listen; child: string | null; before: boolean }[] {
+    const out: { listen: Listen; child: string | null; before: boolean }[] = [];
     const consider = (listen: Listen) => {
       if (!listen.query) return;
       if (!overlapsChanges(listen.path, path, changes)) return;
@@ -168,7 +168,7 @@ export class TreeNamespace {
     }
   }
 
-  private pushQueries(queries: Array<{ listen: Listen; child: string | null; before: boolean }>): void {
+  private pushQueries(queries: { listen: Listen; child: string | null; before: boolean }[]): void {
     for (const { listen, child, before } of queries) {
       const query = listen.query as TreeQuery;
       if (child !== null) {

@@ -6,6 +6,7 @@ export class TreeInputError extends Error {}
 /** A path as its keys, root first; the root is the empty list. */
 export type TreePath = readonly string[];
 
+// eslint-disable-next-line no-control-regex -- control characters are among what keys may not hold
 const INVALID_KEY = /[[\].#$/\u0000-\u001F\u007F]/;
 
 /** What is wrong with a key of a path or of a value, or null when it is fine. */

@@ -10,7 +10,12 @@ import { TreeSession } from './tree-session.js';
 import { adoptStored, type TreeValue } from './tree-value.js';
 import { MAX_MESSAGE_CHARS, SOCKET_PATH } from './wire.js';
 
-/** The realtime tree: the SDK's WebSocket protocol over one in-memory tree per namespace, journalled to disk. */
+/**
+ * The realtime tree: the SDK's WebSocket protocol over one in-memory tree per
+ * namespace, journalled to disk. A write reaches other clients' listeners at
+ * once; its writer gets the acknowledgement only once the journal has it on
+ * disk, and sees nothing of later writes before that acknowledgement.
+ */
 export interface TreeService extends CloudService {
   readonly name: 'tree';
   /** The namespace's whole tree as plain JSON (null when empty). */
@@ -68,7 +73,17 @@ export function createTreeService(ctx: CloudContext): TreeService {
 
   const attach = (socket: WebSocket, ns: string, host: string) => {
     const session = new TreeSession(
-      { send: (frame) => socket.send(frame), close: (code, reason) => socket.close(code, reason) },
+      {
+        // A socket that cannot take a frame is dropped; the write that caused the frame goes on.
+        send: (frame) => {
+          try {
+            socket.send(frame);
+          } catch {
+            socket.terminate();
+          }
+        },
+        close: (code, reason) => socket.close(code, reason),
+      },
       { nsName: ns, ns: namespace(ns), host, commit, log: ctx.log },
     );
     sessions.add(session);

@@ -22,7 +22,7 @@ export class TreeStore {
   }
 
   /** Sets each child path under `path` in turn. */
-  merge(path: TreePath, changes: ReadonlyArray<readonly [TreePath, TreeValue | null]>): void {
+  merge(path: TreePath, changes: readonly (readonly [TreePath, TreeValue | null])[]): void {
     for (const [child, value] of changes) this.set([...path, ...child], value);
   }
 

@@ -96,7 +96,8 @@ function resolveChildren(entries: [string, unknown][], existing: TreeValue | nul
   return out;
 }
 
-const ASCII = /^[\x00-\x7f]*$/;
+/** Printable ASCII: one byte a character (keys hold no control characters by now). */
+const ASCII = /^[ -~]*$/;
 
 function serverValue(spec: unknown, existing: TreeValue | null, ctx: ResolveContext, at: TreePath): TreeValue {
   if (spec === 'timestamp') return ctx.now;

@@ -24,7 +24,7 @@ export interface RawTreeSocket {
 export async function openRawTreeSocket(cloud: RunningCloud, namespace: string): Promise<RawTreeSocket> {
   const ws = new WebSocket(`ws://${cloud.host}:${cloud.port}/.ws?v=5&ns=${namespace}`);
   const received: unknown[] = [];
-  const waiting: Array<(message: Record<string, unknown>) => boolean> = [];
+  const waiting: ((message: Record<string, unknown>) => boolean)[] = [];
   const frames: string[] = [];
   let buffer: string[] | null = null;
   let expected = 0;

@@ -39,7 +39,7 @@ export interface ChildEvents {
 /** Records the child events of a query until stopped. */
 export function recordChildEvents(query: Query): ChildEvents {
   const events: string[] = [];
-  const waiting: Array<{ count: number; resolve(events: string[]): void }> = [];
+  const waiting: { count: number; resolve(events: string[]): void }[] = [];
   const note = (event: string) => {
     events.push(event);
     for (const w of waiting.filter((w) => events.length >= w.count)) {
