@@ -1,8 +1,10 @@
 import { TestBed } from '@angular/core/testing';
+import type { CircleMarker, Map as LeafletMap } from 'leaflet';
 import { DataService } from './data-service';
 import { HTTP_FETCH } from './http-service';
 import { CONTACT_SUBJECT } from './mail-bodies';
 import { NO_CONNECTION_TEXT, STORE_PAGE, Tools, UPDATE_MESSAGE } from './tools';
+import { PlaceRecord } from './tree/place';
 import { CustomerRecord } from './tree/users';
 import { AppInfoDouble, BrowserDouble, DeviceDouble, LocalNotificationsDouble, MailComposerDouble, NetworkDouble, ShareDouble, provideDeviceDoubles } from '../../testing/device-doubles';
 import { FakeScheduler, provideFakeScheduler } from '../../testing/fake-scheduler';
@@ -361,8 +363,11 @@ describe('Tools address search', () => {
 });
 
 describe('Tools address search against the local places service', () => {
-  it('suggests a ZIP code and keeps its place when chosen', async () => {
-    const { tools } = await setup(undefined, { realWeb: true });
+  it('suggests a ZIP code, keeps its place when chosen and moves the map marker there', async () => {
+    const { tools, scheduler } = await setup(undefined, { realWeb: true });
+    const element = document.createElement('div');
+    document.body.append(element);
+    await tools.showMap(element, { lat: 40, lng: -100 });
     tools.mapAutocompleteList('10001');
     await vi.waitFor(() => expect(tools.placeList().length).toBeGreaterThan(0));
     const [first] = tools.placeList();
@@ -370,6 +375,12 @@ describe('Tools address search against the local places service', () => {
 
     tools.selectAnAddress(first);
     await vi.waitFor(() => expect(tools.fullAddress()).not.toBeNull());
-    expect(tools.fullAddress()).toMatchObject({ type: 'postal_code', placeID: first.place_id, lat: expect.any(Number), lng: expect.any(Number) });
+    const place = tools.fullAddress() as PlaceRecord;
+    expect(place).toMatchObject({ type: 'postal_code', placeID: first.place_id, lat: expect.any(Number), lng: expect.any(Number) });
+    scheduler.advance(500);
+    expect((tools.marker as CircleMarker).getLatLng()).toMatchObject({ lat: place.lat, lng: place.lng });
+    expect((tools.map as LeafletMap).getZoom()).toBe(10);
+    (tools.map as LeafletMap).remove();
+    element.remove();
   });
 });
