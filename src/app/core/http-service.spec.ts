@@ -165,6 +165,16 @@ describe('HttpService', () => {
     expect(settled).toBe(false);
   });
 
+  it('hides the web-services key of a failed call in the console', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    void http.getReq(`${config.placesUrl}/maps/api/place/nowhere/json?input=x&key=${config.webServicesKey}&types=geocode`);
+
+    await eventually(() => expect(errors).toHaveBeenCalled());
+    const logged = errors.mock.calls.flat().join(' ');
+    expect(logged).toContain('/maps/api/place/nowhere/json?input=x&key=…&types=geocode failed: HTTP 404');
+    expect(logged).not.toContain(config.webServicesKey);
+  });
+
   it('never writes the push key to the console when the push service refuses it', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     TestBed.resetTestingModule();

@@ -66,7 +66,7 @@ export class HttpService {
       this.fetchFn(url, init)
         .then(async (response) => {
           const text = await response.text();
-          if (!response.ok) return failed(`HTTP ${response.status} ${text.slice(0, 200)}`);
+          if (!response.ok) return failed(`HTTP ${response.status} ${loggable(text.slice(0, 200))}`);
           let answer: T;
           try {
             answer = JSON.parse(text) as T;
