@@ -1,0 +1,174 @@
+import '@angular/compiler';
+import { Injector } from '@angular/core';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { get, ref, update } from 'firebase/database';
+import { APP_CONFIG, type AppConfig } from '../src/app/core/app-config.js';
+import { DataService } from '../src/app/core/data-service.js';
+import { LocalStore } from '../src/app/core/platform/local-store.js';
+import { Scheduler } from '../src/app/core/platform/scheduler.js';
+import { REQUEST_LIFETIME_MS } from '../src/app/core/request-lists.js';
+import { closeTreeConnection, openTreeConnection, TREE_CONNECTION } from '../src/app/core/tree/tree-connection.js';
+import type { RequestRecord, RequestStatus } from '../src/app/core/tree/requests.js';
+import { MemoryLocalStore } from '../src/testing/memory-local-store.js';
+import { spawnScript, stopChild, summarize, waitForLine, type Benchmark, type Reporter } from './bench-kit.js';
+
+const CLOUD_READY = /local cloud ready at (http:\/\/127\.0\.0\.1:\d+)/;
+const SIZES = [50, 500, 2000];
+const RUNS = 7;
+const USER_ID = '4242';
+const NOW = Date.now();
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+/** The customer's requests in a realistic mix: mostly waiting, some scheduled, done or expired. */
+function sentRequest(i: number): RequestRecord {
+  const status: RequestStatus = i % 10 === 0 ? 'SCHEDULE' : i % 10 === 1 ? 'APPROVED' : i % 10 === 2 ? 'CANCEL_OFFER' : 'WAITING';
+  const expired = i % 7 === 0;
+  return {
+    requestNo: String(84000000 + i),
+    category: 'Plumbing',
+    subject: `Request number ${i}`,
+    description: 'The kitchen tap has been dripping all night and the sink drains slowly.',
+    priority: 'Regular',
+    status,
+    customerID: USER_ID,
+    time: expired ? NOW - REQUEST_LIFETIME_MS - 60_000 : NOW - (i % 50) * 3_600_000,
+    relevantProsIDs: ['3401', '3402', '3403'],
+    ...(i % 3 === 0 ? { proposals: { [`-P${i}a`]: `-P${i}a`, [`-P${i}b`]: `-P${i}b` } } : {}),
+  };
+}
+
+function benchConfig(origin: string, namespace: string): AppConfig {
+  const hostPort = new URL(origin).host;
+  return {
+    firebase: {
+      apiKey: 'bench',
+      authDomain: 'bench.local',
+      databaseURL: `${origin}/?ns=${namespace}`,
+      projectId: 'jobora-local',
+      storageBucket: `${namespace}.appspot.com`,
+      messagingSenderId: '0',
+    },
+    emulators: { database: hostPort, storage: hostPort },
+    serverUrl: `${origin}/functions`,
+    push: { appId: 'bench', senderNumber: '0', restUrl: `${origin}/push`, sendingAppId: 'bench', restKey: 'bench' },
+    webServicesKey: 'bench',
+    placesUrl: origin,
+    shortenerUrl: origin,
+    supportEmail: 'support@bench.local',
+    portalUrl: origin,
+    websiteUrl: origin,
+    proStoreLink: 'market://details?id=bench',
+    testNumberPrefix: '',
+  };
+}
+
+let connections = 0;
+
+async function seed(config: AppConfig, count: number): Promise<void> {
+  const connection = openTreeConnection(config, `seed-${++connections}`);
+  try {
+    const writes: Record<string, unknown> = {};
+    for (let i = 0; i < count; i++) {
+      writes[`requests/r${String(i).padStart(5, '0')}`] = sentRequest(i);
+      writes[`mySentRequests/${USER_ID}/r${String(i).padStart(5, '0')}`] = `r${String(i).padStart(5, '0')}`;
+    }
+    await update(ref(connection.db), writes);
+  } finally {
+    await closeTreeConnection(connection);
+  }
+}
+
+/** The floor: one read of every request record, on a fresh connection. */
+async function singleGet(config: AppConfig): Promise<number> {
+  const connection = openTreeConnection(config, `floor-${++connections}`);
+  try {
+    const start = performance.now();
+    await get(ref(connection.db, 'requests'));
+    return performance.now() - start;
+  } finally {
+    await closeTreeConnection(connection);
+  }
+}
+
+function settled(ds: DataService, count: number): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (ds.offerRequests().length + ds.canceledRequests().length >= count) resolve();
+      else setImmediate(check);
+    };
+    check();
+  });
+}
+
+/** Time from `loadOfferRequests` until both lists hold every request, on a fresh connection. */
+async function loadLists(config: AppConfig, count: number): Promise<{ elapsed: number; heapMB: number }> {
+  const connection = openTreeConnection(config, `lists-${++connections}`);
+  const injector = Injector.create({
+    providers: [
+      DataService,
+      Scheduler,
+      { provide: LocalStore, useValue: new MemoryLocalStore({ userID: JSON.stringify(USER_ID) }) },
+      { provide: APP_CONFIG, useValue: config },
+      { provide: TREE_CONNECTION, useValue: connection },
+    ],
+  });
+  try {
+    gc();
+    const heapBefore = process.memoryUsage().heapUsed;
+    const ds = injector.get(DataService);
+    const start = performance.now();
+    ds.loadOfferRequests();
+    await settled(ds, count);
+    const elapsed = performance.now() - start;
+    gc();
+    return { elapsed, heapMB: (process.memoryUsage().heapUsed - heapBefore) / 2 ** 20 };
+  } finally {
+    injector.destroy();
+    await closeTreeConnection(connection);
+  }
+}
+
+async function measure(report: Reporter, origin: string, count: number): Promise<void> {
+  const config = benchConfig(origin, `bench-offers-${count}`);
+  await seed(config, count);
+  const floor: number[] = [];
+  const lists: number[] = [];
+  const heap: number[] = [];
+  await singleGet(config);
+  await loadLists(config, count);
+  for (let run = 0; run < RUNS; run++) {
+    floor.push(await singleGet(config));
+    const result = await loadLists(config, count);
+    lists.push(result.elapsed);
+    heap.push(result.heapMB);
+  }
+  const floorMedian = report.latency(`${count} requests: one get of the records (floor)`, floor).median;
+  const listsMedian = report.latency(`${count} requests: loadOfferRequests, both lists`, lists).median;
+  report.figure(
+    `    ratio, and memory held by the lists`,
+    `${(listsMedian / floorMedian).toFixed(2)}×  heap +${summarize(heap).median.toFixed(1)} MB`,
+    count === 500 ? '(target ≤ 3× at 500)' : '',
+  );
+}
+
+export const offerRequestsBench: Benchmark = {
+  name: 'DataService: open and closed request lists',
+  async run(report) {
+    const work = await mkdtemp(join(tmpdir(), 'jobora-bench-offers-'));
+    const child = spawnScript('cloud/bin/cloud.ts', ['--port', '0', '--data', work]);
+    try {
+      const origin = (await waitForLine(child, CLOUD_READY))[1];
+      for (const count of SIZES) await measure(report, origin, count);
+      report.line(`${RUNS} runs each after one warm-up, every run on a fresh connection so nothing comes from a cache`);
+    } finally {
+      await stopChild(child);
+      await rm(work, { recursive: true, force: true });
+    }
+  },
+};
