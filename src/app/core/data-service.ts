@@ -12,7 +12,7 @@ import { APP_CONFIG } from './app-config';
 import { CATEGORIES, ICONS } from './categories';
 import { LocalStore } from './platform/local-store';
 import { Scheduler } from './platform/scheduler';
-import { applyRequestValue, dropFromClosed } from './request-lists';
+import { RequestListsModel } from './request-lists';
 import { TREE_CONNECTION } from './tree/tree-connection';
 import { CONVERSATIONS_PATH, customerConversationsPath, PROS_CONVERSATIONS_PATH } from './tree/conversations';
 import { FAQ_PATH } from './tree/faq';
@@ -131,6 +131,10 @@ export class DataService implements OnDestroy {
 
   private readonly userRefs: UserRefs | null = this.userID === null ? null : this.makeUserRefs(this.userID);
 
+  /** The lists as events build them; published to the signals once per turn of the event loop. */
+  private requestLists = new RequestListsModel();
+  private publishPending = false;
+
   private stopUserData: Unsubscribe | null = null;
   private stopSentIndex: Unsubscribe[] = [];
   private readonly stopRequest = new Map<string, Unsubscribe>();
@@ -179,6 +183,7 @@ export class DataService implements OnDestroy {
   /** Rebuilds the open and closed lists from the customer's index and keeps them current. */
   loadOfferRequests(): void {
     const index = this.mySentRequests;
+    this.requestLists = new RequestListsModel();
     this.offerRequests.set([]);
     this.canceledRequests.set([]);
     this.scheduledJobCount.set(0);
@@ -189,7 +194,8 @@ export class DataService implements OnDestroy {
       }),
       onChildRemoved(index, (snap) => {
         if (snap.key !== null) this.unwatchRequest(snap.key);
-        this.canceledRequests.update((closed) => dropFromClosed(closed, snap.val()));
+        this.requestLists.removeFromClosed(snap.val());
+        this.publishRequestLists();
       }),
     ];
   }
@@ -269,18 +275,24 @@ export class DataService implements OnDestroy {
   }
 
   private sortRequest(requestID: string, record: RequestRecord | null): void {
-    const change = applyRequestValue(
-      { open: this.offerRequests(), closed: this.canceledRequests() },
-      requestID,
-      record,
-      this.scheduler.now(),
-    );
-    if (change.open !== this.offerRequests()) this.offerRequests.set(change.open);
-    if (change.closed !== this.canceledRequests()) this.canceledRequests.set(change.closed);
-    if (change.scheduledDelta) this.scheduledJobCount.update((n) => n + change.scheduledDelta);
-    if (change.dropIndexEntry && this.userID !== null) {
+    const effect = this.requestLists.apply(requestID, record, this.scheduler.now());
+    this.publishRequestLists();
+    if (effect.scheduledDelta) this.scheduledJobCount.update((n) => n + effect.scheduledDelta);
+    if (effect.dropIndexEntry && this.userID !== null) {
       set(ref(this.db, sentRequestPath(this.userID, requestID)), null).catch(logWriteFailure);
     }
+  }
+
+  /** Events arrive in bursts (a whole history at once); the lists are copied out once per burst. */
+  private publishRequestLists(): void {
+    if (this.publishPending) return;
+    this.publishPending = true;
+    queueMicrotask(() => {
+      this.publishPending = false;
+      const { open, closed } = this.requestLists.lists();
+      this.offerRequests.set(open);
+      this.canceledRequests.set(closed);
+    });
   }
 
   private storedUserData(): CustomerRecord {

@@ -1,4 +1,4 @@
-import { applyRequestValue, dropFromClosed, listedRequest, REQUEST_LIFETIME_MS } from './request-lists';
+import { applyRequestValue, listedRequest, REQUEST_LIFETIME_MS, RequestListsModel } from './request-lists';
 import { ListedRequest, RequestRecord, RequestStatus } from './tree/requests';
 
 const NOW = Date.UTC(2026, 5, 1, 12);
@@ -51,6 +51,7 @@ describe('applyRequestValue', () => {
     ['open request updated while fresh is replaced in place', ['r:WAITING', 'b:WAITING'], [], record('WAITING', FRESH, 1), ['r:WAITING', 'b:WAITING'], [], 0, false],
     ['open request expired on update becomes NO_OFFER even with proposals', ['a:WAITING', 'r:WAITING'], [], record('WAITING', EXPIRED, 3), ['a:WAITING'], ['r:NO_OFFER'], 0, false],
     ['open request of another status expired on update becomes NO_OFFER', ['r:CANCEL_OFFER_REQUEST'], [], record('CANCEL_OFFER_REQUEST', EXPIRED), [], ['r:NO_OFFER'], 0, false],
+    ['a request in both lists that is canceled is listed once in closed', ['r:SCHEDULE'], ['r:NO_OFFER', 'c:APPROVED'], record('CANCEL_OFFER', FRESH), [], ['r:CANCEL_OFFER', 'c:APPROVED'], 0, false],
     ['gone while scheduled: out of both lists, count lowered, index entry dropped', ['r:SCHEDULE', 'a:WAITING'], [], null, ['a:WAITING'], [], -1, true],
     ['gone while waiting: count unchanged', ['r:WAITING'], [], null, [], [], 0, true],
     ['gone while closed: out of closed', [], ['r:APPROVED', 'c:APPROVED'], null, [], ['c:APPROVED'], 0, true],
@@ -80,8 +81,12 @@ describe('applyRequestValue', () => {
   });
 });
 
-describe('dropFromClosed', () => {
-  it('removes the entries whose id is the removed index value', () => {
-    expect(names(dropFromClosed(listed('a:APPROVED', 'r:NO_OFFER'), 'r'))).toEqual(['a:APPROVED']);
+describe('RequestListsModel.removeFromClosed', () => {
+  it('removes the entry whose id is the removed index value, and leaves the open list', () => {
+    const model = new RequestListsModel({ open: listed('r:WAITING'), closed: listed('a:APPROVED', 'r:NO_OFFER') });
+    model.removeFromClosed('r');
+    model.removeFromClosed(7);
+    expect(names(model.lists().closed)).toEqual(['a:APPROVED']);
+    expect(names(model.lists().open)).toEqual(['r:WAITING']);
   });
 });

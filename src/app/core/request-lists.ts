@@ -10,7 +10,8 @@ export interface RequestLists {
   readonly closed: readonly ListedRequest[];
 }
 
-export interface RequestListsChange extends RequestLists {
+/** What one value event did beyond the lists themselves. */
+export interface RequestValueEffect {
   /** How much the scheduled-job count moves. */
   readonly scheduledDelta: number;
   /** True when the request is gone and its entry in the customer's index must go too. */
@@ -19,6 +20,7 @@ export interface RequestListsChange extends RequestLists {
 
 const CLOSED_STATUSES = new Set(['CANCEL_OFFER', 'APPROVED']);
 const SCHEDULED_STATUSES = new Set(['SCHEDULE', 'COMPLETE_OFFER']);
+const NO_EFFECT: RequestValueEffect = { scheduledDelta: 0, dropIndexEntry: false };
 
 function countProposals(proposals: unknown): number {
   return typeof proposals === 'object' && proposals !== null ? Object.keys(proposals).length : 0;
@@ -34,62 +36,106 @@ export function listedRequest(id: string, record: RequestRecord): ListedRequest 
   return { ...record, id, proposalCount: countProposals(record.proposals) };
 }
 
-const without = (list: readonly ListedRequest[], id: string) => list.filter((r) => r.id !== id);
-
 /**
- * Sorts one value event of a request into the open and closed lists (first matching
- * row of the table wins). Returns new lists; the given ones are left as they were.
+ * The open and closed lists of one customer, changed in place by value events of
+ * the customer's requests. Membership is kept in sets, so sorting a customer's
+ * whole history stays linear in the number of requests.
  */
+export class RequestListsModel {
+  private readonly open: ListedRequest[];
+  private readonly closed: ListedRequest[];
+  private readonly openIds: Set<string>;
+  private readonly closedIds: Set<string>;
+
+  constructor(start: RequestLists = { open: [], closed: [] }) {
+    this.open = [...start.open];
+    this.closed = [...start.closed];
+    this.openIds = new Set(this.open.map((r) => r.id));
+    this.closedIds = new Set(this.closed.map((r) => r.id));
+  }
+
+  /** Copies of both lists, for showing. */
+  lists(): { open: ListedRequest[]; closed: ListedRequest[] } {
+    return { open: [...this.open], closed: [...this.closed] };
+  }
+
+  /** Sorts one value event of a request into the lists (first matching row of the table wins). */
+  apply(id: string, record: RequestRecord | null, now: number): RequestValueEffect {
+    if (record === null) {
+      const removed = this.removeFromOpen(id);
+      this.removeFromClosed(id);
+      return { scheduledDelta: removed && SCHEDULED_STATUSES.has(removed.status) ? -1 : 0, dropIndexEntry: true };
+    }
+    // A value that is no record at all is a peer's fault; leave the lists as they are.
+    if (typeof record !== 'object') return NO_EFFECT;
+
+    const entry = listedRequest(id, record);
+    const status = record.status;
+    if (this.openIds.has(id)) {
+      if (CLOSED_STATUSES.has(status)) this.moveToClosed(entry);
+      else if (SCHEDULED_STATUSES.has(status) || !isOld(record, now)) this.replaceInOpen(entry);
+      else this.moveToClosed({ ...entry, status: 'NO_OFFER' });
+      return NO_EFFECT;
+    }
+    if (CLOSED_STATUSES.has(status)) {
+      this.addToClosed(entry);
+    } else if (SCHEDULED_STATUSES.has(status)) {
+      this.addToOpen(entry);
+      return { scheduledDelta: 1, dropIndexEntry: false };
+    } else if (status === 'WAITING' && isOld(record, now)) {
+      this.addToClosed({ ...entry, status: entry.proposalCount === 0 ? 'NO_OFFER' : 'CANCEL_OFFER' });
+    } else {
+      this.addToOpen(entry);
+    }
+    return NO_EFFECT;
+  }
+
+  /** Drops a request from the closed list only (its index entry was removed). */
+  removeFromClosed(id: unknown): void {
+    if (typeof id !== 'string' || !this.closedIds.delete(id)) return;
+    const at = this.closed.findIndex((r) => r.id === id);
+    this.closed.splice(at, 1);
+  }
+
+  private removeFromOpen(id: string): ListedRequest | undefined {
+    if (!this.openIds.delete(id)) return undefined;
+    const at = this.open.findIndex((r) => r.id === id);
+    return this.open.splice(at, 1)[0];
+  }
+
+  private replaceInOpen(entry: ListedRequest): void {
+    this.open[this.open.findIndex((r) => r.id === entry.id)] = entry;
+  }
+
+  private addToOpen(entry: ListedRequest): void {
+    this.open.unshift(entry);
+    this.openIds.add(entry.id);
+  }
+
+  /** Inserts at the front of the closed list unless the request is there already. */
+  private addToClosed(entry: ListedRequest): void {
+    if (this.closedIds.has(entry.id)) return;
+    this.closed.unshift(entry);
+    this.closedIds.add(entry.id);
+  }
+
+  /** From the open list to the front of the closed one, never listed there twice. */
+  private moveToClosed(entry: ListedRequest): void {
+    this.removeFromOpen(entry.id);
+    this.removeFromClosed(entry.id);
+    this.closed.unshift(entry);
+    this.closedIds.add(entry.id);
+  }
+}
+
+/** One value event applied to copies of `lists`; the given lists are left as they were. */
 export function applyRequestValue(
   lists: RequestLists,
   id: string,
   record: RequestRecord | null,
   now: number,
-): RequestListsChange {
-  const { open, closed } = lists;
-  const change = (next: Partial<RequestListsChange>): RequestListsChange => ({
-    open,
-    closed,
-    scheduledDelta: 0,
-    dropIndexEntry: false,
-    ...next,
-  });
-
-  if (record === null) {
-    const removed = open.find((r) => r.id === id);
-    return change({
-      open: without(open, id),
-      closed: without(closed, id),
-      scheduledDelta: removed && SCHEDULED_STATUSES.has(removed.status) ? -1 : 0,
-      dropIndexEntry: true,
-    });
-  }
-
-  // A value that is no record at all is a peer's fault; leave the lists as they are.
-  if (typeof record !== 'object') return change({});
-  const entry = listedRequest(id, record);
-  const status = record.status;
-  const openIndex = open.findIndex((r) => r.id === id);
-  const inClosed = closed.some((r) => r.id === id);
-  const replaceInOpen = () => change({ open: open.map((r, i) => (i === openIndex ? entry : r)) });
-  const moveToClosed = (moved: ListedRequest) => change({ open: without(open, id), closed: [moved, ...closed] });
-  const addToClosed = (added: ListedRequest) => (inClosed ? change({}) : change({ closed: [added, ...closed] }));
-
-  if (openIndex >= 0) {
-    if (CLOSED_STATUSES.has(status)) return moveToClosed(entry);
-    if (SCHEDULED_STATUSES.has(status)) return replaceInOpen();
-    if (isOld(record, now)) return moveToClosed({ ...entry, status: 'NO_OFFER' });
-    return replaceInOpen();
-  }
-  if (CLOSED_STATUSES.has(status)) return addToClosed(entry);
-  if (SCHEDULED_STATUSES.has(status)) return change({ open: [entry, ...open], scheduledDelta: 1 });
-  if (status === 'WAITING' && isOld(record, now)) {
-    return addToClosed({ ...entry, status: entry.proposalCount === 0 ? 'NO_OFFER' : 'CANCEL_OFFER' });
-  }
-  return change({ open: [entry, ...open] });
-}
-
-/** The closed list after an entry of the customer's index was removed; the open list is not touched. */
-export function dropFromClosed(closed: readonly ListedRequest[], requestID: unknown): readonly ListedRequest[] {
-  return closed.filter((r) => r.id !== requestID);
+): RequestLists & RequestValueEffect {
+  const model = new RequestListsModel(lists);
+  const effect = model.apply(id, record, now);
+  return { ...model.lists(), ...effect };
 }
