@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { get, ref } from 'firebase/database';
+import { get, ref, set } from 'firebase/database';
 import type { TreeService } from '../src/tree/tree-service.js';
 import { MAX_MESSAGE_CHARS } from '../src/tree/wire.js';
 import { openRawTreeSocket } from './support/raw-tree-socket.js';
@@ -98,8 +98,8 @@ describe('bad input', () => {
     ['malformed JSON', ['{"t":"d",'], 1007, 'malformed JSON message'],
     ['a message that is not an envelope', ['[1,2]'], 1002, 'message is not an envelope {t, d}'],
     ['a request without a number', ['{"t":"d","d":{"a":"p","b":{}}}'], 1002, 'message is not a request {r, a, b}'],
-    ['too many frames', ['99999'], 1009, 'too many frames: 99999 (at most 1024)'],
-    ['an oversized message', ['x'.repeat(MAX_MESSAGE_CHARS + 1)], 1009, `message larger than ${MAX_MESSAGE_CHARS} characters`],
+    ['too many frames', ['99999'], 1009, 'too many frames: 99999 (at most 9999)'],
+    ['an oversized message that is no request', ['x'.repeat(MAX_MESSAGE_CHARS + 1)], 1009, `message larger than ${MAX_MESSAGE_CHARS} characters`],
   ])('closes only the socket that sends %s', async (_case, frames, code, reason) => {
     const bystander = connectClient(tc.cloud, NS);
     try {
@@ -112,6 +112,22 @@ describe('bad input', () => {
       expect(tree().exportNamespace(NS)).toEqual(stored);
     } finally {
       await bystander.close();
+    }
+  });
+
+  it('refuses an SDK write over the message limit with an error, and the client goes on (no reconnect loop resending it)', async () => {
+    const client = connectClient(tc.cloud, NS);
+    try {
+      const half = MAX_MESSAGE_CHARS / 2;
+      await expect(set(ref(client.db, 'huge'), { a: 'x'.repeat(half), b: 'y'.repeat(half) })).rejects.toThrow(
+        `INVALID_ARGS: message larger than ${MAX_MESSAGE_CHARS} characters`,
+      );
+      await set(ref(client.db, 'after'), 'fine');
+      expect(tree().get(NS, 'huge')).toBeNull();
+      expect(tree().get(NS, 'after')).toBe('fine');
+      expect(tc.lines).toEqual([expect.stringMatching(new RegExp(`^tree ${NS} \\S+: request \\d+ \\(p\\) refused: message larger than`))]);
+    } finally {
+      await client.close();
     }
   });
 });

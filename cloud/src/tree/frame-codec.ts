@@ -1,7 +1,13 @@
-import { KEEPALIVE_FRAME, MAX_FRAMES, MAX_FRAME_CHARS, MAX_MESSAGE_CHARS } from './wire.js';
+import { KEEPALIVE_FRAME, MAX_FRAME_CHARS, MAX_FRAME_COUNT, MAX_MESSAGE_CHARS } from './wire.js';
 
 /** A frame sequence that breaks the codec's rules; the socket that sent it is closed. */
 export class FrameError extends Error {}
+
+/** How many characters of a skipped message are kept, to find which request it was. */
+const HEAD_CHARS = 200;
+
+/** What a frame completes: a message, or a message over the size limit, skipped but for its head. */
+export type Decoded = { text: string } | { oversized: string } | null;
 
 /**
  * Joins a socket's incoming frames into messages. A message longer than one
@@ -9,35 +15,37 @@ export class FrameError extends Error {}
  */
 export class FrameDecoder {
   private expected = 0;
-  private parts: string[] = [];
+  private received = 0;
+  /** Frames of the message so far; null once it outgrew the limit and is being skipped. */
+  private parts: string[] | null = null;
   private size = 0;
+  private head = '';
 
-  /** Returns the complete message text, or null while more frames are due (or for a keepalive). */
-  push(frame: string): string | null {
+  /** Returns what the frame completes; null while more frames are due (or for a keepalive). */
+  push(frame: string): Decoded {
     if (this.expected === 0) {
       if (frame === KEEPALIVE_FRAME) return null;
       if (frame.length <= 6 && /^\d+$/.test(frame)) {
         const count = Number(frame);
-        if (count > MAX_FRAMES) throw new FrameError(`too many frames: ${count} (at most ${MAX_FRAMES})`);
+        if (count > MAX_FRAME_COUNT) throw new FrameError(`too many frames: ${count} (at most ${MAX_FRAME_COUNT})`);
         this.expected = count;
+        this.received = 0;
+        this.parts = [];
+        this.size = 0;
         return null;
       }
-      this.checkSize(frame.length);
-      return frame;
+      return frame.length > MAX_MESSAGE_CHARS ? { oversized: frame.slice(0, HEAD_CHARS) } : { text: frame };
     }
+    if (this.received === 0) this.head = frame.slice(0, HEAD_CHARS);
+    this.received++;
     this.size += frame.length;
-    this.checkSize(this.size);
-    this.parts.push(frame);
-    if (this.parts.length < this.expected) return null;
-    const message = this.parts.join('');
+    if (this.size > MAX_MESSAGE_CHARS) this.parts = null;
+    this.parts?.push(frame);
+    if (this.received < this.expected) return null;
+    const parts = this.parts;
     this.expected = 0;
-    this.parts = [];
-    this.size = 0;
-    return message;
-  }
-
-  private checkSize(size: number): void {
-    if (size > MAX_MESSAGE_CHARS) throw new FrameError(`message larger than ${MAX_MESSAGE_CHARS} characters`);
+    this.parts = null;
+    return parts ? { text: parts.join('') } : { oversized: this.head };
   }
 }
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { FrameDecoder, FrameError, encodeFrames } from './frame-codec.js';
+import { FrameDecoder, FrameError, encodeFrames, type Decoded } from './frame-codec.js';
 import { REQUEST_HANDLERS, type DisconnectWrite, type Reply, type RequestBody, type RequestContext } from './requests.js';
 import { TreeInputError } from './tree-path.js';
 import type { AppliedWrite, DataPush, Subscriber, TreeNamespace } from './tree-namespace.js';
@@ -24,6 +24,9 @@ export interface SessionOptions {
 const CLOSE_PROTOCOL_ERROR = 1002;
 const CLOSE_INVALID_DATA = 1007;
 const CLOSE_TOO_BIG = 1009;
+
+/** The start of a request as the SDK encodes it: `{"t":"d","d":{"r":N,"a":"x",...`. */
+const REQUEST_HEAD = /^\{"t":"d","d":\{"r":(\d+),"a":"([a-z]{1,12})"/;
 
 /** Pushes go to many sessions at once: each is encoded once. */
 const encodedPushes = new WeakMap<DataPush, string[]>();
@@ -87,17 +90,21 @@ export class TreeSession implements Subscriber {
   /** Takes one incoming text frame. */
   receive(frame: string): void {
     if (!this.open) return;
-    let text: string | null;
+    let decoded: Decoded;
     try {
-      text = this.decoder.push(frame);
+      decoded = this.decoder.push(frame);
     } catch (err) {
       this.refuse(CLOSE_TOO_BIG, err instanceof FrameError ? err.message : 'unreadable frames');
       return;
     }
-    if (text === null) return;
+    if (decoded === null) return;
+    if ('oversized' in decoded) {
+      this.refuseOversized(decoded.oversized);
+      return;
+    }
     let message: unknown;
     try {
-      message = JSON.parse(text);
+      message = JSON.parse(decoded.text);
     } catch {
       this.refuse(CLOSE_INVALID_DATA, 'malformed JSON message');
       return;
@@ -165,6 +172,14 @@ export class TreeSession implements Subscriber {
         this.options.log(String((err as Error)?.stack ?? err));
       }
     }
+  }
+
+  /** Answers a message over the size limit as an error when its head shows which request it was. */
+  private refuseOversized(head: string): void {
+    const reason = `message larger than ${wire.MAX_MESSAGE_CHARS} characters`;
+    const request = REQUEST_HEAD.exec(head);
+    if (request) this.fail(Number(request[1]), request[2], wire.STATUS_INVALID_ARGS, reason);
+    else this.refuse(CLOSE_TOO_BIG, reason);
   }
 
   private fail(r: number, action: string, status: string, message: string): void {

@@ -54,10 +54,10 @@ export const STATUS_WRITE_FAILED = 'write_failed';
 
 /** The SDK splits messages into frames of at most this many characters, preceded by a frame count. */
 export const MAX_FRAME_CHARS = 16384;
-/** Largest message accepted from a client, in characters. */
+/** Largest message accepted from a client, in characters; a larger one is refused, not stored. */
 export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
-/** The most frames a message of the largest size can take. */
-export const MAX_FRAMES = Math.ceil(MAX_MESSAGE_CHARS / MAX_FRAME_CHARS);
+/** Largest frame count a client may announce (the count travels in at most four digits). */
+export const MAX_FRAME_COUNT = 9999;
 /** The SDK's keepalive when a socket is idle: a bare frame count of zero. */
 export const KEEPALIVE_FRAME = '0';
 
