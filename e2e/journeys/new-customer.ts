@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { PHONE_TIME_ZONE } from '../harness/browser.js';
 import type { Journey, JourneyContext } from '../harness/journey.js';
 import { goBack, shownPage, stored, testId } from '../harness/screen.js';
@@ -35,25 +35,26 @@ export const newCustomer: Journey = {
 
     await step('a new install opens on the intro', async () => {
       await page.goto(`${app.origin}/`);
-      await page.getByRole('button', { name: 'Skip intro' }).filter({ visible: true }).waitFor({ timeout: 20_000 });
+      await testId(currentSlide(page, 'intro-slide-0'), 'skip-intro').waitFor({ timeout: 20_000 });
     });
 
     await step('walks the intro to the name form', async () => {
       for (let slide = 0; slide < 4; slide++) {
-        await page.getByRole('button', { name: 'Next', exact: true }).filter({ visible: true }).click();
+        await testId(currentSlide(page, `intro-slide-${slide}`), 'intro-next').click();
+        await currentSlide(page, `intro-slide-${slide + 1}`).waitFor();
       }
-      await page.getByRole('button', { name: 'Get started' }).filter({ visible: true }).click();
-      await page.getByText('Please enter your full name').filter({ visible: true }).waitFor();
-      const next = page.getByRole('button', { name: 'next', exact: true }).filter({ visible: true });
+      await testId(currentSlide(page, 'intro-slide-4'), 'get-started').click();
+      await expectText(currentSlide(page, 'name-slide').locator('h2'), 'Please enter your full name');
       await until('the "next" button to be disabled while the name is empty', async () =>
-        (await next.isDisabled()) ? true : undefined,
+        (await isDisabled(testId(page, 'name-next'))) ? true : undefined,
       );
     });
 
     await step('types a name and gets an account', async () => {
-      await page.getByLabel('Full name :').filter({ visible: true }).fill(NAME);
-      await page.getByRole('button', { name: 'next', exact: true }).filter({ visible: true }).click();
-      userID = await until('a stored userID', async () => (await stored(page, 'userID')) || undefined, RELOAD_WAIT_MS);
+      await testId(page, 'full-name').locator('input').fill(NAME);
+      await until('the "next" button to be enabled', async () => ((await isDisabled(testId(page, 'name-next'))) ? undefined : true));
+      await testId(page, 'name-next').click();
+      userID = await until('a stored userID', async () => userIDOf(await stored(page, 'userID')), RELOAD_WAIT_MS);
       const record = await until('the customer record', async () => {
         const value = (await app.read(`users/tenants/${userID}`)) as Record<string, unknown> | null;
         return value ?? undefined;
@@ -85,8 +86,9 @@ export const newCustomer: Journey = {
 
     await step('opens the menu with its eight entries', async () => {
       await openMenu(page);
-      const menu = page.locator('ion-menu');
-      await expectTexts(menu, [NAME, ...MENU_TITLES]);
+      const menu = testId(page, 'side-menu');
+      await expectText(testId(menu, 'menu-name'), NAME);
+      for (const [index, title] of MENU_TITLES.entries()) await expectText(testId(menu, `menu-entry-${index}`), title);
       await j.screenshot('menu');
       await menuEntry(page, 'Home').click();
       await shownPage(page, 'page-my-requests').waitFor();
@@ -105,16 +107,20 @@ export const newCustomer: Journey = {
         const names = await stars.evaluateAll((icons) => icons.map((icon) => icon.getAttribute('name')));
         return names.join(',') === 'star,star,star,star,star-outline' ? true : undefined;
       });
-      await home.locator('ion-content').evaluate((content: HTMLElement & { scrollToTop(d: number): Promise<void> }) =>
+      await j.screenshot('home');
+      await requestRow(page, seedOf('APPROVED')).scrollIntoViewIfNeeded();
+      await j.screenshot('home-history');
+      await home.locator('ion-content').evaluate((content: HTMLElement & { scrollToTop(ms: number): Promise<void> }) =>
         content.scrollToTop(0),
       );
-      await j.screenshot('home');
     });
 
     for (const seed of SEEDED_REQUESTS) {
       await step(`opens "${seed.title}" on ${seed.target} and comes back`, async () => {
         const tag = PAGE_TAGS[seed.target];
-        await requestRow(page, seed).locator('ion-item').first().click();
+        const row = requestRow(page, seed);
+        // A closed row slides: its tappable part is the item inside.
+        await (seed.list === 'open' ? row : row.locator('ion-item')).click();
         await expectText(testId(shownPage(page, tag), 'page-subject'), seed.subject);
         await goBack(page, tag);
         await shownPage(page, 'page-my-requests').waitFor();
@@ -141,8 +147,9 @@ export const newCustomer: Journey = {
       });
       const seed = offersSeed();
       const request = { ...requestRecord(seed, userID, Date.now(), ''), id: seed.key, proposalCount: seed.proposals };
-      await sendPush(j, pushToken, { status: 'RECEIVE_PROPOSAL', request }, 'New proposal', 'You have a new offer');
-      await openNotification(page, 'New proposal');
+      const [heading, content] = ['New proposal', 'A pro has sent you an offer'];
+      await sendPush(j, pushToken, { status: 'RECEIVE_PROPOSAL', request }, heading, content);
+      await openNotification(page, heading, content);
       const proposals = shownPage(page, 'page-proposals');
       await expectText(testId(proposals, 'page-subject'), seed.subject);
       await goBack(page, 'page-proposals');
@@ -150,6 +157,23 @@ export const newCustomer: Journey = {
     });
   },
 };
+
+/** The user ID that local storage holds as JSON text. */
+function userIDOf(text: string | null): string | undefined {
+  if (!text) return undefined;
+  const value: unknown = JSON.parse(text);
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
+}
+
+/** The intro slide on screen; the others sit beside it in the strip. */
+function currentSlide(page: Page, name: string): Locator {
+  return page.locator(`section.current[data-test="${name}"]`);
+}
+
+/** Ionic buttons keep their state on the element, not in a native attribute. */
+function isDisabled(button: Locator): Promise<boolean> {
+  return button.evaluate((el) => (el as HTMLElement & { disabled?: boolean }).disabled === true);
+}
 
 function check(condition: boolean, failure: string): void {
   if (!condition) throw new Error(failure);
@@ -198,18 +222,25 @@ async function openMenu(page: Page): Promise<void> {
 }
 
 function menuEntry(page: Page, title: string) {
-  return page.locator('ion-menu ion-item').filter({ hasText: title, visible: true }).first();
+  return testId(page, `menu-entry-${MENU_TITLES.indexOf(title)}`);
 }
 
-/** Slides a row to the left with a touch-like drag, as a thumb would. */
+/** Slides a row to the left with a real touch drag, as a thumb would. */
 async function swipeLeft(page: Page, row: ReturnType<typeof requestRow>): Promise<void> {
   const box = await row.boundingBox();
   if (!box) throw new Error('the row has no box on screen');
   const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 20, y);
-  await page.mouse.up();
+  const startX = box.x + box.width - 30;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: startX, y }] });
+    for (let moved = 20; moved <= 200; moved += 20) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: startX - moved, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
 }
 
 async function sendPush(
@@ -235,7 +266,9 @@ async function sendPush(
   check(res.ok && answer.recipients === 1, `the push service answered ${res.status} ${JSON.stringify(answer)}`);
 }
 
-/** Taps the notification the app shows while it is in front. */
-async function openNotification(page: Page, heading: string): Promise<void> {
-  await page.getByText(heading).filter({ visible: true }).first().click({ timeout: 15_000 });
+/** Taps "Open" on the banner the app shows for a notification that arrives while it is in front. */
+async function openNotification(page: Page, heading: string, content: string): Promise<void> {
+  const banner = page.locator('ion-toast.push-banner').filter({ hasText: heading, visible: true });
+  await expectTexts(banner, [heading, content], 15_000);
+  await banner.getByRole('button', { name: 'Open' }).click();
 }
