@@ -42,6 +42,17 @@ export const NO_CONNECTION_TEXT =
 const COUNTRIES: PlaceCountry[] = ['us', 'ca'];
 
 /**
+ * A dialog held from the moment it is asked for, before it is on screen, so a second request in the
+ * same moment (another question, a dropped network, the back button) already sees it.
+ */
+function held(opening: Promise<OverlayHandle>): OverlayHandle {
+  return {
+    dismiss: (data, role) => opening.then((o) => o.dismiss(data, role)),
+    onDidDismiss: () => opening.then((o) => o.onDidDismiss()),
+  };
+}
+
+/**
  * The app-wide UI tools: dialogs, text formats, sharing and mail, the update check, the network watch,
  * local notifications and the address search shared by every address form.
  */
@@ -93,12 +104,14 @@ export class Tools {
 
   // Dialogs
 
-  async presentAlert(title: string, subTitle: string, button: string | AlertButton): Promise<void> {
-    const alert = await this.overlays.alert({ header: title, subHeader: subTitle, buttons: [button] });
+  presentAlert(title: string, subTitle: string, button: string | AlertButton): Promise<void> {
+    const opening = this.overlays.alert({ header: title, subHeader: subTitle, buttons: [button] });
+    const alert = held(opening);
     this.alert = alert;
     void alert.onDidDismiss().then(() => {
       if (this.alert === alert) this.alert = null;
     });
+    return opening.then(() => undefined);
   }
 
   async presentToast(message: string, duration = 3000): Promise<void> {
@@ -125,11 +138,7 @@ export class Tools {
           { text: noText, role: 'cancel', handler: () => answer(false) },
         ],
       });
-      // Held before the dialog is up, so a second question in the same moment still sees it.
-      const confirm: OverlayHandle = {
-        dismiss: (data, role) => opening.then((o) => o.dismiss(data, role)),
-        onDidDismiss: () => opening.then((o) => o.onDidDismiss()),
-      };
+      const confirm = held(opening);
       this.confirm = confirm;
       void confirm.onDidDismiss().then(({ role }) => {
         if (this.confirm === confirm) this.confirm = null;
