@@ -1,0 +1,18 @@
+import { availableParallelism, totalmem } from 'node:os';
+import { consoleReporter, type Benchmark } from './bench-kit.js';
+import { treeBench } from './tree-bench.js';
+import { offerRequestsBench } from './offer-requests-bench.js';
+
+/** Every benchmark, in the order they run; `npm run bench -- NAME` runs the ones whose name contains NAME. */
+const BENCHMARKS: Benchmark[] = [treeBench, offerRequestsBench];
+
+const filter = process.argv[2];
+console.log(
+  `machine: ${availableParallelism()} CPUs, ${(totalmem() / 2 ** 30).toFixed(1)} GiB memory, node ${process.version}, ${process.platform}`,
+);
+for (const bench of BENCHMARKS) {
+  if (filter && !bench.name.includes(filter)) continue;
+  console.log(`\n${bench.name}`);
+  await bench.run(consoleReporter());
+}
+process.exit(0);

@@ -1,0 +1,230 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deleteApp } from 'firebase/app';
+import { ref, set } from 'firebase/database';
+import { WebSocket } from 'ws';
+import { TREE_NAMESPACE } from '../cloud/src/config-service.js';
+import { openPersistence } from '../cloud/src/tree/persistence.js';
+import { encodeSnapshot } from '../cloud/src/tree/persist-snapshot.js';
+import { lineReader, ms, residentMB, spawnScript, stopChild, summarize, waitForLine, type Benchmark, type Reporter } from './bench-kit.js';
+import { customerRecord } from './customers.js';
+import { connectSdk, sharedNow } from './sdk-client.js';
+
+const CLOUD_READY = /local cloud ready at http:\/\/127\.0\.0\.1:(\d+)/;
+const ECHO_READY = /echo ready on (\d+)/;
+const LATENCY_ROUNDS = 2000;
+const WARM_UP = 200;
+const THROUGHPUT_MS = 3000;
+/** Sets each writer keeps in flight: enough to fill the disk flushes, few enough that the SDK's own bookkeeping stays cheap. */
+const WRITE_WINDOW = 100;
+const LISTENERS_PER_PROCESS = 100;
+const RECOVERY_RECORDS = 100_000;
+const RECOVERY_RUNS = 3;
+
+export const treeBench: Benchmark = {
+  name: 'tree: the local cloud over loopback',
+  async run(report) {
+    const work = await mkdtemp(join(tmpdir(), 'jobora-bench-'));
+    try {
+      const floor = await durableEcho(work);
+      const floorSummary = report.latency('(a) ws echo, append + fdatasync (durable floor)', floor);
+      const cloud = await serveCloud(join(work, 'cloud'));
+      try {
+        const setSummary = report.latency('(b) SDK set, acknowledged', await setLatency(cloud.port));
+        report.figure(
+          '    ratio (b)/(a)',
+          `median ${(setSummary.median / floorSummary.median).toFixed(2)}  p99 ${(setSummary.p99 / floorSummary.p99).toFixed(2)}`,
+          '(target median ≤ 2)',
+        );
+        for (const clients of [1, 10]) {
+          const run = await sustainedWrites(cloud.port, cloud.pid, clients);
+          report.figure(
+            `(c) sustained acknowledged writes, ${clients} client${clients > 1 ? 's' : ''}`,
+            `${Math.round(run.perSecond).toLocaleString('en-US')}/s`,
+            `(target ≥ ${clients > 1 ? '10,000' : '5,000'}/s; CPU: server ${run.serverCpu.toFixed(0)}%, busiest client ${run.clientCpu.toFixed(0)}%)`,
+          );
+        }
+        for (const listeners of [1, 100, 1000]) await fanOut(report, cloud.port, listeners);
+      } finally {
+        await cloud.stop();
+      }
+      await recovery(report, work);
+    } finally {
+      await rm(work, { recursive: true, force: true });
+    }
+  },
+};
+
+interface ServedCloud {
+  port: number;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+async function serveCloud(dataDir: string): Promise<ServedCloud> {
+  const child = spawnScript('cloud/bin/cloud.ts', ['--port', '0', '--data', dataDir]);
+  const match = await waitForLine(child, CLOUD_READY);
+  return { port: Number(match[1]), pid: child.pid!, stop: () => stopChild(child) };
+}
+
+/** A set frame as the SDK sends it, so the floor moves the same bytes. */
+function setFrame(i: number): string {
+  return JSON.stringify({ t: 'd', d: { r: i, a: 'p', b: { p: `/bench/latency/${i % 100}`, d: customerRecord(i) } } });
+}
+
+async function durableEcho(work: string): Promise<number[]> {
+  const child = spawnScript('bench/durable-echo.ts', [work]);
+  try {
+    const port = Number((await waitForLine(child, ECHO_READY))[1]);
+    const socket = new WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: false });
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const samples: number[] = [];
+    for (let i = 0; i < WARM_UP + LATENCY_ROUNDS; i++) {
+      const started = performance.now();
+      await new Promise<void>((resolve) => {
+        socket.once('message', () => resolve());
+        socket.send(setFrame(i));
+      });
+      if (i >= WARM_UP) samples.push(performance.now() - started);
+    }
+    socket.close();
+    return samples;
+  } finally {
+    await stopChild(child);
+  }
+}
+
+async function setLatency(port: number): Promise<number[]> {
+  const { app, db } = connectSdk(port);
+  try {
+    const samples: number[] = [];
+    for (let i = 0; i < WARM_UP + LATENCY_ROUNDS; i++) {
+      const started = performance.now();
+      await set(ref(db, `bench/latency/${i % 100}`), customerRecord(i));
+      if (i >= WARM_UP) samples.push(performance.now() - started);
+    }
+    return samples;
+  } finally {
+    await deleteApp(app);
+  }
+}
+
+/** CPU seconds (user + system) a process has used so far, from /proc (Linux). */
+async function cpuSeconds(pid: number): Promise<number> {
+  const fields = (await readFile(`/proc/${pid}/stat`, 'utf8')).split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** Writer processes, each keeping a window of sets in flight (the SDK pipelines them) for a fixed time. */
+async function sustainedWrites(
+  port: number,
+  serverPid: number,
+  clients: number,
+): Promise<{ perSecond: number; serverCpu: number; clientCpu: number }> {
+  const writers = Array.from({ length: clients }, () =>
+    spawnScript('bench/tree-clients.ts', ['writer', String(port), String(WRITE_WINDOW), String(THROUGHPUT_MS)]),
+  );
+  try {
+    const readers = writers.map(lineReader);
+    await Promise.all(readers.map((read) => expectLine(read, 'ready')));
+    const cpuBefore = await cpuSeconds(serverPid);
+    const started = performance.now();
+    for (const child of writers) child.stdin.write('go\n');
+    const results = await Promise.all(
+      readers.map(async (read) => JSON.parse(await read()) as { acks: number; seconds: number; cpu: number }),
+    );
+    const seconds = Math.max(...results.map((result) => result.seconds));
+    const serverCpu = (((await cpuSeconds(serverPid)) - cpuBefore) / ((performance.now() - started) / 1000)) * 100;
+    return {
+      perSecond: results.reduce((sum, result) => sum + result.acks, 0) / seconds,
+      serverCpu,
+      clientCpu: Math.max(...results.map((result) => result.cpu)),
+    };
+  } finally {
+    await Promise.all(writers.map(stopChild));
+  }
+}
+
+async function expectLine(read: () => Promise<string>, expected: string): Promise<void> {
+  const line = await read();
+  if (line !== expected) throw new Error(`expected "${expected}" from a bench client, got "${line}"`);
+}
+
+/**
+ * Latency from a set by this process to the value event at each of `listeners`
+ * clients, spread over processes of at most LISTENERS_PER_PROCESS clients.
+ */
+async function fanOut(report: Reporter, port: number, listeners: number): Promise<void> {
+  const rounds = listeners >= 1000 ? 50 : listeners >= 100 ? 200 : 500;
+  const sizes: number[] = [];
+  for (let left = listeners; left > 0; left -= LISTENERS_PER_PROCESS) sizes.push(Math.min(left, LISTENERS_PER_PROCESS));
+  const path = `bench/fanout/${listeners}`;
+  const groups = sizes.map((size) => spawnScript('bench/tree-clients.ts', ['listeners', String(port), String(size), path]));
+  const writer = connectSdk(port);
+  try {
+    const readers = groups.map(lineReader);
+    await Promise.all(readers.map((read) => expectLine(read, 'ready')));
+    const samples: number[] = [];
+    for (let seq = 0; seq < rounds; seq++) {
+      await set(ref(writer.db, path), { seq, sentAt: sharedNow(), text: 'a new proposal arrived' });
+      for (const read of readers) {
+        const round = JSON.parse(await read()) as { seq: number; samples: number[] };
+        if (round.seq !== seq) throw new Error(`listeners reported round ${round.seq} during round ${seq}`);
+        samples.push(...round.samples);
+      }
+    }
+    report.latency(
+      `(d) set -> value event, ${listeners} listening client${listeners > 1 ? 's' : ''}`,
+      samples,
+      listeners === 100 ? '(target p99 < 50 ms)' : undefined,
+    );
+  } finally {
+    for (const child of groups) child.stdin.write('stop\n');
+    await Promise.all(groups.map(stopChild));
+    await deleteApp(writer.app);
+  }
+}
+
+/** Start-up of the cloud process on a tree of customer records, from a journal and from a snapshot. */
+async function recovery(report: Reporter, work: string): Promise<void> {
+  const empty = join(work, 'recover-empty');
+  const fromJournal = join(work, 'recover-journal');
+  const fromSnapshot = join(work, 'recover-snapshot');
+  const tenants: Record<string, unknown> = {};
+  for (let i = 0; i < RECOVERY_RECORDS; i++) tenants[String(1_000_000 + i)] = customerRecord(i);
+
+  const journal = await openPersistence(join(fromJournal, 'tree'), { log: () => undefined, snapshotSource: () => new Map(), snapshotBytes: 2 ** 40 });
+  await Promise.all(
+    Object.entries(tenants).map(([id, record]) => journal.append({ ns: TREE_NAMESPACE, op: 'set', path: `users/tenants/${id}`, value: record })),
+  );
+  await journal.close();
+  await mkdir(join(fromSnapshot, 'tree'), { recursive: true });
+  await writeFile(join(fromSnapshot, 'tree', 'snapshot-000001.json'), Buffer.concat(encodeSnapshot(new Map([[TREE_NAMESPACE, { users: { tenants } }]]))));
+
+  const baseline = await startUp(empty);
+  report.figure('(e) start-up, empty tree', `${ms(baseline.ms)}, ${baseline.rss.toFixed(0)} MB resident`);
+  for (const [label, dir] of [['journal', fromJournal], ['snapshot', fromSnapshot]] as const) {
+    const run = await startUp(dir);
+    report.figure(
+      `(e) start-up, ${RECOVERY_RECORDS.toLocaleString('en-US')} customers from a ${label}`,
+      `${ms(run.ms)}, ${run.rss.toFixed(0)} MB resident`,
+      `(recovery ${ms(run.ms - baseline.ms)}; target < 3 s, < 300 MB)`,
+    );
+  }
+}
+
+/** The median of a few starts: spawn to the ready line, and resident memory once ready. */
+async function startUp(dataDir: string): Promise<{ ms: number; rss: number }> {
+  const times: number[] = [];
+  const rss: number[] = [];
+  for (let run = 0; run < RECOVERY_RUNS; run++) {
+    const started = performance.now();
+    const child = spawnScript('cloud/bin/cloud.ts', ['--port', '0', '--data', dataDir]);
+    await waitForLine(child, CLOUD_READY);
+    times.push(performance.now() - started);
+    rss.push(residentMB(child.pid!));
+    await stopChild(child);
+  }
+  return { ms: summarize(times).median, rss: summarize(rss).median };
+}
