@@ -30,6 +30,9 @@ export interface TreeService extends CloudService {
   set(ns: string, path: string, value: unknown): Promise<void>;
 }
 
+/** Data queued for a client that does not read it, beyond which its socket is dropped. */
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+
 const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
 
 function checkNamespace(ns: string): void {
@@ -74,8 +77,13 @@ export function createTreeService(ctx: CloudContext): TreeService {
   const attach = (socket: WebSocket, ns: string, host: string) => {
     const session = new TreeSession(
       {
-        // A socket that cannot take a frame is dropped; the write that caused the frame goes on.
+        // A socket that cannot take a frame, or has stopped reading, is dropped; the write that caused the frame goes on.
         send: (frame) => {
+          if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+            ctx.log(`tree ${ns}: dropped a client that stopped reading`);
+            socket.terminate();
+            return;
+          }
           try {
             socket.send(frame);
           } catch {
