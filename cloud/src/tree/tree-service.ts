@@ -75,11 +75,14 @@ export function createTreeService(ctx: CloudContext): TreeService {
   };
 
   const attach = (socket: WebSocket, ns: string, host: string) => {
+    let dropped = false;
     const session = new TreeSession(
       {
         // A socket that cannot take a frame, or has stopped reading, is dropped; the write that caused the frame goes on.
         send: (frame) => {
+          if (dropped) return;
           if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+            dropped = true;
             ctx.log(`tree ${ns}: dropped a client that stopped reading`);
             socket.terminate();
             return;
