@@ -56,6 +56,7 @@ export class StackDouble implements NavStack {
 export function provideNavigationDouble(root?: Type<unknown>): {
   stack: StackDouble;
   outer: StackDouble;
+  navigation: Navigation;
   providers: Provider[];
 } {
   const stack = new StackDouble(root);
@@ -64,5 +65,5 @@ export function provideNavigationDouble(root?: Type<unknown>): {
   outerNav.attach(outer);
   const nav = new Navigation(outerNav);
   nav.attach(stack);
-  return { stack, outer, providers: [{ provide: Navigation, useValue: nav }] };
+  return { stack, outer, navigation: nav, providers: [{ provide: Navigation, useValue: nav }] };
 }

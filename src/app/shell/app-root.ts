@@ -1,10 +1,29 @@
-import { Component } from '@angular/core';
-import { IonApp } from '@ionic/angular';
-import { StartPage } from './start-page';
+import { AfterViewInit, Component, ElementRef, Type, inject, viewChild } from '@angular/core';
+import { IonApp, IonNav } from '@ionic/angular';
+import { ChatService } from '../core/chat-service';
+import { LocalStore } from '../core/platform/local-store';
+import { Navigation, ionNavStack, provideNavigation } from '../core/platform/navigation';
+import { WelcomePage } from '../onboarding/welcome/welcome-page';
+import { MainShell } from './main-shell/main-shell';
 
+/**
+ * The root component: the outer navigation stack, opened on the shell for a stored identity and on
+ * the welcome page otherwise. Pages pushed on this stack use the app-wide DataService and this
+ * ChatService, made when first needed.
+ */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, StartPage],
-  template: `<ion-app><page-start></page-start></ion-app>`,
+  imports: [IonApp, IonNav],
+  providers: [ChatService, provideNavigation()],
+  template: `<ion-app><ion-nav [root]="rootPage"></ion-nav></ion-app>`,
 })
-export class AppRoot {}
+export class AppRoot implements AfterViewInit {
+  private readonly nav = inject(Navigation);
+  private readonly outerNav = viewChild.required(IonNav, { read: ElementRef });
+
+  readonly rootPage: Type<unknown> = inject(LocalStore).get('userID') ? MainShell : WelcomePage;
+
+  ngAfterViewInit(): void {
+    this.nav.attach(ionNavStack(this.outerNav().nativeElement as HTMLIonNavElement));
+  }
+}

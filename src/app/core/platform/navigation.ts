@@ -64,3 +64,16 @@ export function provideNavigation(): Provider {
     useFactory: () => new Navigation(inject(Navigation, { skipSelf: true, optional: true })),
   };
 }
+
+/** An `ion-nav` element as a stack; each call waits until the element has loaded. */
+export function ionNavStack(el: HTMLIonNavElement): NavStack {
+  // Ionic's custom-elements build has no componentOnReady: its elements are ready once defined.
+  const loaded = async () => (typeof el.componentOnReady === 'function' ? el.componentOnReady() : el);
+  return {
+    push: async (component, props) => (await loaded()).push(component, props ?? undefined),
+    pop: async () => (await loaded()).pop(),
+    setRoot: async (component, props) => (await loaded()).setRoot(component, props ?? undefined),
+    canGoBack: async () => (await loaded()).canGoBack(),
+    getActive: async () => (await loaded()).getActive(),
+  };
+}

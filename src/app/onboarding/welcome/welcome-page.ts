@@ -1,0 +1,104 @@
+import { Component, inject, signal, viewChild } from '@angular/core';
+import { equalTo, get, orderByChild, query, ref, set } from 'firebase/database';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronForward } from 'ionicons/icons';
+import { DataService } from '../../core/data-service';
+import { DeviceAdapter } from '../../core/platform/device';
+import { LocalStore } from '../../core/platform/local-store';
+import { Scheduler } from '../../core/platform/scheduler';
+import { Tools } from '../../core/tools';
+import { CustomerRecord, TREE_CONNECTION, customerPath } from '../../core/tree';
+import { NO_DEVICE_ID, newCustomerRecord, newUserID, storedUserID } from './new-account';
+
+export const INTRO_PICTURES = [0, 1, 2, 3, 4].map((i) => `./assets/img/intro${i}.png`);
+export const NAME_SLIDE = 5;
+/** The name field takes the cursor once the slide has moved into view. */
+export const FOCUS_DELAY_MS = 500;
+/** Time between a confirmed new account and the reload that opens the shell. */
+export const RELOAD_DELAY_MS = 2000;
+
+/** The intro slides and the name that makes (or re-opens) this device's account. */
+@Component({
+  selector: 'page-welcome',
+  imports: [IonContent, IonButton, IonIcon, IonItem, IonInput],
+  providers: [DataService],
+  templateUrl: './welcome-page.html',
+  styleUrl: './welcome-page.scss',
+})
+export class WelcomePage {
+  protected readonly ds = inject(DataService);
+  private readonly db = inject(TREE_CONNECTION).db;
+  private readonly store = inject(LocalStore);
+  private readonly scheduler = inject(Scheduler);
+  private readonly device = inject(DeviceAdapter);
+  private readonly tools = inject(Tools);
+  private readonly nameInput = viewChild(IonInput);
+
+  protected readonly pictures = INTRO_PICTURES;
+  protected readonly slide = signal(0);
+  readonly fullName = signal('');
+  /** Set when a check starts and never cleared: the page is left by a reload. */
+  readonly loading = signal(false);
+
+  constructor() {
+    addIcons({ 'ios-arrow-forward': chevronForward });
+  }
+
+  goToSlide(): void {
+    this.slide.update((i) => Math.min(i + 1, NAME_SLIDE));
+  }
+
+  getStarted(): void {
+    this.slide.set(NAME_SLIDE);
+    this.scheduler.setTimeout(() => void this.nameInput()?.setFocus(), FOCUS_DELAY_MS);
+  }
+
+  /**
+   * Re-opens the phone-less account this device made before, or makes a new one. While the tree
+   * does not answer the page keeps waiting; a refused read or write lets the customer try again.
+   */
+  async checkDevice(): Promise<void> {
+    this.loading.set(true);
+    try {
+      await this.adoptOrCreate();
+    } catch (err) {
+      this.loading.set(false);
+      await this.tools.presentAlert('Error', err instanceof Error ? err.message : String(err), 'OK');
+    }
+  }
+
+  private async adoptOrCreate(): Promise<void> {
+    const deviceID = (await this.device.uuid()) ?? NO_DEVICE_ID;
+    const found = await get(query(this.ds.tenantRef, orderByChild('deviceID'), equalTo(deviceID)));
+    let last: { key: string; record: CustomerRecord } | null = null;
+    found.forEach((snap) => {
+      if (snap.key !== null) last = { key: snap.key, record: snap.val() as CustomerRecord };
+    });
+    const earlier = last as { key: string; record: CustomerRecord } | null;
+    if (earlier && !earlier.record.phone) {
+      this.storeIdentity(earlier.record.userID || earlier.key, earlier.record);
+      this.store.reloadApp();
+      return;
+    }
+    await this.createAccount(deviceID);
+  }
+
+  async createAccount(deviceID: string): Promise<void> {
+    const userID = newUserID(this.scheduler.now(), Math.random());
+    const record = newCustomerRecord(this.fullName(), userID, deviceID);
+    await set(ref(this.db, customerPath(userID)), record);
+    this.storeIdentity(userID, record);
+    this.scheduler.setTimeout(() => this.store.reloadApp(), RELOAD_DELAY_MS);
+  }
+
+  protected setName(value: string | null | undefined): void {
+    this.fullName.set(value ?? '');
+  }
+
+  private storeIdentity(userID: string, record: CustomerRecord): void {
+    this.store.set('userData', JSON.stringify(record));
+    this.store.set('userID', storedUserID(userID));
+    this.store.set('createAccount', 'true');
+  }
+}

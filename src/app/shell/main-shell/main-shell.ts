@@ -1,0 +1,259 @@
+import { AfterViewInit, Component, ElementRef, Type, inject, signal, viewChild } from '@angular/core';
+import { child, onChildAdded, onValue, orderByChild, query, set, startAt } from 'firebase/database';
+import {
+  IonAvatar,
+  IonBadge,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  MenuController,
+  Platform,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { apps, chatbubbles, cube, hammer, heart, notifications, settings, shareSocial } from 'ionicons/icons';
+import { ProfilePage } from '../../account/profile/profile-page';
+import { APP_CONFIG } from '../../core/app-config';
+import { ChatService } from '../../core/chat-service';
+import { DataService } from '../../core/data-service';
+import { sendMailUrl } from '../../core/endpoints';
+import { HttpService } from '../../core/http-service';
+import { DeviceAdapter } from '../../core/platform/device';
+import { LocalStore } from '../../core/platform/local-store';
+import { Navigation, ionNavStack, provideNavigation } from '../../core/platform/navigation';
+import { PreferencesAdapter } from '../../core/platform/preferences';
+import { PushClient, PushData } from '../../core/platform/push-client';
+import { Scheduler } from '../../core/platform/scheduler';
+import { Tools } from '../../core/tools';
+import { CustomerRecord } from '../../core/tree';
+import { ClosedRequestPage } from '../../jobs/closed-request/closed-request-page';
+import { ProposalsPage } from '../../jobs/proposals/proposals-page';
+import { WelcomePage } from '../../onboarding/welcome/welcome-page';
+import { CategoryPage } from '../../requests/category/category-page';
+import { MyRequestsPage } from '../../requests/my-requests/my-requests-page';
+import { BURST_COUNT, BURST_WINDOW_MS, burstReportMail } from './burst-report';
+import { MENU_ENTRIES, MESSAGES_ENTRY, MenuEntry, SETTINGS_ENTRY, SHARE_ENTRY } from './menu-entries';
+import { acceptableReferrer, notificationRoute } from './notification-route';
+
+/** Time from device ready to the update check and the referrer. */
+export const AFTER_READY_MS = 3000;
+/** Time between making the home page root and covering it with a notification's page. */
+export const NOTIFICATION_PAGE_DELAY_MS = 500;
+
+/**
+ * The signed-in customer's home: the side menu and the inner navigation stack of every ordinary
+ * page. It owns the DataService and ChatService that those pages share.
+ */
+@Component({
+  selector: 'page-main-shell',
+  imports: [IonMenu, IonContent, IonList, IonItem, IonLabel, IonIcon, IonBadge, IonAvatar, IonButton, IonNav],
+  providers: [DataService, ChatService, provideNavigation()],
+  templateUrl: './main-shell.html',
+  styleUrl: './main-shell.scss',
+})
+export class MainShell implements AfterViewInit {
+  protected readonly ds = inject(DataService);
+  protected readonly cS = inject(ChatService);
+  protected readonly tools = inject(Tools);
+  private readonly http = inject(HttpService);
+  private readonly config = inject(APP_CONFIG);
+  private readonly store = inject(LocalStore);
+  private readonly scheduler = inject(Scheduler);
+  private readonly platform = inject(Platform);
+  private readonly menu = inject(MenuController);
+  private readonly device = inject(DeviceAdapter);
+  private readonly preferences = inject(PreferencesAdapter);
+  private readonly pushClient = inject(PushClient);
+  /** The shell's own stack; the stack the shell lives in is its parent. */
+  private readonly nav = inject(Navigation);
+  private readonly innerNav = viewChild.required(IonNav, { read: ElementRef });
+
+  readonly userData = signal<CustomerRecord>(this.storedUserData());
+  readonly profilePage = ProfilePage;
+  rootPage: Type<unknown> = MyRequestsPage;
+  readonly pages: readonly MenuEntry[];
+
+  /** Records of accounts made in the hour before the shell started, and since. */
+  private readonly recentAccounts: CustomerRecord[] = [];
+  private loggedOut = false;
+
+  constructor() {
+    addIcons({
+      'md-apps': apps,
+      'md-hammer': hammer,
+      'ios-notifications': notifications,
+      'ios-chatbubbles': chatbubbles,
+      'md-cube': cube,
+      'md-heart': heart,
+      'md-settings': settings,
+      'md-share': shareSocial,
+    });
+    this.setRootPage();
+    this.loadUserData();
+    this.ds.loadOfferRequests();
+    this.devicereadyFunction();
+    this.pages = MENU_ENTRIES;
+  }
+
+  ngAfterViewInit(): void {
+    this.nav.attach(ionNavStack(this.innerNav().nativeElement as HTMLIonNavElement));
+  }
+
+  setRootPage(): void {
+    if (this.store.get('createAccount') !== null) {
+      this.rootPage = CategoryPage;
+      this.firstTimeFunction();
+      this.store.remove('createAccount');
+    } else {
+      this.rootPage = MyRequestsPage;
+    }
+  }
+
+  /** Watches for a burst of new accounts; the listening lasts as long as the shell. */
+  firstTimeFunction(): void {
+    const since = query(this.ds.tenantRef, orderByChild('referralDate'), startAt(this.scheduler.now() - BURST_WINDOW_MS));
+    onChildAdded(since, (snap) => {
+      this.recentAccounts.push(snap.val() as CustomerRecord);
+      if (this.recentAccounts.length === BURST_COUNT) this.reportAccountsEmail();
+    });
+  }
+
+  reportAccountsEmail(): void {
+    void this.http.$httpPost(sendMailUrl(this.config.serverUrl), burstReportMail(this.config.supportEmail));
+  }
+
+  devicereadyFunction(): void {
+    void this.platform.ready().then(() => {
+      void this.oneSignalPush();
+      this.scheduler.setTimeout(() => {
+        void this.tools.checkUpdate();
+        void this.setReferrer();
+      }, AFTER_READY_MS);
+    });
+  }
+
+  async setReferrer(): Promise<void> {
+    let referrer: string | null;
+    try {
+      referrer = await this.preferences.referrer();
+    } catch (err) {
+      await this.tools.presentAlert('', err instanceof Error ? err.message : String(err), 'OK');
+      return;
+    }
+    // The preference comes from outside the app and becomes a tree key later: only a user ID will do.
+    if (acceptableReferrer(referrer, this.ds.userID) && !this.userData().referrerID) {
+      this.writeUserField('referrerID', referrer);
+    }
+  }
+
+  loadUserData(): void {
+    this.writeUserField('platform', this.tools.isAndroid ? 'Android' : 'IOS');
+    onValue(this.ds.userRef, (snap) => void this.takeUserRecord(snap.val() as CustomerRecord | null));
+  }
+
+  async doLogout(): Promise<void> {
+    if (this.loggedOut) return;
+    this.loggedOut = true;
+    this.store.remove('userID');
+    this.store.clear();
+    await this.outerNav().push(WelcomePage);
+    this.store.reloadApp();
+  }
+
+  async openPage(page: MenuEntry): Promise<void> {
+    if (page.index === SHARE_ENTRY || !page.component) {
+      await this.tools.presentActionSheet();
+      return;
+    }
+    await this.nav.setRoot(page.component);
+  }
+
+  async oneSignalPush(): Promise<void> {
+    await this.pushClient.start(
+      { appId: this.config.push.appId, senderNumber: this.config.push.senderNumber },
+      {
+        opened: (data) => void this.goToByNotification(data),
+        ids: (pushID) => this.writeUserField('pushToken', pushID),
+      },
+    );
+  }
+
+  async goToByNotification(data: PushData): Promise<void> {
+    switch (notificationRoute(data['status'])) {
+      case 'messages':
+        await this.openPage(this.pages[MESSAGES_ENTRY]);
+        return;
+      case 'proposals':
+        await this.homeThenCover(ProposalsPage, { userData: this.ds.userData(), request: data['request'] });
+        return;
+      case 'closedRequest':
+        await this.homeThenCover(ClosedRequestPage, { request: data['request'] });
+        return;
+      case null:
+        return;
+    }
+  }
+
+  protected async selectEntry(page: MenuEntry): Promise<void> {
+    await this.menu.close();
+    await this.openPage(page);
+  }
+
+  protected async openProfile(): Promise<void> {
+    await this.menu.close();
+    await this.nav.push(this.profilePage);
+  }
+
+  protected async openSettings(): Promise<void> {
+    await this.selectEntry(this.pages[SETTINGS_ENTRY]);
+  }
+
+  /** The badge a menu row shows, or 0 for none. */
+  protected badge(page: MenuEntry): number {
+    if (page.index === 2) return this.ds.unreadNotificationCount();
+    if (page.index === MESSAGES_ENTRY) return this.cS.allUnreadMessages();
+    return 0;
+  }
+
+  private async homeThenCover(page: Type<unknown>, params: Record<string, unknown>): Promise<void> {
+    await this.nav.setRoot(MyRequestsPage);
+    this.scheduler.setTimeout(() => void this.outerNav().push(page, params), NOTIFICATION_PAGE_DELAY_MS);
+  }
+
+  private async takeUserRecord(record: CustomerRecord | null): Promise<void> {
+    if (!record) {
+      await this.doLogout();
+      return;
+    }
+    const uuid = await this.device.uuid();
+    // A phone-less account keeps the device it was made on, so that device can re-open it.
+    if (!record.deviceID || record.phone) this.writeUserField('deviceID', uuid);
+    this.store.set('deviceID', JSON.stringify(uuid));
+    this.store.set('userData', JSON.stringify(record));
+    this.ds.userData.set(record);
+    this.userData.set(record);
+  }
+
+  private writeUserField(field: keyof CustomerRecord, value: string | null): void {
+    set(child(this.ds.userRef, field), value).catch((err: unknown) =>
+      console.warn('tree write failed:', err instanceof Error ? err.message : err),
+    );
+  }
+
+  private outerNav(): Navigation {
+    return this.nav.parent ?? this.nav;
+  }
+
+  private storedUserData(): CustomerRecord {
+    const text = this.store.get('userData');
+    try {
+      return (text && (JSON.parse(text) as CustomerRecord | null)) || {};
+    } catch {
+      return {};
+    }
+  }
+}
