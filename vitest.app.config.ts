@@ -5,6 +5,9 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     globalSetup: ['./vitest.app.global-setup.ts'],
+    // Every spec shares the one local cloud; run the files one after another so a busy
+    // machine does not stretch round trips past the tests' waits.
+    fileParallelism: false,
     testTimeout: 20000,
     hookTimeout: 20000,
   },
