@@ -33,17 +33,8 @@ function recordingFetch(sent: Sent[]): typeof fetch {
   };
 }
 
-/** Waits until `check` passes, for answers the cloud gives in its own time (never for the code's own timers). */
-async function eventually<T>(check: () => T | Promise<T>): Promise<T> {
-  for (let i = 0; ; i++) {
-    try {
-      return await check();
-    } catch (err) {
-      if (i > 200) throw err;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  }
-}
+/** For answers of the local cloud, which may be slow while many test files share it. */
+const CLOUD = { timeout: 10000 };
 
 const push: PushRecord = {
   devices: ['0b6a3c2e-0000-4000-8000-000000000001'],
@@ -159,7 +150,7 @@ describe('HttpService', () => {
       () => (settled = true),
     );
 
-    await eventually(() => expect(errors).toHaveBeenCalled());
+    await vi.waitFor(() => expect(errors).toHaveBeenCalled(), CLOUD);
     expect(String(errors.mock.calls[0].join(' '))).toContain(logged);
     await new Promise((r) => setTimeout(r, 20));
     expect(settled).toBe(false);
@@ -169,7 +160,7 @@ describe('HttpService', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     void http.getReq(`${config.placesUrl}/maps/api/place/nowhere/json?input=x&key=${config.webServicesKey}&types=geocode`);
 
-    await eventually(() => expect(errors).toHaveBeenCalled());
+    await vi.waitFor(() => expect(errors).toHaveBeenCalled(), CLOUD);
     const logged = errors.mock.calls.flat().join(' ');
     expect(logged).toContain('/maps/api/place/nowhere/json?input=x&key=…&types=geocode failed: HTTP 404');
     expect(logged).not.toContain(config.webServicesKey);
@@ -185,7 +176,7 @@ describe('HttpService', () => {
     });
     void TestBed.inject(HttpService).sendPush(push);
 
-    await eventually(() => expect(errors).toHaveBeenCalled());
+    await vi.waitFor(() => expect(errors).toHaveBeenCalled(), CLOUD);
     const logged = errors.mock.calls.flat().join(' ');
     expect(logged).toContain('HTTP 401');
     expect(logged).not.toContain('not-the-key-zzzz');

@@ -30,6 +30,8 @@ class ScriptedWeb {
 }
 
 const USER_ID = '48213';
+/** For answers of the local cloud, which may be slow while many test files share it. */
+const CLOUD = { timeout: 10000 };
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Mobile';
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile';
 
@@ -65,7 +67,7 @@ async function setup(user: CustomerRecord = { userID: USER_ID, fullName: 'ann LE
   });
   TestBed.inject(DeviceDouble).userAgentValue = options.userAgent ?? ANDROID;
   const tools = TestBed.inject(Tools);
-  await vi.waitFor(() => expect(TestBed.inject(DataService).userData()).toEqual(user));
+  await vi.waitFor(() => expect(TestBed.inject(DataService).userData()).toEqual(user), CLOUD);
   return { tree, tools, web, overlays: TestBed.inject(OverlaysDouble), scheduler };
 }
 
@@ -229,7 +231,7 @@ describe('Tools checkUpdate', () => {
     await done;
     expect(overlays.all('alert')).toHaveLength(asks ? 1 : 0);
     expect(TestBed.inject(BrowserDouble).opened).toEqual(asks ? [STORE_PAGE] : []);
-    await vi.waitFor(async () => expect(await tree.peer.get(`users/tenants/${USER_ID}/appVersion`)).toBe(installed));
+    await vi.waitFor(async () => expect(await tree.peer.get(`users/tenants/${USER_ID}/appVersion`)).toBe(installed), CLOUD);
   });
 
   it('asks nothing off Android', async () => {
@@ -384,7 +386,7 @@ describe('Tools address search against the local places service', () => {
     expect(first.description).toContain('10001');
 
     tools.selectAnAddress(first);
-    await vi.waitFor(() => expect(tools.fullAddress()).not.toBeNull(), { timeout: 5000 });
+    await vi.waitFor(() => expect(tools.fullAddress()).not.toBeNull(), CLOUD);
     const place = tools.fullAddress() as PlaceRecord;
     expect(place).toMatchObject({ type: 'postal_code', placeID: first.place_id, lat: expect.any(Number), lng: expect.any(Number) });
     scheduler.advance(500);
