@@ -64,6 +64,8 @@ describe('places service', () => {
   it.each([
     ['a town and state', 'Springfield, IL', 'us', [['locality', 'Springfield, IL, USA']]],
     ['a town being typed', 'San Fr', 'us', [['locality', 'San Francisco, CA, USA']]],
+    ['regression: the state code MT read as "Mount"', 'Billings, MT', 'us', [['locality', 'Billings, MT, USA']]],
+    ['a town and the state in full', 'Albany New York', 'us', [['locality', 'Albany, NY, USA']]],
     ['a town whose last letters look like a state', 'Palo Al', 'us', [['locality', 'Palo Alto, CA, USA']]],
     ['a Canadian town', 'Calgary', 'ca', [['locality', 'Calgary, AB, Canada']]],
     ['a town typed with accents', 'Montréal, QC', 'ca', [['locality', 'Montreal, QC, Canada']]],

@@ -103,8 +103,10 @@ export class Gazetteer {
   /** The state or province with this code or full name. */
   region(text: string, countries: ReadonlySet<CountryCode>): { country: CountryCode; code: string; name: string } | undefined {
     const key = searchKey(text);
+    // Codes are compared as typed: the search key writes "MT" out as "mount".
+    const code = text.replace(/\./g, '').toUpperCase();
     for (const region of this.regions.values()) {
-      if (countries.has(region.country) && (region.key === key || region.code.toLowerCase() === key)) return region;
+      if (countries.has(region.country) && (region.key === key || region.code === code)) return region;
     }
     return undefined;
   }
