@@ -14,4 +14,11 @@ describe('test tree', () => {
     expect(seen).toEqual({ userID: '42', fullName: 'Ann Lee' });
     expect(await second.peer.get('users/tenants/42')).toBeNull();
   });
+
+  it('leaves out the fields a fixture leaves undefined', async () => {
+    const { peer } = createTestTree();
+    await peer.set('users/tenants/42', { userID: '42', phone: undefined });
+    await peer.update('users/tenants/42', { email: undefined, fullName: 'Ann' });
+    expect(await peer.get('users/tenants/42')).toEqual({ userID: '42', fullName: 'Ann' });
+  });
 });

@@ -5,7 +5,10 @@ import { APP_CONFIG, AppConfig } from '../app/core/app-config';
 import { closeTreeConnection, openTreeConnection, TREE_CONNECTION, TreeConnection } from '../app/core/tree/tree-connection';
 import './provided-context';
 
-/** Another party on the same tree (a pro, the staff): its own connection, every write awaited. */
+/**
+ * Another party on the same tree (a pro, the staff): its own connection, every write
+ * awaited. Fields left undefined in what it writes are left out.
+ */
 export interface TreePeer {
   readonly connection: TreeConnection;
   get<T = unknown>(path: string): Promise<T | null>;
@@ -28,6 +31,11 @@ export interface TestTree {
 const open = new Set<TreeConnection>();
 let count = 0;
 
+/** Fixtures may leave a field undefined to mean "absent"; the tree takes only JSON values. */
+function plain(value: unknown): unknown {
+  return value === undefined ? null : JSON.parse(JSON.stringify(value));
+}
+
 function peerOn(connection: TreeConnection): TreePeer {
   const at = (path: string) => (path ? child(ref(connection.db), path) : ref(connection.db));
   return {
@@ -36,10 +44,10 @@ function peerOn(connection: TreeConnection): TreePeer {
       const snap = await get(at(path));
       return snap.exists() ? (snap.val() as T) : null;
     },
-    set: (path, value) => set(at(path), value),
-    update: (path, fields) => update(at(path), fields),
+    set: (path, value) => set(at(path), plain(value)),
+    update: (path, fields) => update(at(path), plain(fields) as Record<string, unknown>),
     async push(path, value) {
-      const added = push(at(path), value);
+      const added = push(at(path), plain(value));
       await added;
       return added.key as string;
     },
