@@ -56,7 +56,9 @@ export class TreeSession implements Subscriber {
   private readonly decoder = new FrameDecoder();
   private readonly onDisconnect: DisconnectWrite[] = [];
   private readonly context: RequestContext;
-  private readonly outgoing: Slot[] = [];
+  /** Messages held behind an acknowledgement still to come; the first not yet sent is at `waiting`. */
+  private outgoing: Slot[] = [];
+  private waiting = 0;
   private open = true;
 
   constructor(
@@ -203,7 +205,7 @@ export class TreeSession implements Subscriber {
 
   private send(frames: string[]): void {
     if (!this.open) return;
-    if (this.outgoing.length > 0) this.outgoing.push({ frames });
+    if (this.waiting < this.outgoing.length) this.outgoing.push({ frames });
     else for (const frame of frames) this.socket.send(frame);
   }
 
@@ -215,9 +217,17 @@ export class TreeSession implements Subscriber {
 
   private fill(slot: Slot, frames: string[]): void {
     slot.frames = frames;
-    while (this.outgoing.length > 0 && this.outgoing[0].frames !== null) {
-      const next = this.outgoing.shift() as Slot;
-      if (this.open) for (const frame of next.frames as string[]) this.socket.send(frame);
+    while (this.waiting < this.outgoing.length && this.outgoing[this.waiting].frames !== null) {
+      const next = this.outgoing[this.waiting++].frames as string[];
+      if (this.open) for (const frame of next) this.socket.send(frame);
+    }
+    // The queue is read from `waiting` on; sent entries are cut off now and then rather than shifted one by one.
+    if (this.waiting === this.outgoing.length) {
+      this.outgoing = [];
+      this.waiting = 0;
+    } else if (this.waiting > 1024 && this.waiting * 2 > this.outgoing.length) {
+      this.outgoing = this.outgoing.slice(this.waiting);
+      this.waiting = 0;
     }
   }
 
