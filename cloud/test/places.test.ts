@@ -125,6 +125,20 @@ describe('places service', () => {
     expect(await details(suggestion.place_id)).toEqual(first);
   });
 
+  it.each([
+    ['12 Main St, Springfield, IL', 'us'],
+    ['Spring', 'us'],
+    ['T2P', 'ca'],
+    ['100 King St W, Toronto, ON', 'ca'],
+  ])('suggests a suggestion of %s first again when its texts are typed back', async (input, country) => {
+    for (const suggestion of (await autocomplete(input, country)).predictions) {
+      const { result } = await details(suggestion.place_id);
+      for (const typed of [suggestion.description, result!.formatted_address]) {
+        expect((await autocomplete(typed, country)).predictions[0].place_id).toBe(suggestion.place_id);
+      }
+    }
+  });
+
   it('places different street addresses at different points of their area', async () => {
     const spot = async (input: string) => {
       const [suggestion] = (await autocomplete(input, 'us')).predictions;
