@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, readdir, rm, writeFile, appendFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -162,6 +163,30 @@ describe('tree persistence', () => {
     p = await start(2000);
     expect(live).toEqual(expected);
     expect(logs).toEqual([]);
+  });
+
+  it('recovers exactly when writes go on while a snapshot is being written', async () => {
+    let p = await start(64 * 1024);
+    const tenants = Object.fromEntries(Array.from({ length: 20000 }, (_, i) => [String(i), { fullName: `Customer ${i}`, n: i }]));
+    await write(p, { ns: 'n', op: 'set', path: 'users/tenants', value: tenants });
+    const snapshot = join(dir, 'snapshot-000002.json');
+    const writes: Promise<void>[] = [];
+    let i = 0;
+    for (; i < 200_000 && !existsSync(snapshot); i++) {
+      const key = String((i * 7919) % 20000);
+      if (i % 5 === 0) writes.push(write(p, { ns: 'n', op: 'set', path: `users/tenants/${key}`, value: null }));
+      else if (i % 5 === 1) writes.push(write(p, { ns: 'n', op: 'merge', path: 'users/tenants', value: { [key]: { fullName: `Renamed ${i}` }, [`new${i}`]: i } }));
+      else if (i === 1002) writes.push(write(p, { ns: 'n', op: 'set', path: 'users/tenants/5000', value: { replaced: true } }));
+      else writes.push(write(p, { ns: 'n', op: 'set', path: `users/tenants/${key}/n`, value: -i }));
+      if (i % 20 === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all(writes);
+    expect(existsSync(snapshot)).toBe(true);
+    expect(i).toBeGreaterThan(20);
+    const expected = structuredClone(live);
+    await stop(p);
+    p = await start(64 * 1024);
+    expect(live).toEqual(expected);
   });
 
   it('rebuilds large trees from a snapshot written in pieces', async () => {

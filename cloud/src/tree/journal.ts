@@ -13,9 +13,15 @@ const SPACE = 0x20;
 const SUM_DIGITS = 8;
 
 export function encodeRecord(json: string): Buffer {
-  const body = Buffer.from(json, 'utf8');
-  const head = Buffer.from(crc32(body).toString(16).padStart(SUM_DIGITS, '0') + ' ', 'latin1');
-  return Buffer.concat([head, body, Buffer.from([NEWLINE])]);
+  // One buffer, the text encoded straight into it: snapshots encode a whole tree this way.
+  const length = Buffer.byteLength(json, 'utf8');
+  const record = Buffer.allocUnsafe(SUM_DIGITS + 1 + length + 1);
+  record.write(json, SUM_DIGITS + 1, length, 'utf8');
+  const sum = crc32(record.subarray(SUM_DIGITS + 1, SUM_DIGITS + 1 + length));
+  record.write(sum.toString(16).padStart(SUM_DIGITS, '0'), 0, SUM_DIGITS, 'latin1');
+  record[SUM_DIGITS] = SPACE;
+  record[record.length - 1] = NEWLINE;
+  return record;
 }
 
 export type RecordFault = 'incomplete record' | 'checksum mismatch' | 'unreadable record';

@@ -33,39 +33,58 @@ function boundedSize(node: unknown, limit: number): number {
   return size;
 }
 
-export function encodeSnapshot(trees: Map<string, unknown>): Buffer[] {
-  const out: Buffer[] = [];
-  const emit = (write: TreeWrite) => out.push(encodeRecord(JSON.stringify(write)));
+/**
+ * The records of a snapshot of `trees`, made as they are pulled. A caller may
+ * pull them across several turns while writes go on: each record shows its
+ * part of the tree as it is when the record is made, which is never older
+ * than the moment the snapshot began. Replaying every write journalled since
+ * that moment over such a snapshot gives the same trees, because each write
+ * sets whole values at its paths.
+ */
+export function* snapshotRecords(trees: Map<string, unknown>): Generator<Buffer> {
+  let count = 0;
   for (const [ns, tree] of trees) {
-    if (isObject(tree)) emitPieces(ns, [], tree, emit);
-    else if (tree !== null && tree !== undefined) emit({ ns, op: 'set', path: '', value: tree });
+    if (isObject(tree)) {
+      for (const write of pieces(ns, [], tree)) {
+        count++;
+        yield encodeRecord(JSON.stringify(write));
+      }
+    } else if (tree !== null && tree !== undefined) {
+      count++;
+      yield encodeRecord(JSON.stringify({ ns, op: 'set', path: '', value: tree } satisfies TreeWrite));
+    }
   }
-  out.push(encodeRecord(JSON.stringify({ end: out.length } satisfies SnapshotEnd)));
-  return out;
+  yield encodeRecord(JSON.stringify({ end: count } satisfies SnapshotEnd));
 }
 
-function emitPieces(ns: string, path: string[], node: JsonObject, emit: (write: TreeWrite) => void): void {
+export function encodeSnapshot(trees: Map<string, unknown>): Buffer[] {
+  return [...snapshotRecords(trees)];
+}
+
+function* pieces(ns: string, path: string[], node: JsonObject): Generator<TreeWrite> {
   // A prototype-free batch keeps a child named "__proto__" as data.
   let batch: JsonObject = Object.create(null);
   let batchSize = 0;
-  const flush = () => {
-    if (batchSize === 0) return;
-    emit({ ns, op: 'merge', path: path.join('/'), value: batch });
+  const take = (): TreeWrite => {
+    const write: TreeWrite = { ns, op: 'merge', path: path.join('/'), value: batch };
     batch = Object.create(null);
     batchSize = 0;
+    return write;
   };
   for (const key of Object.keys(node)) {
+    if (!Object.hasOwn(node, key)) continue;
     const child = node[key];
     const size = boundedSize(child, PIECE_SIZE + 1);
     if (size > PIECE_SIZE && isObject(child)) {
-      emitPieces(ns, [...path, key], child, emit);
+      if (batchSize > 0) yield take();
+      yield* pieces(ns, [...path, key], child);
       continue;
     }
-    if (batchSize + size > PIECE_SIZE) flush();
+    if (batchSize + size > PIECE_SIZE) yield take();
     batch[key] = child;
     batchSize += size;
   }
-  flush();
+  if (batchSize > 0) yield take();
 }
 
 export function decodeSnapshotRecord(json: unknown): TreeWrite | SnapshotEnd | undefined {

@@ -2,7 +2,7 @@ import { mkdir, open, readFile, readdir, rename, unlink, writeFile, truncate } f
 import { join } from 'node:path';
 import { JournalFile, encodeRecord, readFrom, scanFile, syncDir, type ScanResult } from './journal.js';
 import { applyToTrees, decodeWrite, type TreeWrite } from './persist-apply.js';
-import { decodeSnapshotRecord, encodeSnapshot } from './persist-snapshot.js';
+import { decodeSnapshotRecord, snapshotRecords } from './persist-snapshot.js';
 
 export type { TreeWrite } from './persist-apply.js';
 
@@ -24,7 +24,10 @@ export interface PersistenceOptions {
   log(line: string): void;
   /** The live trees by namespace, read when a snapshot is taken. */
   snapshotSource(): Map<string, unknown>;
-  /** A new snapshot is taken once the journal outgrows both this and the last snapshot. */
+  /**
+   * A new snapshot is taken once the journal outgrows both this and half the
+   * last snapshot, so recovery reads at most about one and a half trees.
+   */
   snapshotBytes?: number;
 }
 
@@ -33,6 +36,7 @@ const JOURNAL = /^journal-(\d+)\.log$/;
 const SNAPSHOT = /^snapshot-(\d+)\.json$/;
 const LOCK_FILE = 'LOCK';
 const WRITE_GROUP_BYTES = 4 * 1024 * 1024;
+const SLICE_MS = 10;
 
 /** Folders held open by this process; a lock naming our own pid is stale unless listed here. */
 const openHere = new Set<string>();
@@ -184,7 +188,7 @@ class JournalStore implements TreePersistence {
   /** Deferred to the next turn so that writes appended now are already in the trees a snapshot reads. */
   private scheduleRotationCheck(): void {
     if (this.rotationCheck || this.rotation) return;
-    if (this.journal.length <= Math.max(this.snapshotBytes, this.lastSnapshotBytes)) return;
+    if (this.journal.length <= Math.max(this.snapshotBytes, this.lastSnapshotBytes / 2)) return;
     this.rotationCheck = true;
     setImmediate(() => {
       this.rotationCheck = false;
@@ -193,15 +197,16 @@ class JournalStore implements TreePersistence {
   }
 
   /**
-   * Starts the next journal at once and writes the snapshot beside it; the old
-   * files go only after the snapshot is durable, so a crash at any point
-   * leaves an older snapshot with all the journals that follow it.
+   * Starts the next journal at once and writes the snapshot beside it, a
+   * slice at a time so that clients are served meanwhile; the old files go
+   * only after the snapshot is durable, so a crash at any point leaves an
+   * older snapshot with all the journals that follow it.
    */
   private async rotate(): Promise<void> {
     const previous = this.journal;
     const generation = previous.generation + 1;
     try {
-      const pieces = encodeSnapshot(this.options.snapshotSource());
+      const records = snapshotRecords(this.options.snapshotSource());
       this.journal = new JournalFile(join(this.dir, journalName(generation)), generation, 0, {
         after: previous.idle(),
         createdIn: this.dir,
@@ -209,7 +214,7 @@ class JournalStore implements TreePersistence {
       await previous.close();
       const target = join(this.dir, snapshotName(generation));
       const temp = `${target}.tmp`;
-      const bytes = await writeDurably(temp, pieces);
+      const bytes = await writeDurably(temp, records);
       await rename(temp, target);
       await syncDir(this.dir);
       this.lastSnapshotBytes = bytes;
@@ -223,17 +228,27 @@ class JournalStore implements TreePersistence {
   }
 }
 
-/** Writes `pieces` to a new file and flushes it; returns its length. */
-async function writeDurably(path: string, pieces: Buffer[]): Promise<number> {
+/**
+ * Writes `records` to a new file and flushes it; returns its length. Records
+ * are made as they are pulled, and each slice ends after SLICE_MS so that the
+ * event loop is never held for long.
+ */
+async function writeDurably(path: string, records: Iterator<Buffer>): Promise<number> {
   const handle = await open(path, 'w');
   let bytes = 0;
   try {
-    for (let i = 0; i < pieces.length; ) {
+    for (let done = false; !done; ) {
       const group: Buffer[] = [];
       let groupBytes = 0;
-      while (i < pieces.length && groupBytes < WRITE_GROUP_BYTES) {
-        group.push(pieces[i]);
-        groupBytes += pieces[i++].length;
+      const sliceEnd = performance.now() + SLICE_MS;
+      while (groupBytes < WRITE_GROUP_BYTES && performance.now() < sliceEnd) {
+        const next = records.next();
+        if (next.done) {
+          done = true;
+          break;
+        }
+        group.push(next.value);
+        groupBytes += next.value.length;
       }
       await handle.writeFile(Buffer.concat(group, groupBytes));
       bytes += groupBytes;
