@@ -61,15 +61,16 @@ export function placeCase(text: string): string {
     );
 }
 
-/** Compass parts that the Canadian data appends to a town to name one of its areas. */
-const DIRECTIONS = /(?:\s+(?:north|south|east|west|northeast|northwest|southeast|southwest|central|inner|outer|mid|upper|lower|and))+$/i;
+/** Parts that the Canadian data appends to a town to name one of its areas. */
+const DIRECTIONS =
+  /(?:\s+(?:north|south|east|west|northeast|northwest|southeast|southwest|central|inner|outer|mid|upper|lower|northern|southern|eastern|western|and|outskirts|extremities|rcm|riverbank|mid-riverbank))+$/i;
 
 /** A part of a city, as in "Downtown Toronto". */
 const CITY_PART = /^(?:downtown|central)\s+/i;
 
 /** Words that mark a rural district or region rather than a town. */
 const REGION_WORDS =
-  /\b(?:region|regional|county|counties|district|area|peninsula|isthmus|shores?|strait|country|coast|territor\w*|island|islands|interlake|foothills|passage|inlet|lakes|highlands|mainland|border|remote|capital|capitale|municipality|township|kootenays|okanagan|cariboo|chilcotin|similkameen|omineca|avalon|manicouagan|mauricie|appalaches|nunavik|estrie|laurentides|outaouais|abitibi|saguenay|fjord|bois-francs|alberta|manitoba|saskatchewan|newfoundland|labrador|nunavut|yukon|reserved|government|processing|po boxes|mail)\b/i;
+  /\b(?:region|regional|county|counties|district|area|peninsula|isthmus|shores?|strait|country|coast|territor\w*|island|islands|interlake|foothills|passage|inlet|lakes|highlands|mainland|border|remote|capital|capitale|municipality|township|kootenays|okanagan|cariboo|chilcotin|similkameen|omineca|avalon|manicouagan|mauricie|appalaches|nunavik|estrie|laurentides|outaouais|abitibi|saguenay|fjord|bois-francs|alberta|british columbia|manitoba|saskatchewan|ontario|newfoundland|labrador|nunavut|yukon|reserved|government|processing|po boxes|mail)\b/i;
 
 function usable(name: string): boolean {
   return name !== '' && !/[\uFFFD\d&]/.test(name) && !REGION_WORDS.test(name);
