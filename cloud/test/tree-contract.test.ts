@@ -232,7 +232,12 @@ describe('writes', () => {
     const seen = valueWhen(ref(b.db, 'big'), (v) => v !== null);
     await set(ref(a.db, 'big'), big);
     expect(await seen).toEqual(big);
-    expect((await get(ref(connectClient(tc.cloud, ns).db, 'big'))).val()).toEqual(big);
+    const late = connectClient(tc.cloud, ns);
+    try {
+      expect((await get(ref(late.db, 'big'))).val()).toEqual(big);
+    } finally {
+      await late.close();
+    }
   });
 });
 
