@@ -227,10 +227,12 @@ function menuEntry(page: Page, title: string) {
 
 /** Slides a row to the left with a real touch drag, as a thumb would. */
 async function swipeLeft(page: Page, row: ReturnType<typeof requestRow>): Promise<void> {
+  // In the middle of the screen, clear of the floating button.
+  await row.evaluate((el) => el.scrollIntoView({ block: 'center' }));
   const box = await row.boundingBox();
   if (!box) throw new Error('the row has no box on screen');
   const y = box.y + box.height / 2;
-  const startX = box.x + box.width - 30;
+  const startX = box.x + box.width * 0.6;
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: startX, y }] });
@@ -268,7 +270,9 @@ async function sendPush(
 
 /** Taps "Open" on the banner the app shows for a notification that arrives while it is in front. */
 async function openNotification(page: Page, heading: string, content: string): Promise<void> {
-  const banner = page.locator('ion-toast.push-banner').filter({ hasText: heading, visible: true });
-  await expectTexts(banner, [heading, content], 15_000);
+  // The toast draws its texts in its shadow root, which locators enter but innerText does not.
+  const banner = page.locator('ion-toast.push-banner');
+  await expectText(banner.locator('.toast-header'), heading, 15_000);
+  await expectText(banner.locator('.toast-message'), content);
   await banner.getByRole('button', { name: 'Open' }).click();
 }
