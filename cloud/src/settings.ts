@@ -30,12 +30,14 @@ function digits(n: number): string {
 }
 
 function generate(): CloudSettings {
+  const senderNumber = digits(13);
   return {
     projectId: 'jobora-local',
     apiKey: key39(),
-    messagingSenderId: digits(13),
+    messagingSenderId: senderNumber,
     webServicesKey: key39(),
-    push: { appId: randomUUID(), restKey: randomBytes(24).toString('base64url'), senderNumber: digits(12) },
+    // The push REST key has the real service's form: 48 Base64 characters.
+    push: { appId: randomUUID(), restKey: randomBytes(36).toString('base64'), senderNumber },
     latestAppVersion: '1.0.0',
     appTitle: 'Jobora',
   };
