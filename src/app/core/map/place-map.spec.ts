@@ -25,7 +25,7 @@ describe('PlaceMaps', () => {
     expect(marker.getLatLng()).toMatchObject(boston);
     expect(layers.filter((l) => l instanceof Tiles)).toHaveLength(0);
     const drawn = layers.filter((l): l is GeoJSON => l instanceof GeoJSONLayer);
-    expect(drawn).toHaveLength(3);
+    expect(drawn).toHaveLength(4);
     expect(drawn.every((l) => l.getLayers().length > 0)).toBe(true);
     map.remove();
   });

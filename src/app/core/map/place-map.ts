@@ -23,7 +23,8 @@ export interface PlaceMap {
 const SEA = '#aad3df';
 const LAND = { color: '#c9c2b4', weight: 0.6, fillColor: '#f2efe9', fillOpacity: 1 };
 const COUNTRY_BORDER = { color: '#8a8176', weight: 1.4, fill: false };
-const STATE_BORDER = { color: '#a59d92', weight: 0.8, dashArray: '4 3', fill: false };
+const STATE_BORDER = { color: '#a59d92', weight: 1, dashArray: '4 3', fill: false };
+const COUNTY_BORDER = { color: '#d3cbbf', weight: 0.6, fill: false };
 const MARKER = { radius: 9, color: '#ffffff', weight: 3, fillColor: '#f26a21', fillOpacity: 1 };
 
 /**
@@ -45,6 +46,7 @@ export class PlaceMaps {
       element.style.background = SEA;
       const base = await loadBaseMapFeatures();
       L.geoJSON(base.land, { style: LAND, interactive: false }).addTo(map);
+      L.geoJSON(base.countyBorders, { style: COUNTY_BORDER, interactive: false }).addTo(map);
       L.geoJSON(base.countryBorders, { style: COUNTRY_BORDER, interactive: false }).addTo(map);
       L.geoJSON(base.stateBorders, { style: STATE_BORDER, interactive: false }).addTo(map);
     }
