@@ -16,6 +16,11 @@ export default tseslint.config(
     },
   },
   {
+    // The countdown element keeps its plain, unprefixed name: the pages' markup uses `<countdown>`.
+    files: ['src/app/shell/countdown/countdown.ts'],
+    rules: { '@angular-eslint/component-selector': 'off' },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended],
   },
