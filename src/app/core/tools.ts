@@ -158,7 +158,7 @@ export class Tools {
     });
   }
 
-  /** Shows the loading picture with a caption until the returned overlay is dismissed. */
+  /** Shows a busy overlay with one of the busy captions until the returned overlay is dismissed. */
   presentLoading(caption: LoadingCaption): Promise<OverlayHandle> {
     return this.overlays.loading({ message: caption, spinner: 'crescent', cssClass: 'app-loading' });
   }
