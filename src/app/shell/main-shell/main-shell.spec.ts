@@ -15,7 +15,7 @@ import { CategoryPage } from '../../requests/category/category-page';
 import { MyRequestsPage } from '../../requests/my-requests/my-requests-page';
 import { DeviceDouble, PreferencesDouble, provideDeviceDoubles } from '../../../testing/device-doubles';
 import { provideFakeScheduler } from '../../../testing/fake-scheduler';
-import { MemoryLocalStore, provideMemoryLocalStore } from '../../../testing/memory-local-store';
+import { provideMemoryLocalStore } from '../../../testing/memory-local-store';
 import { provideNavigationDouble } from '../../../testing/navigation-double';
 import { OverlaysDouble, provideOverlaysDouble } from '../../../testing/overlays-double';
 import { aCustomer } from '../../../testing/tree-fixtures';
