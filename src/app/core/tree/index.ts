@@ -13,5 +13,4 @@ export * from './requests';
 export * from './tasks';
 export * from './tree-connection';
 export * from './tree-key';
-export * from './user-id';
 export * from './users';

@@ -3,7 +3,6 @@ import {
   customerPath,
   favoritePath,
   inboxEntryPath,
-  newCustomerUserID,
   notificationPath,
   pictureObjectName,
   proLocationPath,
@@ -27,11 +26,6 @@ describe('tree ids and paths', () => {
     [1766484000123.9, '84000123'],
   ])('requestNo(%d) is %s', (clock, no) => {
     expect(requestNo(clock)).toBe(no);
-  });
-
-  it('makes customer user IDs of decimal digits', () => {
-    expect(newCustomerUserID(1766484000123, 0.5)).toBe('8832420000615000');
-    expect(newCustomerUserID(1766484000123, 0)).toBe('0');
   });
 
   it.each([
