@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { get, ref, update } from 'firebase/database';
+import { get, onChildAdded, onValue, ref, update, type Unsubscribe } from 'firebase/database';
 import { APP_CONFIG, type AppConfig } from '../src/app/core/app-config.js';
 import { DataService } from '../src/app/core/data-service.js';
 import { LocalStore } from '../src/app/core/platform/local-store.js';
@@ -96,6 +96,27 @@ async function singleGet(config: AppConfig): Promise<number> {
   }
 }
 
+/** The same listening without the lists: the index, then one value listener per request. */
+async function bareListeners(config: AppConfig, count: number): Promise<number> {
+  const connection = openTreeConnection(config, `bare-${++connections}`);
+  const stops: Unsubscribe[] = [];
+  try {
+    const start = performance.now();
+    await new Promise<void>((resolve) => {
+      let seen = 0;
+      stops.push(
+        onChildAdded(ref(connection.db, `mySentRequests/${USER_ID}`), (entry) => {
+          stops.push(onValue(ref(connection.db, `requests/${entry.key}`), () => ++seen === count && resolve()));
+        }),
+      );
+    });
+    return performance.now() - start;
+  } finally {
+    for (const stop of stops) stop();
+    await closeTreeConnection(connection);
+  }
+}
+
 function settled(ds: DataService, count: number): Promise<void> {
   return new Promise((resolve) => {
     const check = () => {
@@ -138,20 +159,23 @@ async function measure(report: Reporter, origin: string, count: number): Promise
   const config = benchConfig(origin, `bench-offers-${count}`);
   await seed(config, count);
   const floor: number[] = [];
+  const bare: number[] = [];
   const lists: number[] = [];
   const heap: number[] = [];
   await singleGet(config);
   await loadLists(config, count);
   for (let run = 0; run < RUNS; run++) {
     floor.push(await singleGet(config));
+    bare.push(await bareListeners(config, count));
     const result = await loadLists(config, count);
     lists.push(result.elapsed);
     heap.push(result.heapMB);
   }
   const floorMedian = report.latency(`${count} requests: one get of the records (floor)`, floor).median;
+  report.latency(`${count} requests: bare listeners, no lists`, bare);
   const listsMedian = report.latency(`${count} requests: loadOfferRequests, both lists`, lists).median;
   report.figure(
-    `    ratio, and memory held by the lists`,
+    `    ratio to floor, heap held by lists`,
     `${(listsMedian / floorMedian).toFixed(2)}×  heap +${summarize(heap).median.toFixed(1)} MB`,
     count === 500 ? '(target ≤ 3× at 500)' : '',
   );
