@@ -129,6 +129,22 @@ describe('AppHeader back button', () => {
   });
 });
 
+describe('AppHeader back-button registration', () => {
+  it('regression: the header of a page that is gone no longer decides; the latest living one does', async () => {
+    const { fixture: below } = mount([MyRequestsPage, OtherPage, OtherPage]);
+    const above = TestBed.createComponent(AppHeader);
+    above.detectChanges();
+    await ready();
+    const belowHandles = vi.spyOn(below.componentInstance, 'handleBackButton');
+    const aboveHandles = vi.spyOn(above.componentInstance, 'handleBackButton');
+    await pressBack();
+    expect([belowHandles.mock.calls.length, aboveHandles.mock.calls.length]).toEqual([0, 1]);
+    above.destroy();
+    await pressBack();
+    expect([belowHandles.mock.calls.length, aboveHandles.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
 describe('AppHeader bar', () => {
   const shown = (el: HTMLElement, test: string) => el.querySelector(`[data-test="${test}"]`);
 

@@ -1,4 +1,4 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { Component, DestroyRef, computed, inject, input } from '@angular/core';
 import {
   IonBackButton,
   IonBadge,
@@ -42,6 +42,8 @@ export class AppHeader {
   private readonly menu = inject(MenuController);
   private readonly platform = inject(Platform);
   private readonly appInfo = inject(AppInfoAdapter);
+  private readonly destroyRef = inject(DestroyRef);
+  private destroyed = false;
 
   protected readonly shownTitle = computed(() => {
     const title = this.title() ?? '';
@@ -66,11 +68,17 @@ export class AppHeader {
     void this.tools.presentActionSheet();
   }
 
-  /** Every header registers once and never unregisters; the latest one registered wins. */
+  /**
+   * Every header registers once; the latest one registered wins. A header that is gone
+   * unregisters, or a popped page's header would keep deciding for the stack it has left.
+   */
   registerBackButtonAction(): void {
     void this.platform.ready().then(() => {
-      this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.handleBackButton());
+      if (this.destroyed) return;
+      const handler = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.handleBackButton());
+      this.destroyRef.onDestroy(() => handler.unsubscribe());
     });
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
   }
 
   async handleBackButton(): Promise<void> {
