@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   endAt,
@@ -36,7 +37,8 @@ let b: TestClient;
 let count = 0;
 
 const tree = () => tc.cloud.service<TreeService>('tree');
-const json = (value: unknown) => JSON.stringify(value);
+/** Equal as data: key order does not count. */
+const same = (expected: unknown) => (value: unknown) => isDeepStrictEqual(value, expected);
 
 beforeAll(async () => {
   tc = await startTestCloud();
@@ -134,7 +136,7 @@ describe('queries', () => {
   it('sends a limited query the new window as children enter and leave it', async () => {
     await set(ref(a.db, 'jobs'), { j1: { at: 10 }, j2: { at: 20 }, j3: { at: 30 } });
     const top2 = query(ref(b.db, 'jobs'), orderByChild('at'), limitToFirst(2));
-    const window = (keys: string[]) => valueWhen(top2, (v) => json(Object.keys(v ?? {}).sort()) === json(keys));
+    const window = (keys: string[]) => valueWhen(top2, (v) => isDeepStrictEqual(Object.keys(v ?? {}).sort(), keys));
     await window(['j1', 'j2']);
 
     await set(ref(a.db, 'jobs/j0'), { at: 5 });
@@ -179,7 +181,7 @@ describe('writes', () => {
     await valueWhen(ref(b.db, 'req'), (v) => v !== null);
     await update(ref(a.db), { 'req/proposals': null, 'req/status': 'SCHEDULE', 'req/deep/x/y': null, 'other/k': 1 });
     const after = { status: 'SCHEDULE' };
-    await valueWhen(ref(b.db, 'req'), (v) => json(v) === json(after));
+    await valueWhen(ref(b.db, 'req'), same(after));
     off();
     expect(seen.at(-2)).toEqual({ status: 'WAITING', proposals: { p1: 'p1', p2: 'p2' }, deep: { x: { y: 1 } } });
     expect(seen.at(-1)).toEqual(after);
@@ -264,20 +266,26 @@ describe('namespaces and the service', () => {
     expect(typeof seeded?.at).toBe('number');
 
     await tree().importNamespace(ns, { seeded: { by: 'import' }, more: [1, 2] });
-    expect(await valueWhen(watched, (v) => json(v) === json({ by: 'import' }))).toEqual({ by: 'import' });
+    expect(await valueWhen(watched, same({ by: 'import' }))).toEqual({ by: 'import' });
     expect(tree().exportNamespace(ns)).toEqual({ seeded: { by: 'import' }, more: { 0: 1, 1: 2 } });
     await tree().reset(ns);
     expect(await valueWhen(watched, (v) => v === null)).toBeNull();
     expect(tree().exportNamespace(ns)).toBeNull();
   });
 
-  it('keeps acknowledged writes across a stop and a start on the same data folder', async () => {
+  it('keeps acknowledged writes across a restart, and connected clients carry on', async () => {
     await set(ref(a.db, 'kept'), { n: 1 });
     await update(ref(a.db, 'kept'), { m: 2 });
-    await Promise.all([a.close(), b.close()]);
+    const watched = ref(b.db, 'kept');
+    await valueWhen(watched, same({ n: 1, m: 2 }));
     tc = await tc.restart();
-    a = connectClient(tc.cloud, ns);
-    b = connectClient(tc.cloud, ns);
-    expect((await get(ref(b.db, 'kept'))).val()).toEqual({ n: 1, m: 2 });
+    const fresh = connectClient(tc.cloud, ns);
+    try {
+      expect((await get(ref(fresh.db, 'kept'))).val()).toEqual({ n: 1, m: 2 });
+      await set(ref(a.db, 'kept/after'), 'restart');
+      expect(await valueWhen(watched, same({ n: 1, m: 2, after: 'restart' }))).toEqual({ n: 1, m: 2, after: 'restart' });
+    } finally {
+      await fresh.close();
+    }
   });
 });

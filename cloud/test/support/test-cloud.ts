@@ -12,24 +12,24 @@ export interface TestCloud {
   readonly dataDir: string;
   /** Every line the cloud logged. */
   readonly lines: string[];
-  /** Stops the cloud and keeps the data folder (to start again on it). */
+  /** Stops the cloud and starts it again on the same port and data folder; SDK clients reconnect by themselves. */
   restart(): Promise<TestCloud>;
   /** Stops the cloud and removes the data folder. */
   stop(): Promise<void>;
 }
 
-/** Starts a cloud; on `dataDir` when given (a restart), else on a fresh temporary folder. */
+/** Starts a cloud on a free port (or `port`), on `dataDir` when given, else on a fresh temporary folder. */
 export async function startTestCloud(options: Partial<CloudOptions> = {}): Promise<TestCloud> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'jobora-cloud-test-'));
   const lines: string[] = [];
-  const cloud = await startCloud({ ...options, port: 0, host: '127.0.0.1', dataDir, log: (line) => lines.push(line) });
+  const cloud = await startCloud({ ...options, port: options.port ?? 0, host: '127.0.0.1', dataDir, log: (line) => lines.push(line) });
   return {
     cloud,
     dataDir,
     lines,
     async restart() {
       await cloud.stop();
-      return startTestCloud({ ...options, dataDir });
+      return startTestCloud({ ...options, dataDir, port: cloud.port });
     },
     async stop() {
       await cloud.stop();
