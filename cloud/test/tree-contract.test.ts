@@ -27,6 +27,7 @@ import {
   type QueryConstraint,
 } from 'firebase/database';
 import type { TreeService } from '../src/tree/tree-service.js';
+import { openRawTreeSocket } from './support/raw-tree-socket.js';
 import { connectClient, startTestCloud, type TestClient, type TestCloud } from './support/test-cloud.js';
 import { keysOf, recordChildEvents, valueWhen } from './support/tree-events.js';
 
@@ -121,9 +122,18 @@ describe('queries', () => {
     ['orderByValue with startAt', 'values', [orderByValue(), startAt(2)], ['k1', 'k2', 'k6']],
     ['orderByValue with equalTo', 'values', [orderByValue(), equalTo('a')], ['k2']],
     ['orderByValue with limitToLast', 'values', [orderByValue(), limitToLast(2)], ['k2', 'k6']],
-  ])('%s, read once and listened to', async (_name, path, constraints, expected) => {
+  ])('%s, read once, listened to, and filtered on the server', async (_name, path, constraints, expected) => {
     await set(ref(a.db, path), path === 'shop' ? shop : values);
     expect(keysOf(await get(query(ref(b.db, path), ...constraints)))).toEqual(expected);
+    // The SDK filters what it gets once more, so the server's own answer is checked on the wire, in the SDK's query form.
+    const { _queryObject: wireQuery } = query(ref(b.db, path), ...constraints) as unknown as { _queryObject: object };
+    const raw = await openRawTreeSocket(tc.cloud, ns);
+    try {
+      const reply = await raw.request('g', { p: `/${path}`, q: wireQuery });
+      expect(Object.keys(reply.d ?? {}).sort()).toEqual([...expected].sort());
+    } finally {
+      raw.close();
+    }
     const listened = await new Promise<string[]>((resolve) => {
       const off = onValue(query(ref(b.db, path), ...constraints), (snap) => {
         off();
