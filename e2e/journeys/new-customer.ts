@@ -19,6 +19,51 @@ const PAGE_TAGS: Record<TargetPage, string> = {
 /** The side menu's entries, in order. */
 const MENU_TITLES = ['Home', 'New Request', 'Notifications', 'Messages', 'Rewards', 'My favorites', 'Settings', 'Share'];
 
+/** Where each menu entry but "Share" leads, and the title that page shows. */
+const MENU_PAGES = [
+  { tag: 'page-my-requests', title: 'Home' },
+  { tag: 'page-category', title: 'Category' },
+  { tag: 'page-notifications', title: 'Notifications' },
+  { tag: 'page-conversations', title: 'Messages' },
+  { tag: 'page-gift-cards', title: 'Rewards' },
+  { tag: 'page-favorites', title: 'My Favorites' },
+  { tag: 'page-settings', title: 'Settings' },
+];
+
+/** Pushes the customer opens, each from another page than home, and the page each leads to. */
+const PUSHES = [
+  {
+    status: 'RECEIVE_PROPOSAL',
+    about: '-E2eReq02offers',
+    from: { title: 'Settings', tag: 'page-settings' },
+    expect: 'page-proposals',
+    leadsTo: 'the proposals page',
+    covers: true,
+    heading: 'New proposal',
+    content: 'A pro has sent you an offer',
+  },
+  {
+    status: 'COMPLETE_JOB',
+    about: '-E2eReq04complete',
+    from: { title: 'Rewards', tag: 'page-gift-cards' },
+    expect: 'page-closed-request',
+    leadsTo: 'the closed request page',
+    covers: true,
+    heading: 'Job complete',
+    content: 'Your pro has finished the job',
+  },
+  {
+    status: 'NEW_MESSAGE',
+    about: '-E2eReq03schedule',
+    from: { title: 'My favorites', tag: 'page-favorites' },
+    expect: 'page-conversations',
+    leadsTo: 'the conversations as the root',
+    covers: false,
+    heading: 'New message',
+    content: 'See you tomorrow at 10:30',
+  },
+] as const;
+
 /** The welcome page makes an account and reloads 2 s later; the home lists wait 5 s before they say they are empty. */
 const RELOAD_WAIT_MS = 20_000;
 const EMPTY_LIST_WAIT_MS = 12_000;
@@ -127,6 +172,30 @@ export const newCustomer: Journey = {
       });
     }
 
+    await step('opens every menu entry as the root of the shell', async () => {
+      for (const [index, entry] of MENU_PAGES.entries()) {
+        await openMenu(page);
+        await menuEntry(page, MENU_TITLES[index]).click();
+        const shown = shownPage(page, entry.tag);
+        await expectText(testId(shown, 'page-title'), entry.title);
+        await testId(shown, 'menu-button').waitFor();
+      }
+      await openMenu(page);
+      await menuEntry(page, 'Share').click();
+      const sheet = page.locator('ion-action-sheet');
+      await expectText(sheet.locator('.action-sheet-title'), 'Choose your option...');
+      for (const name of ['Share with pros', 'Share with friend']) await sheet.getByRole('button', { name }).waitFor();
+      await sheet.getByRole('button', { name: 'Cancel' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await openMenu(page);
+      await testId(page, 'menu-avatar').click();
+      await expectText(testId(shownPage(page, 'page-profile'), 'page-title'), 'My Profile');
+      await goBack(page, 'page-profile');
+      await openMenu(page);
+      await menuEntry(page, 'Home').click();
+      await shownPage(page, 'page-my-requests').waitFor();
+    });
+
     await step('deletes a closed request from the history', async () => {
       const seed = seedOf('CANCEL_OFFER');
       const row = requestRow(page, seed);
@@ -140,20 +209,39 @@ export const newCustomer: Journey = {
       check(record?.subject === seed.subject, 'the request record was removed with the index entry');
     });
 
-    await step('follows a push about new proposals to the proposals page', async () => {
-      const pushToken = await until('the pushToken of the customer record', async () => {
-        const token = await app.read(`users/tenants/${userID}/pushToken`);
-        return typeof token === 'string' && token ? token : undefined;
+    let pushToken = '';
+    for (const push of PUSHES) {
+      await step(`follows a ${push.status} push from ${push.from.title} to ${push.leadsTo}`, async () => {
+        pushToken ||= await until('the pushToken of the customer record', async () => {
+          const token = await app.read(`users/tenants/${userID}/pushToken`);
+          return typeof token === 'string' && token ? token : undefined;
+        });
+        await openMenu(page);
+        await menuEntry(page, push.from.title).click();
+        await shownPage(page, push.from.tag).waitFor();
+        const seed = seedByKey(push.about);
+        const request = { ...requestRecord(seed, userID, Date.now(), ''), id: seed.key, proposalCount: seed.proposals };
+        await sendPush(j, pushToken, { status: push.status, request }, push.heading, push.content);
+        await openNotification(page, push.heading, push.content);
+        const shown = shownPage(page, push.expect);
+        if (push.covers) {
+          await expectText(testId(shown, 'page-subject'), seed.subject);
+          // Pushed on the outer stack, it covers the shell, whose inner stack is back on the home page.
+          await goBack(page, push.expect);
+          await shownPage(page, 'page-my-requests').waitFor();
+        } else {
+          await expectText(testId(shown, 'page-title'), 'Messages');
+        }
       });
-      const seed = offersSeed();
-      const request = { ...requestRecord(seed, userID, Date.now(), ''), id: seed.key, proposalCount: seed.proposals };
-      const [heading, content] = ['New proposal', 'A pro has sent you an offer'];
-      await sendPush(j, pushToken, { status: 'RECEIVE_PROPOSAL', request }, heading, content);
-      await openNotification(page, heading, content);
-      const proposals = shownPage(page, 'page-proposals');
-      await expectText(testId(proposals, 'page-subject'), seed.subject);
-      await goBack(page, 'page-proposals');
-      await shownPage(page, 'page-my-requests').waitFor();
+    }
+
+    await step('is logged out when the account disappears from the tree', async () => {
+      const reloaded = page.waitForEvent('load', { timeout: RELOAD_WAIT_MS });
+      await app.write(`users/tenants/${userID}`, null);
+      await reloaded;
+      await testId(currentSlide(page, 'intro-slide-0'), 'skip-intro').waitFor({ timeout: RELOAD_WAIT_MS });
+      const keys = await page.evaluate(() => Object.keys(localStorage));
+      check(keys.length === 0, `local storage still holds ${keys.join(', ')}`);
     });
   },
 };
@@ -182,6 +270,12 @@ function check(condition: boolean, failure: string): void {
 function seedOf(status: string): SeededRequest {
   const seed = SEEDED_REQUESTS.find((s) => s.status === status);
   if (!seed) throw new Error(`no seeded request with status ${status}`);
+  return seed;
+}
+
+function seedByKey(key: string): SeededRequest {
+  const seed = SEEDED_REQUESTS.find((s) => s.key === key);
+  if (!seed) throw new Error(`no seeded request ${key}`);
   return seed;
 }
 
@@ -217,7 +311,7 @@ function requestRow(page: Page, seed: SeededRequest) {
 }
 
 async function openMenu(page: Page): Promise<void> {
-  await testId(shownPage(page, 'page-my-requests'), 'menu-button').click();
+  await testId(page, 'menu-button').click();
   await page.locator('ion-menu.show-menu').waitFor();
 }
 
