@@ -13,8 +13,9 @@ import { connectSdk, sharedNow } from './sdk-client.js';
 
 const CLOUD_READY = /local cloud ready at http:\/\/127\.0\.0\.1:(\d+)/;
 const ECHO_READY = /echo ready on (\d+)/;
-const LATENCY_ROUNDS = 2000;
-const WARM_UP = 200;
+/** Latency samples come in alternating blocks; the first block of each kind warms up and is not counted. */
+const LATENCY_BLOCKS = 11;
+const LATENCY_BLOCK = 200;
 const THROUGHPUT_MS = 3000;
 /** Sets each writer keeps in flight: enough to fill the disk flushes, few enough that the SDK's own bookkeeping stays cheap. */
 const WRITE_WINDOW = 100;
@@ -27,16 +28,9 @@ export const treeBench: Benchmark = {
   async run(report) {
     const work = await mkdtemp(join(tmpdir(), 'jobora-bench-'));
     try {
-      const floor = await durableEcho(work);
-      const floorSummary = report.latency('(a) ws echo, append + fdatasync (durable floor)', floor);
       const cloud = await serveCloud(join(work, 'cloud'));
       try {
-        const setSummary = report.latency('(b) SDK set, acknowledged', await setLatency(cloud.port));
-        report.figure(
-          '    ratio (b)/(a)',
-          `median ${(setSummary.median / floorSummary.median).toFixed(2)}  p99 ${(setSummary.p99 / floorSummary.p99).toFixed(2)}`,
-          '(target median ≤ 2)',
-        );
+        await setLatencies(report, work, cloud.port);
         for (const clients of [1, 10]) {
           const run = await sustainedWrites(cloud.port, cloud.pid, clients);
           report.figure(
@@ -69,44 +63,76 @@ async function serveCloud(dataDir: string): Promise<ServedCloud> {
 }
 
 /** A set frame as the SDK sends it, so the floor moves the same bytes. */
-function setFrame(i: number): string {
-  return JSON.stringify({ t: 'd', d: { r: i, a: 'p', b: { p: `/bench/latency/${i % 100}`, d: customerRecord(i) } } });
+function setFrame(r: number, i: number): string {
+  return JSON.stringify({ t: 'd', d: { r, a: 'p', b: { p: `/bench/latency/${i % 100}`, d: customerRecord(i) } } });
 }
 
-async function durableEcho(work: string): Promise<number[]> {
-  const child = spawnScript('bench/durable-echo.ts', [work]);
-  try {
-    const port = Number((await waitForLine(child, ECHO_READY))[1]);
-    const socket = new WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: false });
-    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    const samples: number[] = [];
-    for (let i = 0; i < WARM_UP + LATENCY_ROUNDS; i++) {
-      const started = performance.now();
-      await new Promise<void>((resolve) => {
-        socket.once('message', () => resolve());
-        socket.send(setFrame(i));
-      });
-      if (i >= WARM_UP) samples.push(performance.now() - started);
-    }
-    socket.close();
-    return samples;
-  } finally {
-    await stopChild(child);
-  }
+/** Sends one message and waits for the reply that `isReply` picks out. */
+function roundTrip(socket: WebSocket, frame: string, isReply: (data: string) => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const onMessage = (data: Buffer) => {
+      if (!isReply(data.toString())) return;
+      socket.off('message', onMessage);
+      resolve();
+    };
+    socket.on('message', onMessage);
+    socket.send(frame);
+  });
 }
 
-async function setLatency(port: number): Promise<number[]> {
-  const { app, db } = connectSdk(port);
+async function openSocket(url: string): Promise<WebSocket> {
+  const socket = new WebSocket(url, { perMessageDeflate: false });
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  return socket;
+}
+
+/**
+ * (a) and (b), with a raw protocol client beside them to tell the server's
+ * share from the SDK's. They run in alternating blocks so that a busy moment
+ * of the machine falls on all three alike.
+ */
+async function setLatencies(report: Reporter, work: string, port: number): Promise<void> {
+  const echo = spawnScript('bench/durable-echo.ts', [work]);
+  const sdk = connectSdk(port);
   try {
-    const samples: number[] = [];
-    for (let i = 0; i < WARM_UP + LATENCY_ROUNDS; i++) {
-      const started = performance.now();
-      await set(ref(db, `bench/latency/${i % 100}`), customerRecord(i));
-      if (i >= WARM_UP) samples.push(performance.now() - started);
+    const floor = await openSocket(`ws://127.0.0.1:${(await waitForLine(echo, ECHO_READY))[1]}`);
+    const raw = await openSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${TREE_NAMESPACE}`);
+    let request = 0;
+    const samplers: Array<[number[], (i: number) => Promise<void>]> = [
+      [[], (i) => roundTrip(floor, setFrame(i, i), () => true)],
+      [[], (i) => set(ref(sdk.db, `bench/latency/${i % 100}`), customerRecord(i))],
+      [
+        [],
+        (i) => {
+          const r = ++request;
+          return roundTrip(raw, setFrame(r, i), (data) => (JSON.parse(data) as { d?: { r?: number } }).d?.r === r);
+        },
+      ],
+    ];
+    for (let block = 0; block < LATENCY_BLOCKS; block++) {
+      for (const [samples, once] of samplers) {
+        for (let i = 0; i < LATENCY_BLOCK; i++) {
+          const started = performance.now();
+          await once(block * LATENCY_BLOCK + i);
+          if (block > 0) samples.push(performance.now() - started);
+        }
+      }
     }
-    return samples;
+    floor.close();
+    raw.close();
+    const [floorSummary, setSummary] = [
+      report.latency('(a) ws echo, append + fdatasync (durable floor)', samplers[0][0]),
+      report.latency('(b) SDK set, acknowledged', samplers[1][0]),
+    ];
+    report.figure(
+      '    ratio (b)/(a)',
+      `median ${(setSummary.median / floorSummary.median).toFixed(2)}  p99 ${(setSummary.p99 / floorSummary.p99).toFixed(2)}`,
+      '(target median ≤ 2)',
+    );
+    report.latency('    the same set from a raw protocol client', samplers[2][0], '(server share, without the SDK)');
   } finally {
-    await deleteApp(app);
+    await deleteApp(sdk.app);
+    await stopChild(echo);
   }
 }
 
