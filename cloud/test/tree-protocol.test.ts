@@ -83,6 +83,8 @@ describe('bad input', () => {
     ['a key over 768 bytes', 'p', { p: '/a', d: { ['k'.repeat(769)]: 1 } }, reject('key longer than 768 bytes in value at /a')],
     ['an unknown server value', 'p', { p: '/a', d: { '.sv': 'nope' } }, reject('unknown server value "nope" at /a')],
     ['overlapping update paths', 'm', { p: '/a', d: { b: 1, 'b/c': 2 } }, reject('update paths "b" and "b/c" overlap')],
+    ['an on-disconnect set with a bad key', 'o', { p: '/a', d: { 'x.y': 1 } }, reject(`invalid key "x.y" in value at /a: ${KEY_RULE}`)],
+    ['an on-disconnect update naming a path twice', 'om', { p: '/a', d: { b: 1, '/b/': 2 } }, reject('update paths "b" and "/b/" overlap')],
     ['a path that is not text', 'p', { p: 5, d: 1 }, reject('path must be a string')],
     ['an update that is not an object', 'm', { p: '/a', d: [1] }, reject('update must be an object of child paths')],
     ['a filtered listen without a tag', 'q', { p: '/shop', q: { l: 1, vf: 'l' }, h: '' }, reject('a filtered listen needs a tag')],

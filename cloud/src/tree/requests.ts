@@ -1,6 +1,5 @@
 import { TreeInputError, parsePath, pathContains, type TreePath } from './tree-path.js';
 import { parseQuery } from './query.js';
-import { resolveValue } from './tree-value.js';
 import type { AppliedWrite, DataPush, Subscriber, TreeNamespace } from './tree-namespace.js';
 import * as wire from './wire.js';
 
@@ -46,19 +45,6 @@ async function write(ctx: RequestContext, applied: AppliedWrite): Promise<Reply>
   return ok();
 }
 
-/** Checks a queued write now, so that a bad one is refused while its sender is still there. */
-function checkDisconnectWrite(op: 'set' | 'merge', path: TreePath, data: unknown): void {
-  if (op === 'set') {
-    resolveValue(data, null, path, { now: 0 });
-    return;
-  }
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new TreeInputError('update must be an object of child paths');
-  for (const [child, value] of Object.entries(data)) {
-    const full = [...path, ...parsePath(child)];
-    resolveValue(value, null, full, { now: 0 });
-  }
-}
-
 /** One handler per protocol action. */
 export const REQUEST_HANDLERS: Readonly<Record<string, Handler>> = {
   [wire.ACTION_LISTEN](body, ctx) {
@@ -89,13 +75,14 @@ export const REQUEST_HANDLERS: Readonly<Record<string, Handler>> = {
   },
   [wire.ACTION_DISCONNECT_PUT](body, ctx) {
     const path = parsePath(body.p);
-    checkDisconnectWrite('set', path, body.d);
+    // Checked now, so that a bad write is refused while its sender is still there.
+    ctx.ns.check('set', path, body.d);
     ctx.onDisconnect.push({ op: 'set', path, data: body.d });
     return ok();
   },
   [wire.ACTION_DISCONNECT_MERGE](body, ctx) {
     const path = parsePath(body.p);
-    checkDisconnectWrite('merge', path, body.d);
+    ctx.ns.check('merge', path, body.d);
     ctx.onDisconnect.push({ op: 'merge', path, data: body.d });
     return ok();
   },

@@ -99,27 +99,35 @@ export class TreeNamespace {
 
   /** Replaces the node at `path` with a client's value. */
   set(path: TreePath, input: unknown): AppliedWrite {
-    const now = this.clock();
-    const value = resolveValue(input, this.store.get(path), path, { now });
+    const [[, value]] = this.resolve('set', path, input, this.clock());
     this.apply(path, [[[], value]], false);
     return { op: 'set', path: pathText(path), value };
   }
 
   /** Sets several child paths under `path` at once; `input` maps child paths ("a/b") to values. */
   merge(path: TreePath, input: unknown): AppliedWrite {
-    if (typeof input !== 'object' || input === null || Array.isArray(input)) throw new TreeInputError('update must be an object of child paths');
-    const now = this.clock();
-    const entries = Object.entries(input as Record<string, unknown>);
-    const children = entries.map(([key]) => parsePath(key));
-    checkNoOverlap(children, entries.map(([key]) => key));
-    const changes: Change[] = entries.map(([, raw], i) => {
-      const full = [...path, ...children[i]];
-      return [children[i], resolveValue(raw, this.store.get(full), full, { now })];
-    });
+    const changes = this.resolve('merge', path, input, this.clock());
     const journal = Object.create(null) as Record<string, unknown>;
     for (const [child, value] of changes) journal[pathText(child)] = value;
     if (changes.length > 0) this.apply(path, changes, true);
     return { op: 'merge', path: pathText(path), value: journal };
+  }
+
+  /** Throws the error the write would meet, changing nothing. */
+  check(op: 'set' | 'merge', path: TreePath, input: unknown): void {
+    this.resolve(op, path, input, this.clock());
+  }
+
+  private resolve(op: 'set' | 'merge', path: TreePath, input: unknown, now: number): Change[] {
+    if (op === 'set') return [[[], resolveValue(input, this.store.get(path), path, { now })]];
+    if (typeof input !== 'object' || input === null || Array.isArray(input)) throw new TreeInputError('update must be an object of child paths');
+    const entries = Object.entries(input as Record<string, unknown>);
+    const children = entries.map(([key]) => parsePath(key));
+    checkNoOverlap(children, entries.map(([key]) => key));
+    return entries.map(([, raw], i) => {
+      const full = [...path, ...children[i]];
+      return [children[i], resolveValue(raw, this.store.get(full), full, { now })];
+    });
   }
 
   private apply(path: TreePath, changes: Change[], isMerge: boolean): void {
