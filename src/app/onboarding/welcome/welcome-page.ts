@@ -71,11 +71,11 @@ export class WelcomePage {
   private async adoptOrCreate(): Promise<void> {
     const deviceID = (await this.device.uuid()) ?? NO_DEVICE_ID;
     const found = await get(query(this.ds.tenantRef, orderByChild('deviceID'), equalTo(deviceID)));
-    let last: { key: string; record: CustomerRecord } | null = null;
+    const accounts: { key: string; record: CustomerRecord }[] = [];
     found.forEach((snap) => {
-      if (snap.key !== null) last = { key: snap.key, record: snap.val() as CustomerRecord };
+      if (snap.key !== null) accounts.push({ key: snap.key, record: snap.val() as CustomerRecord });
     });
-    const earlier = last as { key: string; record: CustomerRecord } | null;
+    const earlier = accounts.at(-1);
     if (earlier && !earlier.record.phone) {
       this.storeIdentity(earlier.record.userID || earlier.key, earlier.record);
       this.store.reloadApp();
