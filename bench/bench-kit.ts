@@ -95,7 +95,7 @@ export function stopChild(child: ChildProcessWithoutNullStreams): Promise<void> 
 export function lineReader(child: ChildProcessWithoutNullStreams): () => Promise<string> {
   const lines = createInterface({ input: child.stdout });
   const queued: string[] = [];
-  const waiting: Array<{ resolve(line: string): void; reject(err: Error): void }> = [];
+  const waiting: { resolve(line: string): void; reject(err: Error): void }[] = [];
   let errors = '';
   let exited: Error | undefined;
   child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));

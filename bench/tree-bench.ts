@@ -98,7 +98,7 @@ async function setLatencies(report: Reporter, work: string, port: number): Promi
     const floor = await openSocket(`ws://127.0.0.1:${(await waitForLine(echo, ECHO_READY))[1]}`);
     const raw = await openSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${TREE_NAMESPACE}`);
     let request = 0;
-    const samplers: Array<[number[], (i: number) => Promise<void>]> = [
+    const samplers: [number[], (i: number) => Promise<void>][] = [
       [[], (i) => roundTrip(floor, setFrame(i, i), () => true)],
       [[], (i) => set(ref(sdk.db, `bench/latency/${i % 100}`), customerRecord(i))],
       [

@@ -65,7 +65,7 @@ async function listeners(port: number, count: number, path: string): Promise<voi
 }
 
 const lines = createInterface({ input: process.stdin });
-const waiting: Array<() => void> = [];
+const waiting: (() => void)[] = [];
 lines.on('line', () => waiting.shift()?.());
 function nextLine(): Promise<void> {
   return new Promise((resolve) => waiting.push(resolve));

@@ -54,7 +54,7 @@ function connect(port: number): { app: FirebaseApp; db: Database } {
 
 describe('the local cloud process and its data folder', () => {
   let dataDir: string;
-  const cleanup: Array<() => Promise<unknown> | unknown> = [];
+  const cleanup: (() => Promise<unknown> | unknown)[] = [];
 
   beforeEach(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'jobora-persist-process-'));

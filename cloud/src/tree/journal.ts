@@ -134,7 +134,7 @@ export class JournalFile {
   private pendingBytes = 0;
   private flushing = false;
   private failure: Error | undefined;
-  private idleWaiters: Array<() => void> = [];
+  private idleWaiters: (() => void)[] = [];
 
   private readonly handle: Promise<FileHandle>;
 

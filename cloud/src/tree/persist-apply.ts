@@ -64,7 +64,7 @@ export function normalizeValue(value: unknown): unknown {
   if (isStoredForm(value)) return value;
   const out: JsonObject = {};
   let empty = true;
-  const entries: Array<[string, unknown]> = Array.isArray(value)
+  const entries: [string, unknown][] = Array.isArray(value)
     ? value.map((item, index) => [String(index), item])
     : Object.entries(value);
   for (const [key, child] of entries) {
