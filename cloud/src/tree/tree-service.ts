@@ -30,6 +30,12 @@ export interface TreeService extends CloudService {
   set(ns: string, path: string, value: unknown): Promise<void>;
 }
 
+/**
+ * Every socket is pinged this often; one that has sent nothing (no pong either)
+ * since the last ping is taken as gone, so that its disconnect writes run.
+ */
+export const HEARTBEAT_MS = 30_000;
+
 /** Data queued for a client that does not read it, beyond which its socket is dropped. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 
@@ -51,6 +57,22 @@ export function createTreeService(ctx: CloudContext): TreeService {
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS * 4, perMessageDeflate: false });
   let persistence: TreePersistence | undefined;
   let closing = false;
+  /** Sockets with their log label; `quiet` when nothing came from them since the last ping. */
+  const live = new Map<WebSocket, { label: string; quiet: boolean }>();
+  let heartbeat: ReturnType<typeof setInterval> | undefined;
+
+  const beat = () => {
+    for (const [socket, state] of live) {
+      if (state.quiet) {
+        ctx.log(`${state.label}: closed: no answer to a ping in ${HEARTBEAT_MS / 1000} s`);
+        live.delete(socket);
+        socket.terminate();
+        continue;
+      }
+      state.quiet = true;
+      socket.ping();
+    }
+  };
 
   const namespace = (ns: string): TreeNamespace => {
     checkNamespace(ns);
@@ -98,7 +120,11 @@ export function createTreeService(ctx: CloudContext): TreeService {
       { nsName: ns, ns: namespace(ns), host, commit, log: ctx.log },
     );
     sessions.add(session);
+    const state = { label: `tree ${ns} ${session.id}`, quiet: false };
+    live.set(socket, state);
+    socket.on('pong', () => (state.quiet = false));
     socket.on('message', (data, isBinary) => {
+      state.quiet = false;
       if (isBinary) {
         ctx.log(`tree ${ns} ${session.id}: closed: binary frame`);
         socket.close(1003, 'binary frames are not accepted');
@@ -108,6 +134,7 @@ export function createTreeService(ctx: CloudContext): TreeService {
       session.receive(data.toString());
     });
     socket.on('close', () => {
+      live.delete(socket);
       sessions.delete(session);
       session.closed();
     });
@@ -135,6 +162,8 @@ export function createTreeService(ctx: CloudContext): TreeService {
         snapshotSource: () => new Map([...namespaces].map(([ns, tree]) => [ns, tree.snapshot()])),
       });
       for (const [ns, tree] of await persistence.load()) namespaces.set(ns, new TreeNamespace(adoptStored(tree)));
+      heartbeat = setInterval(beat, HEARTBEAT_MS);
+      heartbeat.unref();
     },
 
     upgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
@@ -166,6 +195,7 @@ export function createTreeService(ctx: CloudContext): TreeService {
 
     async close() {
       closing = true;
+      clearInterval(heartbeat);
       // Closing counts as every client leaving: their queued disconnect writes run and are journalled.
       for (const session of sessions) session.closed();
       sessions.clear();

@@ -15,14 +15,16 @@ export interface RawTreeSocket {
   replyTo(r: number): Promise<{ s: string; d: unknown }>;
   /** Resolves with the next pushed data message `{a, b}`; call before what causes it. */
   nextPush(): Promise<{ a: string; b: unknown }>;
+  /** Resolves when the next ping from the server arrives (answered unless the socket was opened not to). */
+  nextPing(): Promise<void>;
   /** Resolves when the server closes the socket. */
   readonly closed: Promise<{ code: number; reason: string }>;
   close(): void;
 }
 
-/** Opens a socket and waits for the server's handshake. */
-export async function openRawTreeSocket(cloud: RunningCloud, namespace: string): Promise<RawTreeSocket> {
-  const ws = new WebSocket(`ws://${cloud.host}:${cloud.port}/.ws?v=5&ns=${namespace}`);
+/** Opens a socket and waits for the server's handshake; `answerPings: false` makes a client that has gone quiet. */
+export async function openRawTreeSocket(cloud: RunningCloud, namespace: string, options: { answerPings?: boolean } = {}): Promise<RawTreeSocket> {
+  const ws = new WebSocket(`ws://${cloud.host}:${cloud.port}/.ws?v=5&ns=${namespace}`, { autoPong: options.answerPings ?? true });
   const received: unknown[] = [];
   const waiting: ((message: Record<string, unknown>) => boolean)[] = [];
   const frames: string[] = [];
@@ -88,6 +90,7 @@ export async function openRawTreeSocket(cloud: RunningCloud, namespace: string):
         const d = m.d as { a?: string; b?: unknown } | undefined;
         return m.t === 'd' && d?.a !== undefined ? { a: d.a, b: d.b } : undefined;
       }),
+    nextPing: () => new Promise<void>((resolve) => ws.once('ping', () => resolve())),
     closed,
     close: () => ws.close(),
   };
