@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, readdir, rm, writeFile, appendFile } from 'node:fs/promises';
+import { appendFile, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -238,6 +238,15 @@ describe('tree persistence', () => {
     await expect(start()).rejects.toThrow(`the tree data folder ${dir} is in use by process ${process.ppid}`);
     await writeFile(join(dir, 'LOCK'), '999999999');
     await start();
+  });
+
+  it('reports a write the disk refused as failed, never as done', async () => {
+    const journal = join(dir, 'journal-000001.log');
+    await symlink('/dev/full', journal);
+    const p = await start();
+    await expect(write(p, { ns: 'n', op: 'set', path: 'a', value: 1 })).rejects.toThrow(/ENOSPC/);
+    // The failed bytes cannot be cut off a device, so nothing more may follow them.
+    await expect(write(p, { ns: 'n', op: 'set', path: 'b', value: 2 })).rejects.toThrow(`journal ${journal} cannot be written`);
   });
 
   it('rejects appends after close', async () => {
