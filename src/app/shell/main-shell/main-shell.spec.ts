@@ -47,9 +47,11 @@ interface Options {
   stored?: Record<string, string>;
   uuid?: string | null;
   seed?: (tree: TestTree) => Promise<void>;
+  /** Draw the shell's own template, menu and inner stack. */
+  drawn?: boolean;
 }
 
-async function startShell({ record = aCustomer(), stored = {}, uuid = 'uuid-A', seed }: Options = {}) {
+async function startShell({ record = aCustomer(), stored = {}, uuid = 'uuid-A', seed, drawn = false }: Options = {}) {
   const tree = createTestTree();
   if (record) await tree.peer.set(`users/tenants/${USER}`, record);
   await seed?.(tree);
@@ -75,12 +77,8 @@ async function startShell({ record = aCustomer(), stored = {}, uuid = 'uuid-A', 
       { provide: HTTP_FETCH, useValue: fetchDouble },
     ],
   });
-  TestBed.overrideComponent(MainShell, {
-    set: {
-      template: '<ion-nav></ion-nav>',
-      providers: [DataService, ChatService, { provide: Navigation, useValue: nav.navigation }],
-    },
-  });
+  const providers = [DataService, ChatService, { provide: Navigation, useValue: nav.navigation }];
+  TestBed.overrideComponent(MainShell, { set: drawn ? { providers } : { template: '<ion-nav></ion-nav>', providers } });
   TestBed.inject(DeviceDouble).uuidValue = uuid;
   const fixture = TestBed.createComponent(MainShell);
   fixture.detectChanges();
@@ -115,6 +113,28 @@ describe('MainShell loadUserData', () => {
     await vi.waitFor(() => expect(store.reloadCount).toBe(1));
     expect([...store.entries.keys()]).toEqual([]);
     expect(nav.outer.calls).toEqual([{ op: 'push', page: WelcomePage, params: null }]);
+  });
+});
+
+describe('MainShell menu', () => {
+  it('shows the customer, the eight entries and the two badges only when they are not 0', async () => {
+    const { fixture, shellDs } = await startShell({ drawn: true, record: aCustomer({ address: '1 Main St' }) });
+    const el = fixture.nativeElement as HTMLElement;
+    const cS = fixture.debugElement.injector.get(ChatService);
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(el.querySelector('[data-test="menu-name"]')?.textContent).toBe('Ann Lee');
+    });
+    expect(el.querySelector('[data-test="menu-address"]')?.textContent).toBe('1 Main St');
+    const rows = () =>
+      Array.from(el.querySelectorAll('[data-test^="menu-entry-"]')).map((row) =>
+        [row.querySelector('ion-label')?.textContent, row.querySelector('ion-badge')?.textContent ?? null].join(' '),
+      );
+    expect(rows()).toEqual(['Home ', 'New Request ', 'Notifications ', 'Messages ', 'Rewards ', 'My favorites ', 'Settings ', 'Share ']);
+    shellDs.unreadNotificationCount.set(3);
+    cS.allUnreadMessages.set(-2);
+    fixture.detectChanges();
+    expect(rows().slice(2, 4)).toEqual(['Notifications 3', 'Messages -2']);
   });
 });
 
