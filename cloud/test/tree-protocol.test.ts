@@ -1,3 +1,4 @@
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { get, ref, set } from 'firebase/database';
 import type { TreeService } from '../src/tree/tree-service.js';
@@ -64,6 +65,28 @@ describe('the wire', () => {
     expect(replyFrames[0]).toBe('3');
     expect(replyFrames.slice(1).map((f) => f.length)).toEqual([16384, 16384, JSON.stringify({ t: 'd', d: { r: 1, b: { s: 'ok', d: text } } }).length - 32768]);
     socket.close();
+  });
+});
+
+describe('a browser that asks for long polling', () => {
+  it('gets a script that clears its WebSocket failure mark and closes the attempt (a marked browser never connected)', async () => {
+    const res = await fetch(`${tc.cloud.origin}/.lp?start=t&ser=123&cb=7&v=5&ns=${NS}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    const calls: string[] = [];
+    const page = {
+      localStorage: { removeItem: (key: string) => calls.push(`removed ${key}`) },
+      pLPCommand7: (command: string) => calls.push(`command ${command}`),
+    };
+    runInNewContext(await res.text(), { parent: page });
+    expect(calls).toEqual(['removed firebase:previous_websocket_failure', 'command close']);
+    expect(tc.lines).toEqual(['tree: a browser asked for long polling; told it to use a WebSocket']);
+  });
+
+  it.each(['/.lp?start=t&cb=1);alert(1', '/.lp?ser=1&cb=7'])('answers %s with a 400', async (path) => {
+    const res = await fetch(tc.cloud.origin + path);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: { code: 400, message: 'long polling is not offered: connect with a WebSocket' } });
   });
 });
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { CloudContext, CloudService } from '../service.js';
+import { LONG_POLL_PATH, longPollRefusal } from './long-poll.js';
 import { openPersistence, type TreePersistence } from './persistence.js';
 import { TreeNamespace, type AppliedWrite } from './tree-namespace.js';
 import { TreeInputError, parsePath } from './tree-path.js';
@@ -164,6 +165,15 @@ export function createTreeService(ctx: CloudContext): TreeService {
       for (const [ns, tree] of await persistence.load()) namespaces.set(ns, new TreeNamespace(adoptStored(tree)));
       heartbeat = setInterval(beat, HEARTBEAT_MS);
       heartbeat.unref();
+    },
+
+    handle(req, res, url) {
+      if (url.pathname !== LONG_POLL_PATH || req.method !== 'GET') return false;
+      const script = longPollRefusal(url);
+      ctx.log('tree: a browser asked for long polling; told it to use a WebSocket');
+      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store', 'content-length': Buffer.byteLength(script) });
+      res.end(script);
+      return true;
     },
 
     upgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
