@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { IonInput } from '@ionic/angular';
 import { DataService } from '../../core/data-service';
 import { CustomerRecord } from '../../core/tree';
 import { DeviceDouble, provideDeviceDoubles } from '../../../testing/device-doubles';
@@ -89,7 +90,7 @@ describe('WelcomePage', () => {
     expect(String(JSON.parse(JSON.stringify(userID)))).toBe(userID);
   });
 
-  it('walks the intro, skips to the name, and enables "next" for a one-character name', async () => {
+  it('walks the intro by buttons and swipes, focuses the name field, and enables "next" for a one-character name', async () => {
     const { fixture, el, scheduler, page } = await openWelcome('uuid-A');
     const current = () => el.querySelector('.slide.current')?.getAttribute('data-test');
     const click = (test: string) => {
@@ -99,16 +100,31 @@ describe('WelcomePage', () => {
     click('intro-next');
     click('intro-next');
     expect(current()).toBe('intro-slide-2');
+    const swipe = (dx: number) => {
+      const strip = el.querySelector('.strip') as HTMLElement;
+      strip.dispatchEvent(new PointerEvent('pointerdown', { clientX: 200 }));
+      strip.dispatchEvent(new PointerEvent('pointerup', { clientX: 200 + dx }));
+      fixture.detectChanges();
+    };
+    swipe(-80);
+    swipe(-30);
+    expect(current()).toBe('intro-slide-3');
+    swipe(80);
+    expect(current()).toBe('intro-slide-2');
     click('intro-next');
     click('intro-next');
     expect(current()).toBe('intro-slide-4');
+    const focus = vi.spyOn(IonInput.prototype, 'setFocus').mockResolvedValue();
     click('get-started');
     expect(current()).toBe('name-slide');
+    scheduler.advance(499);
+    expect(focus).not.toHaveBeenCalled();
+    scheduler.advance(1);
+    expect(focus).toHaveBeenCalledTimes(1);
     const next = () => el.querySelector('[data-test="name-next"]') as HTMLIonButtonElement;
     expect(next().disabled).toBe(true);
     page.fullName.set('Q');
     fixture.detectChanges();
     expect(next().disabled).toBe(false);
-    scheduler.advance(500);
   });
 });

@@ -17,6 +17,8 @@ export const NAME_SLIDE = 5;
 export const FOCUS_DELAY_MS = 500;
 /** Time between a confirmed new account and the reload that opens the shell. */
 export const RELOAD_DELAY_MS = 2000;
+/** How far a finger must travel sideways to turn a slide. */
+const SWIPE_PX = 50;
 
 /** The intro slides and the name that makes (or re-opens) this device's account. */
 @Component({
@@ -40,6 +42,7 @@ export class WelcomePage {
   readonly fullName = signal('');
   /** Set when a check starts and never cleared: the page is left by a reload. */
   readonly loading = signal(false);
+  private swipeFromX: number | null = null;
 
   constructor() {
     addIcons({ 'ios-arrow-forward': chevronForward });
@@ -47,6 +50,19 @@ export class WelcomePage {
 
   goToSlide(): void {
     this.slide.update((i) => Math.min(i + 1, NAME_SLIDE));
+  }
+
+  protected swipeStart(event: PointerEvent): void {
+    this.swipeFromX = event.clientX;
+  }
+
+  /** A sideways swipe moves one slide, as the buttons do. */
+  protected swipeEnd(event: PointerEvent): void {
+    if (this.swipeFromX === null) return;
+    const dx = event.clientX - this.swipeFromX;
+    this.swipeFromX = null;
+    if (dx <= -SWIPE_PX) this.goToSlide();
+    else if (dx >= SWIPE_PX) this.slide.update((i) => Math.max(i - 1, 0));
   }
 
   getStarted(): void {
