@@ -251,6 +251,12 @@ describe('writes', () => {
       await late.close();
     }
   });
+  it('keeps characters beyond the basic plane whole where the server splits a message into frames', async () => {
+    // One of the two texts puts a frame boundary between the halves of a surrogate pair.
+    const texts = { even: '😀'.repeat(20_000), odd: 'a' + '😀'.repeat(20_000) };
+    await tree().set(ns, 'emoji', texts);
+    expect((await get(ref(b.db, 'emoji'))).val()).toEqual(texts);
+  });
 });
 
 describe('namespaces and the service', () => {
