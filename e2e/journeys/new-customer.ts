@@ -196,6 +196,15 @@ export const newCustomer: Journey = {
       await shownPage(page, 'page-my-requests').waitFor();
     });
 
+    await step('pull-to-refresh spins, closes and keeps every row', async () => {
+      const home = shownPage(page, 'page-my-requests');
+      const refresher = home.locator('ion-refresher');
+      await pullDown(page, home);
+      await until('the refresher to spin', async () => ((await hasClass(refresher, 'refresher-refreshing')) ? true : undefined));
+      await until('the refresher to close', async () => ((await hasClass(refresher, 'refresher-refreshing')) ? undefined : true));
+      for (const seed of SEEDED_REQUESTS) await expectTexts(requestRow(page, seed), [seed.title, stateLine(seed)]);
+    });
+
     await step('deletes a closed request from the history', async () => {
       const seed = seedOf('CANCEL_OFFER');
       const row = requestRow(page, seed);
@@ -234,6 +243,11 @@ export const newCustomer: Journey = {
         }
       });
     }
+
+    await step('reported no errors in the browser', async () => {
+      const errors = j.consoleLines().filter((line) => !line.startsWith('[warning]'));
+      check(errors.length === 0, `the page reported errors:\n${errors.join('\n')}`);
+    });
 
     await step('is logged out when the account disappears from the tree', async () => {
       const reloaded = page.waitForEvent('load', { timeout: RELOAD_WAIT_MS });
@@ -337,6 +351,30 @@ async function swipeLeft(page: Page, row: ReturnType<typeof requestRow>): Promis
   } finally {
     await cdp.detach();
   }
+}
+
+/** Drags the top of the page's content down with a touch, as a thumb pulls a list to refresh it. */
+async function pullDown(page: Page, shown: Locator): Promise<void> {
+  const content = shown.locator('ion-content');
+  await content.evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
+  const box = await content.boundingBox();
+  if (!box) throw new Error('the content has no box on screen');
+  const x = box.x + box.width / 2;
+  const startY = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: startY }] });
+    for (let moved = 15; moved <= 300; moved += 15) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: startY + moved }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+function hasClass(locator: Locator, name: string): Promise<boolean> {
+  return locator.evaluate((el, n) => el.classList.contains(n), name);
 }
 
 async function sendPush(
