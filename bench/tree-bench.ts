@@ -1,11 +1,14 @@
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { deleteApp } from 'firebase/app';
 import { ref, set } from 'firebase/database';
 import { WebSocket } from 'ws';
 import { TREE_NAMESPACE } from '../cloud/src/config-service.js';
-import { openPersistence } from '../cloud/src/tree/persistence.js';
+import { applyToTrees } from '../cloud/src/tree/persist-apply.js';
+import { openPersistence, type TreeWrite } from '../cloud/src/tree/persistence.js';
 import { encodeSnapshot } from '../cloud/src/tree/persist-snapshot.js';
 import { lineReader, ms, residentMB, spawnScript, stopChild, summarize, waitForLine, type Benchmark, type Reporter } from './bench-kit.js';
 import { customerRecord } from './customers.js';
@@ -228,6 +231,8 @@ async function recovery(report: Reporter, work: string): Promise<void> {
   await mkdir(join(fromSnapshot, 'tree'), { recursive: true });
   await writeFile(join(fromSnapshot, 'tree', 'snapshot-000001.json'), Buffer.concat(encodeSnapshot(new Map([[TREE_NAMESPACE, { users: { tenants } }]]))));
 
+  await snapshotWhileWriting(report, join(work, 'snapshot-live'), tenants);
+
   const baseline = await startUp(empty);
   report.figure('(e) start-up, empty tree', `${ms(baseline.ms)}, ${baseline.rss.toFixed(0)} MB resident`);
   for (const [label, dir] of [['journal', fromJournal], ['snapshot', fromSnapshot]] as const) {
@@ -238,6 +243,33 @@ async function recovery(report: Reporter, work: string): Promise<void> {
       `(recovery ${ms(run.ms - baseline.ms)}; target < 3 s, < 300 MB)`,
     );
   }
+}
+
+/** How long a snapshot of the whole tree takes while sets go on one after another, and how long the event loop is held. */
+async function snapshotWhileWriting(report: Reporter, dir: string, tenants: Record<string, unknown>): Promise<void> {
+  const live = new Map<string, unknown>([[TREE_NAMESPACE, { users: { tenants } }]]);
+  const persistence = await openPersistence(join(dir, 'tree'), { log: (line) => report.line(line), snapshotSource: () => live, snapshotBytes: 1 });
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  const latencies: number[] = [];
+  const snapshot = join(dir, 'tree', 'snapshot-000002.json');
+  const started = performance.now();
+  delay.enable();
+  for (let i = 0; !existsSync(snapshot); i++) {
+    const write: TreeWrite = { ns: TREE_NAMESPACE, op: 'set', path: `bench/tick/${i % 100}`, value: { i } };
+    applyToTrees(live, write);
+    const sent = performance.now();
+    await persistence.append(write);
+    latencies.push(performance.now() - sent);
+  }
+  const seconds = (performance.now() - started) / 1000;
+  delay.disable();
+  await persistence.close();
+  const summary = summarize(latencies);
+  report.figure(
+    `(e) snapshot of ${RECOVERY_RECORDS.toLocaleString('en-US')} customers while writing`,
+    `${seconds.toFixed(1)} s; loop held ≤ ${ms(delay.max / 1e6)}`,
+    `(${summary.count} sets meanwhile: median ${ms(summary.median)}, p99 ${ms(summary.p99)})`,
+  );
 }
 
 /** The median of a few starts: spawn to the ready line, and resident memory once ready. */

@@ -36,7 +36,7 @@ const JOURNAL = /^journal-(\d+)\.log$/;
 const SNAPSHOT = /^snapshot-(\d+)\.json$/;
 const LOCK_FILE = 'LOCK';
 const WRITE_GROUP_BYTES = 4 * 1024 * 1024;
-const SLICE_MS = 10;
+const SLICE_MS = 2;
 
 /** Folders held open by this process; a lock naming our own pid is stale unless listed here. */
 const openHere = new Set<string>();
