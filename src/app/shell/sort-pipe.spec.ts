@@ -8,6 +8,12 @@ describe('SortPipe', () => {
     expect(list).toEqual(['B', 'Zed', 'a', 'b', 'b']);
   });
 
+  it('gives a frozen list a sorted copy instead of failing', () => {
+    const frozen = Object.freeze(['b', 'a']);
+    expect(new SortPipe().transform(frozen)).toEqual(['a', 'b']);
+    expect(frozen).toEqual(['b', 'a']);
+  });
+
   it('leaves an already ascending list at the same indexes', () => {
     const categories = ['Air Conditioning', 'Appliances', 'Cars Repair & Towing', 'Cleaning'];
     expect(new SortPipe().transform([...categories])).toEqual(categories);
