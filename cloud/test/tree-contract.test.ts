@@ -273,13 +273,15 @@ describe('namespaces and the service', () => {
     }
   });
 
-  it('lets the service set, import and reset through the same listeners', async () => {
+  it('lets the service set, update, import and reset through the same listeners', async () => {
     const watched = ref(b.db, 'seeded');
     await valueWhen(watched, (v) => v === null);
     await tree().set(ns, 'seeded', { by: 'service', at: { '.sv': 'timestamp' } });
     const seeded = await valueWhen<{ at: number }>(watched, (v) => v !== null);
     expect(seeded).toEqual({ by: 'service', at: seeded?.at });
     expect(typeof seeded?.at).toBe('number');
+    await tree().update(ns, 'seeded', { at: null, 'extra/n': 1 });
+    expect(await valueWhen(watched, same({ by: 'service', extra: { n: 1 } }))).toEqual({ by: 'service', extra: { n: 1 } });
 
     await tree().importNamespace(ns, { seeded: { by: 'import' }, more: [1, 2] });
     expect(await valueWhen(watched, same({ by: 'import' }))).toEqual({ by: 'import' });

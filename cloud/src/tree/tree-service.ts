@@ -27,8 +27,10 @@ export interface TreeService extends CloudService {
   reset(ns: string): Promise<void>;
   /** The value at `path` ("a/b") as plain JSON, or null. */
   get(ns: string, path: string): unknown;
-  /** Writes like an SDK `set`, server values included; resolves once durable. */
+  /** Writes like an SDK `set`, server values included (null removes); resolves once durable. */
   set(ns: string, path: string, value: unknown): Promise<void>;
+  /** Writes like an SDK `update`: `fields` maps child paths ("a/b") to values, null removing. */
+  update(ns: string, path: string, fields: Record<string, unknown>): Promise<void>;
 }
 
 /**
@@ -201,6 +203,9 @@ export function createTreeService(ctx: CloudContext): TreeService {
     },
     async set(ns, path, value) {
       await commit(ns, namespace(ns).set(parsePath(path), value));
+    },
+    async update(ns, path, fields) {
+      await commit(ns, namespace(ns).merge(parsePath(path), fields));
     },
 
     async close() {
