@@ -156,7 +156,7 @@ export class JournalFile {
       if (options.createdIn) await syncDir(options.createdIn);
       return handle;
     })();
-    // Failures surface through the first flush; this keeps them from being reported twice.
+    // A failure to open is reported by the next flush; unflushed, it must not surface as an unhandled rejection.
     this.handle.catch(() => undefined);
   }
 

@@ -167,9 +167,9 @@ class JournalStore implements TreePersistence {
     const fault = scan.fault!;
     let kept = '';
     if (fault.droppedLines > 1) {
-      // More than a torn last record: keep the bytes aside, they may hold acknowledged writes.
+      // More than a torn last record: keep the bytes aside (on disk before the cut), they may hold acknowledged writes.
       const aside = `${path}.dropped-${fault.offset}`;
-      await writeFile(aside, await readFrom(path, fault.offset));
+      await writeDurably(aside, [await readFrom(path, fault.offset)].values());
       kept = `; the dropped bytes are kept in ${aside}`;
     }
     await truncate(path, scan.goodLength);
