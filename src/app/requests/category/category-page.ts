@@ -15,7 +15,7 @@ import { AppHeader } from '../../shell/app-header/app-header';
   `,
 })
 export class CategoryPage {
-  readonly offerRequests = input<ListedRequest[]>();
+  readonly offerRequests = input<readonly ListedRequest[]>();
   readonly userData = input<CustomerRecord>();
   readonly from = input<boolean>();
 }

@@ -36,7 +36,7 @@ import { WelcomePage } from '../../onboarding/welcome/welcome-page';
 import { CategoryPage } from '../../requests/category/category-page';
 import { MyRequestsPage } from '../../requests/my-requests/my-requests-page';
 import { BURST_COUNT, BURST_WINDOW_MS, burstReportMail } from './burst-report';
-import { MENU_ENTRIES, MESSAGES_ENTRY, MenuEntry, SETTINGS_ENTRY, SHARE_ENTRY } from './menu-entries';
+import { MENU_ENTRIES, MESSAGES_ENTRY, MenuEntry, NOTIFICATIONS_ENTRY, SETTINGS_ENTRY, SHARE_ENTRY } from './menu-entries';
 import { acceptableReferrer, notificationRoute } from './notification-route';
 
 /** Time from device ready to the update check and the referrer. */
@@ -214,7 +214,7 @@ export class MainShell implements AfterViewInit {
 
   /** The badge a menu row shows, or 0 for none. */
   protected badge(page: MenuEntry): number {
-    if (page.index === 2) return this.ds.unreadNotificationCount();
+    if (page.index === NOTIFICATIONS_ENTRY) return this.ds.unreadNotificationCount();
     if (page.index === MESSAGES_ENTRY) return this.cS.allUnreadMessages();
     return 0;
   }

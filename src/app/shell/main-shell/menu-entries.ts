@@ -26,6 +26,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { index: 7, title: 'Share', component: null, icon: 'md-share' },
 ];
 
+export const NOTIFICATIONS_ENTRY = 2;
 export const MESSAGES_ENTRY = 3;
 export const SETTINGS_ENTRY = 6;
 export const SHARE_ENTRY = 7;
