@@ -1,0 +1,41 @@
+import { Component, inject } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { StackDouble } from '../../../testing/navigation-double';
+import { Navigation, provideNavigation } from './navigation';
+
+@Component({ selector: 'page-one', template: '' })
+class OnePage {}
+
+@Component({ selector: 'page-inner-host', template: '', providers: [provideNavigation()] })
+class InnerHost {
+  readonly nav = inject(Navigation);
+}
+
+@Component({ selector: 'page-outer-host', imports: [InnerHost], template: '<page-inner-host />', providers: [provideNavigation()] })
+class OuterHost {
+  readonly nav = inject(Navigation);
+}
+
+describe('Navigation', () => {
+  it('holds calls made before its stack is attached until the stack is there', async () => {
+    const nav = new Navigation();
+    const stack = new StackDouble();
+    const pushed = nav.push(OnePage, { request: { id: '-R1' } });
+    expect(stack.calls).toEqual([]);
+    nav.attach(stack);
+    await pushed;
+    expect(stack.calls).toEqual([{ op: 'push', page: OnePage, params: { request: { id: '-R1' } } }]);
+    expect(await nav.activePage()).toBe(OnePage);
+  });
+
+  it('nests the stack of a host inside the stack the host lives in', () => {
+    const fixture = TestBed.createComponent(OuterHost);
+    fixture.detectChanges();
+    const outer = fixture.componentInstance.nav;
+    const inner = fixture.debugElement.children[0].injector.get(InnerHost).nav;
+    expect(inner).not.toBe(outer);
+    expect(inner.parent).toBe(outer);
+    expect(inner.outermost()).toBe(outer);
+    expect(outer.parent).toBeNull();
+  });
+});
