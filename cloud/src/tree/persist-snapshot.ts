@@ -61,7 +61,7 @@ export function encodeSnapshot(trees: Map<string, unknown>): Buffer[] {
   return [...snapshotRecords(trees)];
 }
 
-function* pieces(ns: string, path: string[], node: JsonObject): Generator<TreeWrite> {
+function* pieces(ns: string, path: string[], node: JsonObject, keys: string[] = Object.keys(node)): Generator<TreeWrite> {
   // A prototype-free batch keeps a child named "__proto__" as data.
   let batch: JsonObject = Object.create(null);
   let batchSize = 0;
@@ -71,13 +71,15 @@ function* pieces(ns: string, path: string[], node: JsonObject): Generator<TreeWr
     batchSize = 0;
     return write;
   };
-  for (const key of Object.keys(node)) {
+  for (const key of keys) {
     if (!Object.hasOwn(node, key)) continue;
     const child = node[key];
-    const size = boundedSize(child, PIECE_SIZE + 1);
-    if (size > PIECE_SIZE && isObject(child)) {
+    // Listing a node's keys is the costly step for a wide node: list them once, here.
+    const childKeys = isObject(child) ? Object.keys(child) : undefined;
+    const size = childKeys && childKeys.length > PIECE_SIZE ? PIECE_SIZE + 1 : boundedSize(child, PIECE_SIZE + 1);
+    if (childKeys && size > PIECE_SIZE) {
       if (batchSize > 0) yield take();
-      yield* pieces(ns, [...path, key], child);
+      yield* pieces(ns, [...path, key], child as JsonObject, childKeys);
       continue;
     }
     if (batchSize + size > PIECE_SIZE) yield take();
