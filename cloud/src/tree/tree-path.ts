@@ -31,10 +31,13 @@ export function keyError(problem: string, where: string): TreeInputError {
 /** Parses "a/b/c" (slashes at either end and doubled slashes are ignored) and checks every key. */
 export function parsePath(text: unknown): TreePath {
   if (typeof text !== 'string') throw new TreeInputError('path must be a string');
-  if (Buffer.byteLength(text, 'utf8') > MAX_PATH_BYTES) throw new TreeInputError(`path longer than ${MAX_PATH_BYTES} bytes`);
+  if (text.length * 3 > MAX_PATH_BYTES && Buffer.byteLength(text, 'utf8') > MAX_PATH_BYTES) throw new TreeInputError(`path longer than ${MAX_PATH_BYTES} bytes`);
   const keys = text.split('/').filter((k) => k !== '');
   if (keys.length > MAX_PATH_DEPTH) throw new TreeInputError(`path deeper than ${MAX_PATH_DEPTH} keys`);
-  for (const key of keys) checkKey(key, `path ${JSON.stringify(text)}`);
+  for (const key of keys) {
+    const problem = keyProblem(key);
+    if (problem !== null) throw keyError(problem, `path ${JSON.stringify(text)}`);
+  }
   return keys;
 }
 
