@@ -22,6 +22,11 @@ export async function until<T>(what: string, check: () => Promise<T | undefined>
   }
 }
 
+/** Fails the step with `failure` unless `condition` holds. */
+export function check(condition: boolean, failure: string): void {
+  if (!condition) throw new Error(failure);
+}
+
 /** Collapses runs of white space, as a reader sees the text. */
 export function squash(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
@@ -61,14 +66,4 @@ export async function expectTexts(locator: Locator, parts: readonly string[], ti
   ).catch((err: Error) => {
     throw new Error(`${err.message}; last seen "${seen}"`);
   });
-}
-
-/** Waits until a tree path holds a value that `accept` takes. */
-export async function expectTree<T>(
-  what: string,
-  read: () => Promise<unknown>,
-  accept: (value: unknown) => T | undefined,
-  timeoutMs = 10_000,
-): Promise<T> {
-  return until(what, async () => accept(await read()), timeoutMs);
 }

@@ -1,3 +1,6 @@
+import { PHONE_TIME_ZONE } from '../harness/browser.js';
+import type { AppServer } from '../harness/server.js';
+
 /** Where a tap on a home-page row leads: the page that shows the request. */
 export type TargetPage = 'RequestDetailsPage' | 'ProposalsPage' | 'ScheduledJobPage' | 'JobReviewPage' | 'ClosedRequestPage';
 
@@ -15,7 +18,7 @@ export interface SeededRequest {
   /** How long ago the request was posted. */
   ageMs: number;
   extra?: Record<string, unknown>;
-  /** The row's state line as shown; `{scheduled}` stands for the appointment in calendar form. */
+  /** The row's state line as shown. */
   stateLine: string;
   target: TargetPage;
 }
@@ -58,7 +61,7 @@ export const SEEDED_REQUESTS: readonly SeededRequest[] = [
     category: 'Electrical',
     proposals: 0,
     ageMs: DAY,
-    stateLine: 'Scheduled on {scheduled}',
+    stateLine: 'Scheduled on Tomorrow at 10:30 AM',
     target: 'ScheduledJobPage',
   },
   {
@@ -139,7 +142,7 @@ export const SEEDED_REQUESTS: readonly SeededRequest[] = [
 ];
 
 /** The request record a pro's or staff member's tools would have stored. */
-export function requestRecord(seed: SeededRequest, customerID: string, now: number, scheduledTime: string) {
+export function requestRecord(seed: SeededRequest, customerID: string, now: number) {
   const proposals: Record<string, string> = {};
   for (let i = 1; i <= seed.proposals; i++) proposals[`${seed.key}-p${i}`] = `${seed.key}-p${i}`;
   const posted = now - seed.ageMs;
@@ -153,7 +156,32 @@ export function requestRecord(seed: SeededRequest, customerID: string, now: numb
     customerID,
     time: posted,
     ...(seed.proposals ? { proposals } : {}),
-    ...(seed.status === 'SCHEDULE' ? { scheduledTime, proposalSenderID: '4242' } : {}),
+    ...(seed.status === 'SCHEDULE' ? { scheduledTime: tomorrowAtHalfPastTen(now), proposalSenderID: '4242' } : {}),
     ...seed.extra,
   };
+}
+
+/** The appointment of the scheduled request, as the pros' app writes it: tomorrow at 10:30 on the phone's clock. */
+function tomorrowAtHalfPastTen(now: number): string {
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: PHONE_TIME_ZONE }).format(new Date(now + DAY));
+  return `${day} 10:30`;
+}
+
+/** The request number the home page shows for a request seeded at `seededAt`. */
+export function requestNoOf(seed: SeededRequest, seededAt: number): string {
+  return String(seededAt - seed.ageMs).slice(5);
+}
+
+/** Writes the requests and the customer's index entries as the pros' app and staff tools would; returns when. */
+export async function seedRequests(app: AppServer, userID: string): Promise<number> {
+  const now = Date.now();
+  for (const seed of SEEDED_REQUESTS) await app.write(`requests/${seed.key}`, requestRecord(seed, userID, now));
+  for (const seed of SEEDED_REQUESTS) await app.write(`mySentRequests/${userID}/${seed.key}`, seed.key);
+  return now;
+}
+
+export function seedWith(match: (seed: SeededRequest) => boolean, what: string): SeededRequest {
+  const seed = SEEDED_REQUESTS.find(match);
+  if (!seed) throw new Error(`no seeded request ${what}`);
+  return seed;
 }

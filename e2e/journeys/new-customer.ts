@@ -1,9 +1,18 @@
 import type { Locator, Page } from 'playwright-core';
-import { PHONE_TIME_ZONE } from '../harness/browser.js';
-import type { Journey, JourneyContext } from '../harness/journey.js';
+import type { Journey } from '../harness/journey.js';
+import { openNotification, sendPush } from '../harness/push.js';
 import { goBack, shownPage, stored, testId } from '../harness/screen.js';
-import { expectText, expectTexts, until } from '../harness/wait.js';
-import { SEEDED_REQUESTS, requestRecord, type SeededRequest, type TargetPage } from './home-requests.js';
+import { pullDown, swipeLeft } from '../harness/touch.js';
+import { check, expectText, expectTexts, until } from '../harness/wait.js';
+import {
+  SEEDED_REQUESTS,
+  requestNoOf,
+  requestRecord,
+  seedRequests,
+  seedWith,
+  type SeededRequest,
+  type TargetPage,
+} from './home-requests.js';
 
 const NAME = 'Dana Whitfield';
 
@@ -66,11 +75,13 @@ const PUSHES = [
 
 /** The welcome page makes an account and reloads 2 s later; the home lists wait 5 s before they say they are empty. */
 const RELOAD_WAIT_MS = 20_000;
+const APPROVED = seedWith((s) => s.status === 'APPROVED', 'approved');
 const EMPTY_LIST_WAIT_MS = 12_000;
 
 /**
  * A new customer installs the app, makes an account, comes back to the home page, finds the requests
- * that pros and staff put in the tree, opens each of them, tidies the history and follows a push.
+ * that pros and staff put in the tree, opens each of them and every menu entry, tidies the history,
+ * follows pushes, and is logged out when the account goes.
  */
 export const newCustomer: Journey = {
   name: 'new-customer',
@@ -125,6 +136,8 @@ export const newCustomer: Journey = {
       await home.waitFor({ timeout: 20_000 });
       await expectText(testId(home, 'page-title'), 'Home');
       await expectText(testId(home, 'customer-name'), NAME);
+      // Both lists are empty: the loading picture first, the empty texts once its window has passed.
+      await home.getByText('Loading...', { exact: true }).nth(1).waitFor();
       await expectText(testId(home, 'open-empty'), 'No Request', EMPTY_LIST_WAIT_MS);
       await expectText(testId(home, 'closed-empty'), 'No History', EMPTY_LIST_WAIT_MS);
     });
@@ -140,20 +153,21 @@ export const newCustomer: Journey = {
     });
 
     await step('shows the requests that pros and staff put in the tree', async () => {
-      const seededAt = await seedRequests(j, userID);
+      const seededAt = await seedRequests(app, userID);
       const home = shownPage(page, 'page-my-requests');
       for (const seed of SEEDED_REQUESTS) {
         const row = requestRow(page, seed);
-        await expectTexts(row, [seed.title, ...(seed.list === 'open' ? [`Request No : ${String(seededAt - seed.ageMs).slice(5)}`] : []), stateLine(seed)]);
+        const number = seed.list === 'open' ? [`Request No : ${requestNoOf(seed, seededAt)}`] : [];
+        await expectTexts(row, [seed.title, ...number, seed.stateLine]);
       }
-      await expectText(testId(requestRow(page, offersSeed()), 'offer-count'), '3');
+      await expectText(testId(requestRow(page, seedWith((s) => s.proposals > 0, 'with proposals')), 'offer-count'), '3');
       await until('four filled stars', async () => {
-        const stars = requestRow(page, seedOf('APPROVED')).locator('[data-test="stars"] ion-icon');
+        const stars = requestRow(page, APPROVED).locator('[data-test="stars"] ion-icon');
         const names = await stars.evaluateAll((icons) => icons.map((icon) => icon.getAttribute('name')));
         return names.join(',') === 'star,star,star,star,star-outline' ? true : undefined;
       });
       await j.screenshot('home');
-      await requestRow(page, seedOf('APPROVED')).scrollIntoViewIfNeeded();
+      await requestRow(page, APPROVED).scrollIntoViewIfNeeded();
       await j.screenshot('home-history');
       await home.locator('ion-content').evaluate((content: HTMLElement & { scrollToTop(ms: number): Promise<void> }) =>
         content.scrollToTop(0),
@@ -199,14 +213,14 @@ export const newCustomer: Journey = {
     await step('pull-to-refresh spins, closes and keeps every row', async () => {
       const home = shownPage(page, 'page-my-requests');
       const refresher = home.locator('ion-refresher');
-      await pullDown(page, home);
+      await pullDown(page, home.locator('ion-content'));
       await until('the refresher to spin', async () => ((await hasClass(refresher, 'refresher-refreshing')) ? true : undefined));
       await until('the refresher to close', async () => ((await hasClass(refresher, 'refresher-refreshing')) ? undefined : true));
-      for (const seed of SEEDED_REQUESTS) await expectTexts(requestRow(page, seed), [seed.title, stateLine(seed)]);
+      for (const seed of SEEDED_REQUESTS) await expectTexts(requestRow(page, seed), [seed.title, seed.stateLine]);
     });
 
     await step('deletes a closed request from the history', async () => {
-      const seed = seedOf('CANCEL_OFFER');
+      const seed = seedWith((s) => s.status === 'CANCEL_OFFER', 'canceled');
       const row = requestRow(page, seed);
       await swipeLeft(page, row);
       await testId(row, 'delete-request').click();
@@ -228,9 +242,9 @@ export const newCustomer: Journey = {
         await openMenu(page);
         await menuEntry(page, push.from.title).click();
         await shownPage(page, push.from.tag).waitFor();
-        const seed = seedByKey(push.about);
-        const request = { ...requestRecord(seed, userID, Date.now(), ''), id: seed.key, proposalCount: seed.proposals };
-        await sendPush(j, pushToken, { status: push.status, request }, push.heading, push.content);
+        const seed = seedWith((s) => s.key === push.about, push.about);
+        const request = { ...requestRecord(seed, userID, Date.now()), id: seed.key, proposalCount: seed.proposals };
+        await sendPush(app, pushToken, { status: push.status, request }, push.heading, push.content);
         await openNotification(page, push.heading, push.content);
         const shown = shownPage(page, push.expect);
         if (push.covers) {
@@ -277,48 +291,6 @@ function isDisabled(button: Locator): Promise<boolean> {
   return button.evaluate((el) => (el as HTMLElement & { disabled?: boolean }).disabled === true);
 }
 
-function check(condition: boolean, failure: string): void {
-  if (!condition) throw new Error(failure);
-}
-
-function seedOf(status: string): SeededRequest {
-  const seed = SEEDED_REQUESTS.find((s) => s.status === status);
-  if (!seed) throw new Error(`no seeded request with status ${status}`);
-  return seed;
-}
-
-function seedByKey(key: string): SeededRequest {
-  const seed = SEEDED_REQUESTS.find((s) => s.key === key);
-  if (!seed) throw new Error(`no seeded request ${key}`);
-  return seed;
-}
-
-function offersSeed(): SeededRequest {
-  const seed = SEEDED_REQUESTS.find((s) => s.proposals > 0);
-  if (!seed) throw new Error('no seeded request with proposals');
-  return seed;
-}
-
-/** The appointment of the scheduled request: tomorrow at 10:30 on the phone's clock. */
-function tomorrowAtHalfPastTen(now: number): string {
-  const day = new Intl.DateTimeFormat('en-CA', { timeZone: PHONE_TIME_ZONE }).format(new Date(now + 86_400_000));
-  return `${day} 10:30`;
-}
-
-function stateLine(seed: SeededRequest): string {
-  return seed.stateLine.replace('{scheduled}', 'Tomorrow at 10:30 AM');
-}
-
-/** Writes the requests and the customer's index entries as the pros' app and staff tools would; returns when. */
-async function seedRequests(j: JourneyContext, userID: string): Promise<number> {
-  const now = Date.now();
-  for (const seed of SEEDED_REQUESTS) {
-    await j.app.write(`requests/${seed.key}`, requestRecord(seed, userID, now, tomorrowAtHalfPastTen(now)));
-  }
-  for (const seed of SEEDED_REQUESTS) await j.app.write(`mySentRequests/${userID}/${seed.key}`, seed.key);
-  return now;
-}
-
 function requestRow(page: Page, seed: SeededRequest) {
   const test = seed.list === 'open' ? 'open-request' : 'closed-request';
   return page.locator(`page-my-requests [data-test="${test}"][data-request-id="${seed.key}"]`).filter({ visible: true });
@@ -333,78 +305,6 @@ function menuEntry(page: Page, title: string) {
   return testId(page, `menu-entry-${MENU_TITLES.indexOf(title)}`);
 }
 
-/** Slides a row to the left with a real touch drag, as a thumb would. */
-async function swipeLeft(page: Page, row: ReturnType<typeof requestRow>): Promise<void> {
-  // In the middle of the screen, clear of the floating button.
-  await row.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  const box = await row.boundingBox();
-  if (!box) throw new Error('the row has no box on screen');
-  const y = box.y + box.height / 2;
-  const startX = box.x + box.width * 0.6;
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: startX, y }] });
-    for (let moved = 20; moved <= 200; moved += 20) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: startX - moved, y }] });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
-}
-
-/** Drags the top of the page's content down with a touch, as a thumb pulls a list to refresh it. */
-async function pullDown(page: Page, shown: Locator): Promise<void> {
-  const content = shown.locator('ion-content');
-  await content.evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
-  const box = await content.boundingBox();
-  if (!box) throw new Error('the content has no box on screen');
-  const x = box.x + box.width / 2;
-  const startY = box.y + 40;
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: startY }] });
-    for (let moved = 15; moved <= 300; moved += 15) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: startY + moved }] });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
-}
-
 function hasClass(locator: Locator, name: string): Promise<boolean> {
   return locator.evaluate((el, n) => el.classList.contains(n), name);
-}
-
-async function sendPush(
-  j: JourneyContext,
-  pushToken: string,
-  data: Record<string, unknown>,
-  heading: string,
-  content: string,
-): Promise<void> {
-  const { push } = j.app.config;
-  const res = await fetch(push.restUrl, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Basic ${push.restKey}` },
-    body: JSON.stringify({
-      app_id: push.sendingAppId,
-      include_player_ids: [pushToken],
-      data,
-      headings: { en: heading },
-      contents: { en: content },
-    }),
-  });
-  const answer = (await res.json()) as { recipients?: number };
-  check(res.ok && answer.recipients === 1, `the push service answered ${res.status} ${JSON.stringify(answer)}`);
-}
-
-/** Taps "Open" on the banner the app shows for a notification that arrives while it is in front. */
-async function openNotification(page: Page, heading: string, content: string): Promise<void> {
-  // The toast draws its texts in its shadow root, which locators enter but innerText does not.
-  const banner = page.locator('ion-toast.push-banner');
-  await expectText(banner.locator('.toast-header'), heading, 15_000);
-  await expectText(banner.locator('.toast-message'), content);
-  await banner.getByRole('button', { name: 'Open' }).click();
 }
