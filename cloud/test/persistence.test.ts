@@ -234,8 +234,12 @@ describe('tree persistence', () => {
     const p = await start();
     await expect(start()).rejects.toThrow(`the tree data folder ${dir} is already open in this process`);
     await stop(p);
-    await writeFile(join(dir, 'LOCK'), String(process.ppid));
+    const boot = (await readFile('/proc/sys/kernel/random/boot_id', 'utf8').catch(() => '')).trim();
+    await writeFile(join(dir, 'LOCK'), `${process.ppid} ${boot}`);
     await expect(start()).rejects.toThrow(`the tree data folder ${dir} is in use by process ${process.ppid}`);
+    // A live pid from an earlier boot of the machine is someone else's.
+    await writeFile(join(dir, 'LOCK'), `${process.ppid} 00000000-0000-0000-0000-000000000000`);
+    await stop(await start());
     await writeFile(join(dir, 'LOCK'), '999999999');
     await start();
   });

@@ -268,21 +268,34 @@ function generations(names: string[], pattern: RegExp): number[] {
     .sort((a, b) => a - b);
 }
 
-/** One process per data folder: two writers would interleave their journals. */
+/**
+ * One process per data folder: two writers would interleave their journals.
+ * The lock names the holder's pid and, where the system tells it, the boot it
+ * runs in, so that a lock left by a crash before a restart of the machine is
+ * not mistaken for a live one whose pid came round again.
+ */
 async function takeLock(dir: string): Promise<void> {
   const file = join(dir, LOCK_FILE);
   if (openHere.has(dir)) throw new Error(`the tree data folder ${dir} is already open in this process`);
+  const mine = `${process.pid} ${await bootId()}`.trim();
   try {
-    await writeFile(file, String(process.pid), { flag: 'wx' });
+    await writeFile(file, mine, { flag: 'wx' });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    const holder = Number((await readFile(file, 'utf8').catch(() => '')).trim());
-    if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && isAlive(holder)) {
+    const [pidText, boot] = (await readFile(file, 'utf8').catch(() => '')).trim().split(' ');
+    const holder = Number(pidText);
+    const sameBoot = boot === undefined || boot === (await bootId());
+    if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && sameBoot && isAlive(holder)) {
       throw new Error(`the tree data folder ${dir} is in use by process ${holder}`);
     }
-    await writeFile(file, String(process.pid));
+    await writeFile(file, mine);
   }
   openHere.add(dir);
+}
+
+/** This boot of the machine (Linux), or '' where it is not known. */
+async function bootId(): Promise<string> {
+  return (await readFile('/proc/sys/kernel/random/boot_id', 'utf8').catch(() => '')).trim();
 }
 
 async function releaseLock(dir: string): Promise<void> {
