@@ -1,5 +1,5 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { appendFile, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,7 +64,7 @@ describe('the local cloud process and its data folder', () => {
     await rm(dataDir, { recursive: true, force: true });
   });
 
-  it('keeps every acknowledged write through kill -9 and a restart', async () => {
+  it('keeps every acknowledged write through kill -9 and a torn last record', async () => {
     const first = await startServing(dataDir);
     cleanup.push(() => first.child.kill('SIGKILL'));
     const client = connect(first.port);
@@ -95,6 +95,11 @@ describe('the local cloud process and its data folder', () => {
     await killedAfterAcks;
     await deleteApp(client.app);
     cleanup.pop();
+    // As if the kill had come in the middle of writing a record.
+    const journal = join(dataDir, 'tree', 'journal-000001.log');
+    const torn = '1f2e3d4c {"ns":"jobora-local","op":"set","pa';
+    await appendFile(journal, torn);
+    const keptBytes = (await stat(journal)).size - torn.length;
 
     const second = await startServing(dataDir);
     cleanup.push(() => second.child.kill('SIGKILL'));
@@ -107,7 +112,9 @@ describe('the local cloud process and its data folder', () => {
     });
     expect(acknowledged.size).toBeGreaterThanOrEqual(total / 3);
     expect(missing).toEqual([]);
-    expect(second.text()).not.toMatch(/dropped/);
+    expect(second.text()).toContain(
+      `tree journal ${journal}: dropped a torn last record (incomplete record, ${torn.length} bytes at offset ${keptBytes}); kept `,
+    );
   });
 
   it('imports, exports and resets a namespace from the command line', async () => {
