@@ -291,17 +291,19 @@ describe('namespaces and the service', () => {
     expect(tree().exportNamespace(ns)).toBeNull();
   });
 
-  it('keeps acknowledged writes across a restart, and connected clients carry on', async () => {
+  it('keeps acknowledged writes and runs disconnect writes across a restart, and connected clients carry on', async () => {
     await set(ref(a.db, 'kept'), { n: 1 });
     await update(ref(a.db, 'kept'), { m: 2 });
+    await onDisconnect(ref(a.db, 'kept/left')).set(true);
     const watched = ref(b.db, 'kept');
     await valueWhen(watched, same({ n: 1, m: 2 }));
     tc = await tc.restart();
     const fresh = connectClient(tc.cloud, ns);
     try {
-      expect((await get(ref(fresh.db, 'kept'))).val()).toEqual({ n: 1, m: 2 });
+      expect((await get(ref(fresh.db, 'kept'))).val()).toEqual({ n: 1, m: 2, left: true });
       await set(ref(a.db, 'kept/after'), 'restart');
-      expect(await valueWhen(watched, same({ n: 1, m: 2, after: 'restart' }))).toEqual({ n: 1, m: 2, after: 'restart' });
+      const after = { n: 1, m: 2, left: true, after: 'restart' };
+      expect(await valueWhen(watched, same(after))).toEqual(after);
     } finally {
       await fresh.close();
     }

@@ -84,10 +84,15 @@ export function createTreeService(ctx: CloudContext): TreeService {
     return found;
   };
 
+  /** The journal; writes are refused while the tree is not open, so that none is applied without being kept. */
+  const journal = (): TreePersistence => {
+    if (!persistence) throw new Error('the tree is not open');
+    return persistence;
+  };
+
   /** Journals an applied write; the returned promise settles once it is durable. */
   const commit = (ns: string, write: AppliedWrite): Promise<void> => {
-    if (!persistence) return Promise.reject(new Error('the tree is not open'));
-    const done = persistence.append({ ns, ...write });
+    const done = journal().append({ ns, ...write });
     track(done);
     return done;
   };
@@ -148,10 +153,9 @@ export function createTreeService(ctx: CloudContext): TreeService {
   };
 
   const replace = async (ns: string, tree: unknown) => {
-    const target = namespace(ns);
-    const applied = target.set([], tree);
-    if (!persistence) throw new Error('the tree is not open');
-    const done = persistence.replaceNamespace(ns, applied.value);
+    const kept = journal();
+    const applied = namespace(ns).set([], tree);
+    const done = kept.replaceNamespace(ns, applied.value);
     track(done);
     await done;
   };
@@ -202,9 +206,11 @@ export function createTreeService(ctx: CloudContext): TreeService {
       return plain(namespace(ns).get(parsePath(path)));
     },
     async set(ns, path, value) {
+      journal();
       await commit(ns, namespace(ns).set(parsePath(path), value));
     },
     async update(ns, path, fields) {
+      journal();
       await commit(ns, namespace(ns).merge(parsePath(path), fields));
     },
 
