@@ -68,6 +68,22 @@ describe('the wire', () => {
   });
 });
 
+describe('keys that name object internals', () => {
+  it('stores "__proto__", "constructor" and "toString" as ordinary keys (no prototype pollution)', async () => {
+    const socket = await openRawTreeSocket(tc.cloud, NS);
+    const odd = JSON.parse('{"__proto__": {"polluted": true}, "constructor": 2}') as Record<string, unknown>;
+    expect(await socket.request('p', { p: '/odd', d: odd })).toEqual({ s: 'ok', d: '' });
+    expect(await socket.request('m', { p: '/odd', d: { toString: 3, 'hasOwnProperty/x': 4 } })).toEqual({ s: 'ok', d: '' });
+    expect(await socket.request('g', { p: '/odd/toString', q: {} })).toEqual({ s: 'ok', d: 3 });
+    expect(await socket.request('g', { p: '/missing/constructor', q: {} })).toEqual({ s: 'ok', d: null });
+    const stored = (await socket.request('g', { p: '/odd', q: {} })).d as Record<string, unknown>;
+    expect(Object.keys(stored).sort()).toEqual(['__proto__', 'constructor', 'hasOwnProperty', 'toString']);
+    expect(Object.getOwnPropertyDescriptor(stored, '__proto__')?.value).toEqual({ polluted: true });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    socket.close();
+  });
+});
+
 describe('a browser that asks for long polling', () => {
   it('gets a script that clears its WebSocket failure mark and closes the attempt (a marked browser never connected)', async () => {
     const res = await fetch(`${tc.cloud.origin}/.lp?start=t&ser=123&cb=7&v=5&ns=${NS}`);
