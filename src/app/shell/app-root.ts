@@ -1,6 +1,7 @@
 import { AfterViewInit, Component, ElementRef, Type, inject, viewChild } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { IonApp, IonNav, Platform } from '@ionic/angular';
 import { ChatService } from '../core/chat-service';
+import { LaunchScreen } from '../core/platform/launch-screen';
 import { LocalStore } from '../core/platform/local-store';
 import { Navigation, ionNavStack, provideNavigation } from '../core/platform/navigation';
 import { WelcomePage } from '../onboarding/welcome/welcome-page';
@@ -21,7 +22,14 @@ export class AppRoot implements AfterViewInit {
   private readonly nav = inject(Navigation);
   private readonly outerNav = viewChild.required(IonNav, { read: ElementRef });
 
+  private readonly platform = inject(Platform);
+  private readonly launchScreen = inject(LaunchScreen);
+
   readonly rootPage: Type<unknown> = inject(LocalStore).get('userID') ? MainShell : WelcomePage;
+
+  constructor() {
+    void this.platform.ready().then(() => this.launchScreen.finishStartup());
+  }
 
   ngAfterViewInit(): void {
     this.nav.attach(ionNavStack(this.outerNav().nativeElement as HTMLIonNavElement));
