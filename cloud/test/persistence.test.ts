@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
-import { appendFile, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { appendFile, mkdtemp, open as openFile, readFile, readdir, rm, symlink, writeFile, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeRecord } from '../src/tree/journal.js';
 import { encodeSnapshot } from '../src/tree/persist-snapshot.js';
 import { applyWrite } from '../src/tree/persist-apply.js';
@@ -98,9 +98,15 @@ describe('tree persistence', () => {
     expect(logs).toEqual([]);
   });
 
-  it('resolves a burst of appends issued together, each durable', async () => {
+  it('flushes a burst of appends with one fdatasync (group commit), each durable', async () => {
     const p = await start();
+    await write(p, { ns: 'n', op: 'set', path: 'first', value: true });
+    const probe = await openFile(join(dir, 'probe'), 'w');
+    const datasync = vi.spyOn(Object.getPrototypeOf(probe) as FileHandle, 'datasync');
+    await probe.close();
     await Promise.all(Array.from({ length: 500 }, (_, i) => write(p, { ns: 'n', op: 'set', path: `k/${i}`, value: i })));
+    expect(datasync).toHaveBeenCalledTimes(1);
+    datasync.mockRestore();
     await stop(p);
     await start();
     expect(Object.keys((live.get('n') as { k: object }).k)).toHaveLength(500);
