@@ -112,6 +112,18 @@ describe('tree persistence', () => {
     expect(Object.keys((live.get('n') as { k: object }).k)).toHaveLength(500);
   });
 
+  it('recovers records longer than one read of the journal', async () => {
+    let p = await start();
+    const long = 'é'.repeat(5 * 1024 * 1024);
+    await write(p, { ns: 'n', op: 'set', path: 'a', value: 1 });
+    await write(p, { ns: 'n', op: 'set', path: 'long', value: long });
+    await write(p, { ns: 'n', op: 'set', path: 'b', value: 2 });
+    await stop(p);
+    p = await start();
+    expect(live).toEqual(new Map([['n', { a: 1, long, b: 2 }]]));
+    expect(logs).toEqual([]);
+  });
+
   const good = (path: string, value: unknown) => encodeRecord(JSON.stringify({ ns: 'n', op: 'set', path, value }));
   it.each([
     ['half a record', () => good('b', 2).subarray(0, 20), 'a torn last record (incomplete record, 20 bytes at offset 52)'],
