@@ -160,7 +160,7 @@ export class Tools {
 
   /** Shows a busy overlay with one of the busy captions until the returned overlay is dismissed. */
   presentLoading(caption: LoadingCaption): Promise<OverlayHandle> {
-    return this.overlays.loading({ message: caption, spinner: 'crescent', cssClass: 'app-loading' });
+    return this.overlays.loading({ message: caption, spinner: null, cssClass: 'app-loading' });
   }
 
   // Formatting
