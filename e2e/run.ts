@@ -42,10 +42,10 @@ async function main(): Promise<number> {
     console.error(`no journey named ${options.only}; journeys: ${JOURNEYS.map((j) => j.name).join(', ')}`);
     return 2;
   }
-  const chromium = chromiumPath();
   const workDir = mkdtempSync(join(tmpdir(), 'jobora-e2e-'));
   let app: AppServer | undefined;
   try {
+    const chromium = chromiumPath();
     // --no-build serves what `npm run build` left in dist/app; a normal run builds its own copy.
     let appDir = join(root, 'dist', 'app');
     if (options.build) {
