@@ -29,8 +29,9 @@ export async function sendPush(
 /** Taps "Open" on the banner the app shows for a notification that arrives while it is in front. */
 export async function openNotification(page: Page, heading: string, content: string): Promise<void> {
   // The toast draws its texts in its shadow root, which locators enter but innerText does not.
-  const banner = page.locator('ion-toast.push-banner');
+  const banner = page.locator('ion-toast.push-banner').filter({ hasText: heading }).last();
   await expectText(banner.locator('.toast-header'), heading, 15_000);
   await expectText(banner.locator('.toast-message'), content);
   await banner.getByRole('button', { name: 'Open' }).click();
+  await banner.waitFor({ state: 'detached' });
 }
