@@ -15,6 +15,8 @@ import {
 } from './home-requests.js';
 
 const NAME = 'Dana Whitfield';
+/** The customer whose referral link brought this install; the platform keeps it as the app preference "referrer". */
+const REFERRER = { userID: '7364519028', fullName: 'Riley Okafor' };
 
 /** The component tag of each page a home-page row can open. */
 const PAGE_TAGS: Record<TargetPage, string> = {
@@ -90,8 +92,11 @@ export const newCustomer: Journey = {
     let userID = '';
 
     await step('a new install opens on the intro', async () => {
+      await app.write(`users/tenants/${REFERRER.userID}`, { ...REFERRER, isActive: true, phone: '15550100777' });
       await page.goto(`${app.origin}/`);
       await testId(currentSlide(page, 'intro-slide-0'), 'skip-intro').waitFor({ timeout: 20_000 });
+      // Where Capacitor's web preferences keep the key "referrer".
+      await page.evaluate((id) => localStorage.setItem('CapacitorStorage.referrer', id), REFERRER.userID);
     });
 
     await step('walks the intro to the name form', async () => {
@@ -122,12 +127,16 @@ export const newCustomer: Journey = {
       check(typeof record.deviceID === 'string' && record.deviceID !== '', 'deviceID is missing');
     });
 
-    await step('lands in the shell on the category picker', async () => {
+    await step('lands in the shell on the category picker and records the referrer', async () => {
       await shownPage(page, 'page-category').waitFor({ timeout: RELOAD_WAIT_MS });
       await expectText(testId(shownPage(page, 'page-category'), 'page-title'), 'Category');
       await until('createAccount to be removed', async () => ((await stored(page, 'createAccount')) === null ? true : undefined));
       const record = (await app.read(`users/tenants/${userID}`)) as Record<string, unknown>;
       check(record.platform === 'IOS', `platform is ${JSON.stringify(record.platform)}`);
+      // The shell reads the preference 3 s after the device is ready.
+      await until('referrerID on the customer record', async () =>
+        (await app.read(`users/tenants/${userID}/referrerID`)) === REFERRER.userID ? true : undefined,
+      );
     });
 
     await step('a second start opens the home page', async () => {
