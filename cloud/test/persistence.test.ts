@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeRecord } from '../src/tree/journal.js';
 import { encodeSnapshot } from '../src/tree/persist-snapshot.js';
-import { applyWrite } from '../src/tree/persist-apply.js';
+import { TreeReplay, applyWrite } from '../src/tree/persist-apply.js';
 import { openPersistence, type TreePersistence, type TreeWrite } from '../src/tree/persistence.js';
 
 describe('applyWrite', () => {
@@ -25,6 +25,18 @@ describe('applyWrite', () => {
     ['keys named like object members are plain keys', { constructor: 1 }, 'merge', '', { __proto__x: 1, toString: { a: 1 } }, { constructor: 1, __proto__x: 1, toString: { a: 1 } }],
   ] as const)('%s', (_name, tree, op, path, value, expected) => {
     expect(applyWrite(structuredClone(tree), op, path, structuredClone(value))).toEqual(expected);
+  });
+
+  it('lists a wide node once across many removals (regression: every removal listed all its keys)', () => {
+    const replay = new TreeReplay();
+    const wide = Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`k${i}`, i]));
+    let tree = replay.apply(null, 'set', 'tenants', wide);
+    const keys = vi.spyOn(Object, 'keys');
+    for (let i = 0; i < 100; i++) tree = replay.apply(tree, 'set', `tenants/k${i}`, null);
+    const listings = keys.mock.calls.filter(([node]) => node === wide).length;
+    keys.mockRestore();
+    expect(listings).toBe(1);
+    expect(Object.keys((tree as { tenants: object }).tenants)).toHaveLength(4900);
   });
 
   it('keeps a "__proto__" key as data, not as the prototype (regression: lost child)', () => {

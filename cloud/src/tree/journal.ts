@@ -61,7 +61,7 @@ export async function scanFile<T>(
       const data = carry.length > 0 ? Buffer.concat([carry, piece.subarray(0, bytesRead)]) : piece.subarray(0, bytesRead);
       let pos = 0;
       for (let end = data.indexOf(NEWLINE); end >= 0; end = data.indexOf(NEWLINE, pos)) {
-        const kind = readLine(data.subarray(pos, end), decode, onRecord);
+        const kind = readLine(data, pos, end, decode, onRecord);
         if (kind) return { count, goodLength: offset + pos, fault: await describeFault(handle, size, offset + pos, kind) };
         count++;
         pos = end + 1;
@@ -91,15 +91,22 @@ export async function readFrom(path: string, offset: number): Promise<Buffer> {
   }
 }
 
-function readLine<T>(line: Buffer, decode: (json: unknown) => T | undefined, onRecord: (record: T) => void): RecordFault | undefined {
-  if (line.length <= SUM_DIGITS || line[SUM_DIGITS] !== SPACE) return 'unreadable record';
-  const sumText = line.toString('latin1', 0, SUM_DIGITS);
-  if (!/^[0-9a-f]{8}$/.test(sumText)) return 'unreadable record';
-  const body = line.subarray(SUM_DIGITS + 1);
-  if (crc32(body) !== parseInt(sumText, 16)) return 'checksum mismatch';
+/** Reads the record in `data` from `start` up to its newline at `end`. */
+function readLine<T>(
+  data: Buffer,
+  start: number,
+  end: number,
+  decode: (json: unknown) => T | undefined,
+  onRecord: (record: T) => void,
+): RecordFault | undefined {
+  const bodyStart = start + SUM_DIGITS + 1;
+  if (bodyStart > end || data[start + SUM_DIGITS] !== SPACE) return 'unreadable record';
+  const sum = parseHex(data, start);
+  if (sum < 0) return 'unreadable record';
+  if (crc32(data.subarray(bodyStart, end)) !== sum) return 'checksum mismatch';
   let parsed: unknown;
   try {
-    parsed = JSON.parse(body.toString('utf8'));
+    parsed = JSON.parse(data.toString('utf8', bodyStart, end));
   } catch {
     return 'unreadable record';
   }
@@ -107,6 +114,18 @@ function readLine<T>(line: Buffer, decode: (json: unknown) => T | undefined, onR
   if (record === undefined) return 'unreadable record';
   onRecord(record);
   return undefined;
+}
+
+/** The record's sum: SUM_DIGITS lower-case hex digits at `at`, or -1. */
+function parseHex(data: Buffer, at: number): number {
+  let sum = 0;
+  for (let i = at; i < at + SUM_DIGITS; i++) {
+    const c = data[i];
+    const digit = c >= 0x30 && c <= 0x39 ? c - 0x30 : c >= 0x61 && c <= 0x66 ? c - 0x57 : -1;
+    if (digit < 0) return -1;
+    sum = sum * 16 + digit;
+  }
+  return sum;
 }
 
 async function describeFault(handle: FileHandle, size: number, offset: number, kind: RecordFault): Promise<ScanResult['fault']> {

@@ -77,64 +77,102 @@ export function normalizeValue(value: unknown): unknown {
 }
 
 /**
- * Places `value` at `segments` under `tree` and returns the new root (null for
- * an empty tree). Objects along the path are changed in place and `value`
- * joins them (as it is when already in stored form), so replaying a long journal costs one walk per
- * record, not one copy of the tree.
+ * Applies writes to trees in place. Whether an object is left empty by a
+ * removal is costly to ask of a wide node (listing 100,000 keys takes tens of
+ * milliseconds), so a replay counts the children of each node it removes
+ * from, once, and keeps the count as it goes.
  */
-export function setAt(tree: unknown, segments: readonly string[], value: unknown): unknown {
-  const stored = normalizeValue(value);
-  if (segments.length === 0) return stored;
-  if (stored === null && !isObject(tree)) return tree ?? null;
-  const root: JsonObject = isObject(tree) ? tree : {};
-  const trail: JsonObject[] = [root];
-  let node = root;
-  for (const segment of segments.slice(0, -1)) {
-    let child = childOf(node, segment);
-    if (!isObject(child)) {
-      if (stored === null) return root;
-      child = {};
-      putChild(node, segment, child);
+export class TreeReplay {
+  private readonly sizes = new WeakMap<JsonObject, number>();
+
+  /** Applies `write` to its namespace in `trees`; an emptied namespace is dropped. */
+  applyTo(trees: Map<string, unknown>, write: TreeWrite): void {
+    const next = this.apply(trees.get(write.ns) ?? null, write.op, write.path, write.value);
+    if (next === null) trees.delete(write.ns);
+    else trees.set(write.ns, next);
+  }
+
+  /** Applies one set or merge (a merge value maps relative child paths to values or null); returns the new root. */
+  apply(tree: unknown, op: TreeOp, path: string, value: unknown): unknown {
+    const base = splitPath(path);
+    if (op === 'set') return this.setAt(tree, base, value);
+    if (!isObject(value)) return tree ?? null;
+    let out: unknown = tree ?? null;
+    for (const childPath of Object.keys(value)) {
+      const full = childPath.includes('/') ? base.concat(splitPath(childPath)) : [...base, childPath];
+      out = this.setAt(out, full, value[childPath]);
     }
-    node = child as JsonObject;
-    trail.push(node);
+    return out;
   }
-  const last = segments[segments.length - 1];
-  if (stored !== null) {
-    putChild(node, last, stored);
-    return root;
+
+  /**
+   * Places `value` at `segments` under `tree` and returns the new root (null
+   * for an empty tree). Objects along the path are changed in place and
+   * `value` joins them (as it is when already in stored form), so replaying
+   * a long journal costs one walk per record, not one copy of the tree.
+   */
+  private setAt(tree: unknown, segments: readonly string[], value: unknown): unknown {
+    const stored = normalizeValue(value);
+    if (segments.length === 0) return stored;
+    if (stored === null && !isObject(tree)) return tree ?? null;
+    const root: JsonObject = isObject(tree) ? tree : {};
+    const trail: JsonObject[] = [root];
+    let node = root;
+    for (let depth = 0; depth < segments.length - 1; depth++) {
+      let child = childOf(node, segments[depth]);
+      if (!isObject(child)) {
+        if (stored === null) return root;
+        child = {};
+        this.put(node, segments[depth], child);
+      }
+      node = child as JsonObject;
+      trail.push(node);
+    }
+    const last = segments[segments.length - 1];
+    if (stored !== null) {
+      this.put(node, last, stored);
+      return root;
+    }
+    for (let depth = trail.length - 1; depth >= 0; depth--) {
+      this.remove(trail[depth], segments[depth]);
+      if (this.sizeOf(trail[depth]) > 0) return root;
+    }
+    return null;
   }
-  delete node[last];
-  for (let depth = trail.length - 1; depth > 0; depth--) {
-    if (Object.keys(trail[depth]).length > 0) break;
-    delete trail[depth - 1][segments[depth - 1]];
+
+  private sizeOf(node: JsonObject): number {
+    let size = this.sizes.get(node);
+    if (size === undefined) {
+      size = Object.keys(node).length;
+      this.sizes.set(node, size);
+    }
+    return size;
   }
-  return Object.keys(root).length > 0 ? root : null;
+
+  private put(node: JsonObject, key: string, value: unknown): void {
+    const size = this.sizes.get(node);
+    if (size !== undefined && !Object.hasOwn(node, key)) this.sizes.set(node, size + 1);
+    putChild(node, key, value);
+  }
+
+  private remove(node: JsonObject, key: string): void {
+    if (!Object.hasOwn(node, key)) return;
+    const size = this.sizeOf(node);
+    delete node[key];
+    this.sizes.set(node, size - 1);
+  }
 }
 
-/** Applies one set or merge (a merge value maps relative child paths to values or null). */
+/** Applies one write to a tree with a replay of its own; see `TreeReplay`. */
 export function applyWrite(tree: unknown, op: TreeOp, path: string, value: unknown): unknown {
-  const base = splitPath(path);
-  if (op === 'set') return setAt(tree, base, value);
-  if (!isObject(value)) return tree ?? null;
-  let out: unknown = tree ?? null;
-  for (const [childPath, childValue] of Object.entries(value)) {
-    out = setAt(out, [...base, ...splitPath(childPath)], childValue);
-  }
-  return out;
-}
-
-/** Applies `write` to its namespace in `trees`; an emptied namespace is dropped. */
-export function applyToTrees(trees: Map<string, unknown>, write: TreeWrite): void {
-  const next = applyWrite(trees.get(write.ns) ?? null, write.op, write.path, write.value);
-  if (next === null) trees.delete(write.ns);
-  else trees.set(write.ns, next);
+  return new TreeReplay().apply(tree, op, path, value);
 }
 
 /** A record read back from disk, or undefined when its shape is not a write. */
 export function decodeWrite(json: unknown): TreeWrite | undefined {
   if (typeof json !== 'object' || json === null) return undefined;
-  const { ns, op, path, value } = json as Record<string, unknown>;
-  if (typeof ns !== 'string' || typeof path !== 'string' || (op !== 'set' && op !== 'merge')) return undefined;
-  return { ns, op, path, value: value ?? null };
+  const record = json as Partial<TreeWrite>;
+  if (typeof record.ns !== 'string' || typeof record.path !== 'string' || (record.op !== 'set' && record.op !== 'merge')) return undefined;
+  record.value ??= null;
+  return record as TreeWrite;
 }

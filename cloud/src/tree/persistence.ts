@@ -1,7 +1,7 @@
 import { mkdir, open, readFile, readdir, rename, unlink, writeFile, truncate } from 'node:fs/promises';
 import { join } from 'node:path';
 import { JournalFile, encodeRecord, readFrom, scanFile, syncDir, type ScanResult } from './journal.js';
-import { applyToTrees, decodeWrite, type TreeWrite } from './persist-apply.js';
+import { TreeReplay, decodeWrite, type TreeWrite } from './persist-apply.js';
 import { decodeSnapshotRecord, snapshotRecords } from './persist-snapshot.js';
 
 export type { TreeWrite } from './persist-apply.js';
@@ -85,11 +85,12 @@ class JournalStore implements TreePersistence {
     for (const name of names) if (name.endsWith('.tmp')) await unlink(join(this.dir, name));
     const snapshots = generations(names, SNAPSHOT);
     const base = snapshots.at(-1) ?? 0;
-    const trees = base > 0 ? await this.readSnapshot(base) : new Map<string, unknown>();
+    const replay = new TreeReplay();
+    const trees = base > 0 ? await this.readSnapshot(base, replay) : new Map<string, unknown>();
     const journals = generations(names, JOURNAL).filter((generation) => generation >= base);
     let lastLength = 0;
     for (const generation of journals) {
-      lastLength = await this.replayJournal(generation, trees);
+      lastLength = await this.replayJournal(generation, trees, replay);
     }
     const current = journals.at(-1) ?? Math.max(base, 1);
     this.journal = new JournalFile(
@@ -133,7 +134,7 @@ class JournalStore implements TreePersistence {
     return this.closing;
   }
 
-  private async readSnapshot(generation: number): Promise<Map<string, unknown>> {
+  private async readSnapshot(generation: number, replay: TreeReplay): Promise<Map<string, unknown>> {
     const path = join(this.dir, snapshotName(generation));
     const trees = new Map<string, unknown>();
     let end = -1;
@@ -144,7 +145,7 @@ class JournalStore implements TreePersistence {
         return;
       }
       writes++;
-      if (end < 0) applyToTrees(trees, record);
+      if (end < 0) replay.applyTo(trees, record);
     });
     if (scan.fault || end !== writes) {
       // Snapshots appear only by rename after a flush, so a bad one is damage, not a crash: stop rather than guess.
@@ -156,9 +157,9 @@ class JournalStore implements TreePersistence {
   }
 
   /** Applies one journal to `trees`, cutting off a torn or damaged tail; returns the good length. */
-  private async replayJournal(generation: number, trees: Map<string, unknown>): Promise<number> {
+  private async replayJournal(generation: number, trees: Map<string, unknown>, replay: TreeReplay): Promise<number> {
     const path = join(this.dir, journalName(generation));
-    const scan = await scanFile(path, decodeWrite, (write) => applyToTrees(trees, write));
+    const scan = await scanFile(path, decodeWrite, (write) => replay.applyTo(trees, write));
     if (scan.fault) await this.dropTail(path, scan);
     return scan.goodLength;
   }
