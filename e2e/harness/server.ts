@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startCloud, type RunningCloud } from '../../cloud/src/cloud.js';
 import { appConfig, TREE_NAMESPACE, type AppConfig } from '../../cloud/src/config-service.js';
+import type { OutboxEntry } from '../../cloud/src/outbox/outbox.js';
 import type { TreeService } from '../../cloud/src/tree/tree-service.js';
 
 /** The app and its local cloud on one loopback origin, plus the tree as the other parties see it. */
@@ -13,6 +14,8 @@ export interface AppServer {
   read(path: string): Promise<unknown>;
   /** Writes a path of the app's tree namespace, as a pro or staff member would. */
   write(path: string, value: unknown): Promise<void>;
+  /** The texts, mails and pushes the cloud would have sent, newest first. */
+  outbox(): Promise<OutboxEntry[]>;
   /** Everything the cloud logged, for failure reports. */
   readonly log: readonly string[];
   stop(): Promise<void>;
@@ -56,6 +59,11 @@ export async function startAppServer(appDir: string, dataDir: string): Promise<A
     // Seeding goes through the same store and listeners as the app's own writes.
     read: async (path) => tree().get(TREE_NAMESPACE, path) ?? null,
     write: (path, value) => tree().set(TREE_NAMESPACE, path, value),
+    outbox: async () => {
+      const res = await fetch(`${cloud.origin}/outbox.json`);
+      if (!res.ok) throw new Error(`GET /outbox.json answered ${res.status}`);
+      return (await res.json()) as OutboxEntry[];
+    },
     stop: () => cloud.stop(),
   };
 }

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import type { OutboxEntry } from '../../cloud/src/outbox/outbox.js';
 import type { Journey } from '../harness/journey.js';
 import { openNotification, sendPush } from '../harness/push.js';
 import { goBack, shownPage, stored, testId } from '../harness/screen.js';
@@ -17,6 +18,8 @@ import {
 const NAME = 'Dana Whitfield';
 /** The customer whose referral link brought this install; the platform keeps it as the app preference "referrer". */
 const REFERRER = { userID: '7364519028', fullName: 'Riley Okafor' };
+/** Accounts other devices made in the last hour: this install's is the tenth, which support hears of. */
+const RECENT_ACCOUNTS = 9;
 
 /** The component tag of each page a home-page row can open. */
 const PAGE_TAGS: Record<TargetPage, string> = {
@@ -93,6 +96,10 @@ export const newCustomer: Journey = {
 
     await step('a new install opens on the intro', async () => {
       await app.write(`users/tenants/${REFERRER.userID}`, { ...REFERRER, isActive: true, phone: '15550100777' });
+      for (let i = 1; i <= RECENT_ACCOUNTS; i++) {
+        const id = String(9_100_000_000 + i);
+        await app.write(`users/tenants/${id}`, { userID: id, fullName: `Neighbour ${i}`, referralDate: Date.now() - i * 60_000 });
+      }
       await page.goto(`${app.origin}/`);
       await testId(currentSlide(page, 'intro-slide-0'), 'skip-intro').waitFor({ timeout: 20_000 });
       // Where Capacitor's web preferences keep the key "referrer".
@@ -136,6 +143,19 @@ export const newCustomer: Journey = {
       // The shell reads the preference 3 s after the device is ready.
       await until('referrerID on the customer record', async () =>
         (await app.read(`users/tenants/${userID}/referrerID`)) === REFERRER.userID ? true : undefined,
+      );
+    });
+
+    await step('tells support once that ten accounts were made within the hour', async () => {
+      const reports = await until('the report mail in the outbox', async () => {
+        const found = (await app.outbox()).filter(isBurstReport);
+        return found.length ? found : undefined;
+      });
+      check(reports.length === 1, `${reports.length} report mails went out`);
+      check(reports[0].to.join() === app.config.supportEmail, `the report went to ${reports[0].to.join()}`);
+      check(
+        reports[0].html === "<div>More then 10 customer's accounts have created in last hour.</div>",
+        `the report says ${JSON.stringify(reports[0].html)}`,
       );
     });
 
@@ -267,6 +287,11 @@ export const newCustomer: Journey = {
       });
     }
 
+    await step('sent support no second report on later starts', async () => {
+      const reports = (await app.outbox()).filter(isBurstReport);
+      check(reports.length === 1, `${reports.length} report mails went out`);
+    });
+
     await step('reported no errors in the browser', async () => {
       const errors = j.consoleLines().filter((line) => !line.startsWith('[warning]'));
       check(errors.length === 0, `the page reported errors:\n${errors.join('\n')}`);
@@ -282,6 +307,10 @@ export const newCustomer: Journey = {
     });
   },
 };
+
+function isBurstReport(entry: OutboxEntry): boolean {
+  return entry.kind === 'mail' && entry.subject === 'Multiple accounts in an hour';
+}
 
 /** The user ID that local storage holds as JSON text. */
 function userIDOf(text: string | null): string | undefined {
