@@ -20,6 +20,8 @@ const ECHO_READY = /echo ready on (\d+)/;
 const LATENCY_BLOCKS = 11;
 const LATENCY_BLOCK = 200;
 const THROUGHPUT_MS = 3000;
+const WIDE_CHILDREN = 100_000;
+const WIDE_REMOVALS = 200;
 /** Sets each writer keeps in flight: enough to fill the disk flushes, few enough that the SDK's own bookkeeping stays cheap. */
 const WRITE_WINDOW = 100;
 const LISTENERS_PER_PROCESS = 100;
@@ -34,6 +36,7 @@ export const treeBench: Benchmark = {
       const cloud = await serveCloud(join(work, 'cloud'));
       try {
         await setLatencies(report, work, cloud.port);
+        await wideRemovals(report, cloud.port);
         for (const clients of [1, 10]) {
           const run = await sustainedWrites(cloud.port, cloud.pid, clients);
           report.figure(
@@ -136,6 +139,25 @@ async function setLatencies(report: Reporter, work: string, port: number): Promi
   } finally {
     await deleteApp(sdk.app);
     await stopChild(echo);
+  }
+}
+
+/** Removing one child of a node with WIDE_CHILDREN children, acknowledged: the cost of a removal in a wide list. */
+async function wideRemovals(report: Reporter, port: number): Promise<void> {
+  const sdk = connectSdk(port);
+  try {
+    const wide = Object.fromEntries(Array.from({ length: WIDE_CHILDREN }, (_, i) => [`k${i}`, { n: i }]));
+    await set(ref(sdk.db, 'bench/wide'), wide);
+    const samples: number[] = [];
+    for (let i = 0; i < WIDE_REMOVALS; i++) {
+      const started = performance.now();
+      await set(ref(sdk.db, `bench/wide/k${i}`), null);
+      samples.push(performance.now() - started);
+    }
+    report.latency(`    SDK set null on one of ${WIDE_CHILDREN.toLocaleString('en-US')} children`, samples);
+    await set(ref(sdk.db, 'bench/wide'), null);
+  } finally {
+    await deleteApp(sdk.app);
   }
 }
 
