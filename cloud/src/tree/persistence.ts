@@ -12,7 +12,8 @@ export interface TreePersistence {
   /**
    * Resolves once the write is on disk. Apply the write to the trees that
    * `snapshotSource` reads in the same synchronous step as this call (before
-   * or after it), so a snapshot never misses a write the journal gave up.
+   * or after it): a snapshot replaces the journal before it, so it must hold
+   * every write that journal held.
    */
   append(write: TreeWrite): Promise<void>;
   /** Replaces a namespace's whole tree (null empties it): import and reset. */
