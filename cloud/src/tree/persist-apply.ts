@@ -36,7 +36,7 @@ function putChild(node: JsonObject, key: string, value: unknown): void {
   }
 }
 
-export function splitPath(path: string): string[] {
+function splitPath(path: string): string[] {
   return path.split('/').filter((segment) => segment !== '');
 }
 
@@ -58,7 +58,7 @@ function isStoredForm(value: unknown): boolean {
  * that form is returned itself (the common case when replaying), otherwise a
  * cleaned copy.
  */
-export function normalizeValue(value: unknown): unknown {
+function normalizeValue(value: unknown): unknown {
   if (value === null || value === undefined) return null;
   if (typeof value !== 'object') return value;
   if (isStoredForm(value)) return value;
