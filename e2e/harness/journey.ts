@@ -1,19 +1,18 @@
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { launchPhone } from './browser.js';
 import type { AppServer } from './server.js';
 
 /** What a journey is given: a fresh phone, the app server, and a way to keep pictures. */
 export interface JourneyContext {
   readonly page: Page;
-  readonly browser: BrowserContext;
   readonly app: AppServer;
   /** One named step; the journey stops at the first step that fails. */
   step(name: string, body: () => Promise<void>): Promise<void>;
   /** Errors and warnings the page has written to its console so far. */
   consoleLines(): readonly string[];
-  /** Saves a full-page picture under e2e/screenshots/<name>.png. */
+  /** Saves a picture of the screen under e2e/screenshots/<name>.png. */
   screenshot(name: string): Promise<string>;
 }
 
@@ -57,7 +56,6 @@ export async function runJourney(journey: Journey, settings: RunSettings, tally:
   };
   const ctx: JourneyContext = {
     page,
-    browser,
     app: settings.app,
     screenshot,
     consoleLines: () => [...consoleLines],

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startCloud, type RunningCloud } from '../../cloud/src/cloud.js';
-import { appConfig, TREE_NAMESPACE, type AppConfig } from '../../cloud/src/config-service.js';
+import { TREE_NAMESPACE, type AppConfig } from '../../cloud/src/config-service.js';
 import type { OutboxEntry } from '../../cloud/src/outbox/outbox.js';
 import type { TreeService } from '../../cloud/src/tree/tree-service.js';
 
@@ -50,7 +50,10 @@ export async function buildApp(root: string, outDir: string): Promise<string> {
 export async function startAppServer(appDir: string, dataDir: string): Promise<AppServer> {
   const log: string[] = [];
   const cloud: RunningCloud = await startCloud({ port: 0, dataDir, appDir, log: (line) => log.push(line) });
-  const config = await fetchConfig(cloud.origin);
+  const config = await fetchConfig(cloud.origin).catch(async (err: unknown) => {
+    await cloud.stop();
+    throw err;
+  });
   const tree = () => cloud.service<TreeService>('tree');
   return {
     origin: cloud.origin,
@@ -72,5 +75,5 @@ export async function startAppServer(appDir: string, dataDir: string): Promise<A
 async function fetchConfig(origin: string): Promise<AppConfig> {
   const res = await fetch(`${origin}/config.json`);
   if (!res.ok) throw new Error(`GET /config.json answered ${res.status}`);
-  return (await res.json()) as ReturnType<typeof appConfig>;
+  return (await res.json()) as AppConfig;
 }
