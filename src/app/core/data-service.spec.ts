@@ -197,6 +197,19 @@ describe('DataService', () => {
     expect(ds.JSON_FILTER({ a: 1, b: undefined, when: new Date(0) })).toEqual({ a: 1, when: '1970-01-01T00:00:00.000Z' });
   });
 
+  it.each([
+    ['JSON text', '"11921106293884336"', '11921106293884336'],
+    ['bare digits past the exact range of a number (regression: read as absent)', '11921106293884337', '11921106293884337'],
+    ['a path-like text', '"12/34"', null],
+    ['a negative number', '-5', null],
+  ])('reads a stored user ID given as %s', (_form, stored, expected) => {
+    tree = createTestTree();
+    TestBed.configureTestingModule({
+      providers: [provideTestTree(tree), { provide: LocalStore, useValue: new MemoryLocalStore({ userID: stored }) }, DataService],
+    });
+    expect(TestBed.inject(DataService).userID).toBe(expected);
+  });
+
   function startOn(existing: TestTree): DataService {
     const identity = provideStoredIdentity('42', { userID: '42', fullName: 'Stored Name' });
     store = identity.store;

@@ -67,8 +67,9 @@ function parseStored(text: string | null): unknown {
 }
 
 function storedUserID(text: string | null): string | null {
+  // Bare digits are kept as written: IDs can be longer than a number holds exactly.
+  if (text !== null && /^\d+$/.test(text)) return text;
   const value = parseStored(text);
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value);
   if (typeof value === 'string' && /^\d+$/.test(value)) return value;
   return null;
 }
