@@ -312,11 +312,12 @@ function isBurstReport(entry: OutboxEntry): boolean {
   return entry.kind === 'mail' && entry.subject === 'Multiple accounts in an hour';
 }
 
-/** The user ID that local storage holds as JSON text. */
+/** The user ID that local storage holds, as bare digits or as JSON text (IDs outgrow exact numbers). */
 function userIDOf(text: string | null): string | undefined {
   if (!text) return undefined;
+  if (/^\d+$/.test(text)) return text;
   const value: unknown = JSON.parse(text);
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
+  return typeof value === 'string' ? value : undefined;
 }
 
 /** The intro slide on screen; the others sit beside it in the strip. */
