@@ -38,7 +38,8 @@ export function appConfig(ctx: CloudContext): AppConfig {
     firebase: {
       apiKey: s.apiKey,
       authDomain: `${s.projectId}.local`,
-      databaseURL: `${origin}/?ns=${TREE_NAMESPACE}`,
+      // WebSockets only: the local cloud does not serve the SDK's long-polling fallback.
+      databaseURL: `ws://${hostPort}/?ns=${TREE_NAMESPACE}`,
       projectId: s.projectId,
       storageBucket: STORAGE_BUCKET,
       messagingSenderId: s.messagingSenderId,

@@ -57,7 +57,7 @@ describe('validateAppConfig', () => {
     ['firebase', 'x', '"firebase" must be an object'],
     ['firebase.apiKey', MISSING, '"firebase.apiKey" is missing'],
     ['firebase.projectId', ' ', '"firebase.projectId" must be a non-empty text'],
-    ['firebase.databaseURL', 'db', '"firebase.databaseURL" must be an http or https URL'],
+    ['firebase.databaseURL', 'db', '"firebase.databaseURL" must be an http, https, ws or wss URL'],
     ['serverUrl', 'https://f.example/', '"serverUrl" must not end with "/"'],
     ['serverUrl', 'ftp://f.example', '"serverUrl" must be an http or https URL'],
     ['push.restKey', 7, '"push.restKey" must be a non-empty text'],

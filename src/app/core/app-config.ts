@@ -49,6 +49,15 @@ const webUrl: Check = (v) => {
   }
 };
 
+/** The tree's address; a ws or wss address makes the SDK use WebSockets only. */
+const treeUrl: Check = (v) => {
+  try {
+    return ['http:', 'https:', 'ws:', 'wss:'].includes(new URL(v as string).protocol) ? null : 'must be an http, https, ws or wss URL';
+  } catch {
+    return 'must be an http, https, ws or wss URL';
+  }
+};
+
 const baseUrl: Check = (v) => webUrl(v) ?? ((v as string).endsWith('/') ? 'must not end with "/"' : null);
 
 const hostPort: Check = (v) => (typeof v === 'string' && /^[^\s:/]+:\d{1,5}$/.test(v) ? null : 'must be "host:port"');
@@ -64,7 +73,7 @@ interface Form {
 const FIREBASE: Form = {
   apiKey: text,
   authDomain: text,
-  databaseURL: webUrl,
+  databaseURL: treeUrl,
   projectId: text,
   storageBucket: text,
   messagingSenderId: text,
