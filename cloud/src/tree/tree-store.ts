@@ -40,15 +40,30 @@ function setIn(node: TreeValue | null, path: TreePath, at: number, value: TreeVa
   if (updated === null) {
     if (!obj) return node;
     if (!Object.hasOwn(obj, key)) return obj;
+    const left = sizeOf(obj) - 1;
     delete obj[key];
-    return isEmpty(obj) ? null : obj;
+    childCounts.set(obj, left);
+    return left === 0 ? null : obj;
   }
   const target = obj ?? newObject();
+  const counted = childCounts.get(target);
+  if (counted !== undefined && !Object.hasOwn(target, key)) childCounts.set(target, counted + 1);
   target[key] = updated;
   return target;
 }
 
-function isEmpty(obj: TreeObject): boolean {
-  for (const key in obj) if (Object.hasOwn(obj, key)) return false;
-  return true;
+/**
+ * Child counts of objects that lost a child. Enumerating the keys of a wide object costs time in
+ * proportion to its width, so each object is counted once and then kept up to date.
+ */
+const childCounts = new WeakMap<TreeObject, number>();
+
+function sizeOf(obj: TreeObject): number {
+  let count = childCounts.get(obj);
+  if (count === undefined) {
+    count = 0;
+    for (const key in obj) if (Object.hasOwn(obj, key)) count++;
+    childCounts.set(obj, count);
+  }
+  return count;
 }
