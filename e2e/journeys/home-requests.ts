@@ -185,3 +185,33 @@ export function seedWith(match: (seed: SeededRequest) => boolean, what: string):
   if (!seed) throw new Error(`no seeded request ${what}`);
   return seed;
 }
+
+/** The pro of the scheduled job. */
+const PRO = { userID: '4242', fullName: 'Sam', lastName: 'Rivera', companyName: 'Rivera Electric' };
+
+/**
+ * What the pros' app leaves for the customer around the seeded requests: one unseen and one seen
+ * notification, a conversation with two unread messages, and one with a pro who has since gone.
+ * Returns the two conversation IDs.
+ */
+export async function seedActivity(app: AppServer, userID: string): Promise<{ kept: string; dangling: string }> {
+  const now = Date.now();
+  const scheduled = seedWith((s) => s.status === 'SCHEDULE', 'scheduled');
+  await app.write(`users/technicians/${PRO.userID}`, PRO);
+  const note = { icon: 'md-flag', type: 'RECEIVE_PROPOSAL', senderID: PRO.userID, senderName: PRO.fullName, time: now, unread: true };
+  await app.write(`notifications/${userID}/-E2eNote1`, { ...note, header: 'New offer', content: 'Sam sent an offer' });
+  await app.write(`notifications/${userID}/-E2eNote2`, { ...note, header: 'Old offer', content: 'Seen before', seen: true });
+  const conversation = (proID: string, unread: number) => {
+    const conversationID = `${userID}${scheduled.key}${proID}`;
+    const lastMessage = { text: 'On my way', sender: 0, time: now, requestID: scheduled.key };
+    return [
+      conversationID,
+      { prosID: proID, customerID: userID, requestID: scheduled.key, conversationID, title: scheduled.subject, unread, lastMessage, lastMessageTime: now },
+    ] as const;
+  };
+  const [kept, keptEntry] = conversation(PRO.userID, 2);
+  const [dangling, danglingEntry] = conversation('4343', 5);
+  await app.write(`customerConversations/${userID}/${kept}`, keptEntry);
+  await app.write(`customerConversations/${userID}/${dangling}`, danglingEntry);
+  return { kept, dangling };
+}

@@ -9,6 +9,7 @@ import {
   SEEDED_REQUESTS,
   requestNoOf,
   requestRecord,
+  seedActivity,
   seedRequests,
   seedWith,
   type SeededRequest,
@@ -203,6 +204,25 @@ export const newCustomer: Journey = {
       );
     });
 
+    await step('counts scheduled jobs, unseen notifications and unread messages', async () => {
+      const conversations = await seedActivity(app, userID);
+      const header = shownPage(page, 'page-my-requests').locator('page-app-header');
+      // The scheduled and the completed job both count as scheduled.
+      await expectText(testId(header, 'scheduled-jobs').locator('ion-badge'), '2');
+      await expectText(testId(header, 'notifications-bell').locator('ion-badge'), '1');
+      await openMenu(page);
+      const menu = testId(page, 'side-menu');
+      await expectText(testId(menu, 'menu-entry-2').locator('ion-badge'), '1');
+      await expectText(testId(menu, 'menu-entry-3').locator('ion-badge'), '2');
+      await until('the conversation with a vanished pro to be removed', async () =>
+        (await app.read(`customerConversations/${userID}/${conversations.dangling}`)) === null ? true : undefined,
+      );
+      check((await app.read(`customerConversations/${userID}/${conversations.kept}`)) !== null, 'the live conversation was removed');
+      await j.screenshot('menu-badges');
+      await menuEntry(page, 'Home').click();
+      await shownPage(page, 'page-my-requests').waitFor();
+    });
+
     for (const seed of SEEDED_REQUESTS) {
       await step(`opens "${seed.title}" on ${seed.target} and comes back`, async () => {
         const tag = PAGE_TAGS[seed.target];
@@ -335,9 +355,13 @@ function requestRow(page: Page, seed: SeededRequest) {
   return page.locator(`page-my-requests [data-test="${test}"][data-request-id="${seed.key}"]`).filter({ visible: true });
 }
 
+/** Opens the side menu and waits for its slide-in to end (Ionic reports it open only then). */
 async function openMenu(page: Page): Promise<void> {
   await testId(page, 'menu-button').click();
-  await page.locator('ion-menu.show-menu').waitFor();
+  const menu = page.locator('ion-menu');
+  await until('the menu to be open', async () =>
+    (await menu.evaluate((el: HTMLElement & { isOpen(): Promise<boolean> }) => el.isOpen())) ? true : undefined,
+  );
 }
 
 function menuEntry(page: Page, title: string) {
