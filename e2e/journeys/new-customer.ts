@@ -204,7 +204,7 @@ export const newCustomer: Journey = {
       );
     });
 
-    await step('counts scheduled jobs, unseen notifications and unread messages', async () => {
+    await step('counts scheduled jobs, unseen notifications and unread messages in header and menu', async () => {
       const conversations = await seedActivity(app, userID);
       const header = shownPage(page, 'page-my-requests').locator('page-app-header');
       // The scheduled and the completed job both count as scheduled.
@@ -220,6 +220,10 @@ export const newCustomer: Journey = {
       check((await app.read(`customerConversations/${userID}/${conversations.kept}`)) !== null, 'the live conversation was removed');
       await j.screenshot('menu-badges');
       await menuEntry(page, 'Home').click();
+      await testId(header, 'notifications-bell').click();
+      await expectText(testId(shownPage(page, 'page-notifications'), 'page-title'), 'Notifications');
+      // The calendar of the notifications page's header leads home.
+      await testId(shownPage(page, 'page-notifications'), 'scheduled-jobs').click();
       await shownPage(page, 'page-my-requests').waitFor();
     });
 
