@@ -20,9 +20,9 @@ export function childOf(node: TreeValue | null, key: string): TreeValue | null {
   return isTreeObject(node) && Object.hasOwn(node, key) ? node[key] : null;
 }
 
-export function valueAt(node: TreeValue | null, path: TreePath, from = 0): TreeValue | null {
+export function valueAt(node: TreeValue | null, path: TreePath): TreeValue | null {
   let at = node;
-  for (let i = from; i < path.length && at !== null; i++) at = childOf(at, path[i]);
+  for (let i = 0; i < path.length && at !== null; i++) at = childOf(at, path[i]);
   return at;
 }
 
