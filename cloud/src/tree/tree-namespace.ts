@@ -99,14 +99,14 @@ export class TreeNamespace {
 
   /** Replaces the node at `path` with a client's value. */
   set(path: TreePath, input: unknown): AppliedWrite {
-    const [[, value]] = this.resolve('set', path, input, this.clock());
+    const [[, value]] = this.resolve('set', path, input);
     this.apply(path, [[[], value]], false);
     return { op: 'set', path: pathText(path), value };
   }
 
   /** Sets several child paths under `path` at once; `input` maps child paths ("a/b") to values. */
   merge(path: TreePath, input: unknown): AppliedWrite {
-    const changes = this.resolve('merge', path, input, this.clock());
+    const changes = this.resolve('merge', path, input);
     const journal = Object.create(null) as Record<string, unknown>;
     for (const [child, value] of changes) journal[pathText(child)] = value;
     if (changes.length > 0) this.apply(path, changes, true);
@@ -115,10 +115,11 @@ export class TreeNamespace {
 
   /** Throws the error the write would meet, changing nothing. */
   check(op: 'set' | 'merge', path: TreePath, input: unknown): void {
-    this.resolve(op, path, input, this.clock());
+    this.resolve(op, path, input);
   }
 
-  private resolve(op: 'set' | 'merge', path: TreePath, input: unknown, now: number): Change[] {
+  private resolve(op: 'set' | 'merge', path: TreePath, input: unknown): Change[] {
+    const now = this.clock();
     if (op === 'set') return [[[], resolveValue(input, this.store.get(path), path, { now })]];
     if (typeof input !== 'object' || input === null || Array.isArray(input)) throw new TreeInputError('update must be an object of child paths');
     const entries = Object.entries(input as Record<string, unknown>);
