@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { DataSnapshot, child, get, off, onChildAdded, onChildChanged, ref, set } from 'firebase/database';
 import { ChatEntry, applyEntryChange, sortByLastMessage, unreadCounts } from './conversation-list';
 import { DataService } from './data-service';
-import { ConversationEntry, ProRecord, RequestRecord, TREE_CONNECTION, proPath, requestPath } from './tree';
+import { ConversationEntry, ProRecord, RequestRecord, TREE_CONNECTION, logWriteFailure, proPath, requestPath } from './tree';
 
 /**
  * The customer's conversations with pros, each joined with the pro and the request, newest last
@@ -69,9 +69,7 @@ export class ChatService {
   }
 
   private removeDangling(conversationID: string): void {
-    set(child(this.ds.customerConversationsRef, conversationID), null).catch((err: unknown) =>
-      console.warn('tree write failed:', err instanceof Error ? err.message : err),
-    );
+    set(child(this.ds.customerConversationsRef, conversationID), null).catch(logWriteFailure);
   }
 
   private applyChange(snap: DataSnapshot): void {

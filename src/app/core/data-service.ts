@@ -40,6 +40,7 @@ import {
 } from './tree/requests';
 import { TASKS_PATH } from './tree/tasks';
 import { ADMINS_PATH, CustomerRecord, customerPath, TECHNICIANS_PATH, TENANTS_PATH } from './tree/users';
+import { logWriteFailure } from './tree/write-failure';
 
 /** The category chosen in the picker: its name and icon file; empty when none is chosen. */
 export interface SelectedCategory {
@@ -76,10 +77,6 @@ function storedUserID(text: string | null): string | null {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function logWriteFailure(err: unknown): void {
-  console.warn('tree write failed:', err instanceof Error ? err.message : err);
 }
 
 /**

@@ -24,6 +24,7 @@ import { ShareAdapter } from './platform/share';
 import { INVITE_SUBJECT, inviteMessage, referralLink } from './referral-link';
 import { toTitleCase } from './title-case';
 import { PlaceRecord } from './tree/place';
+import { logWriteFailure } from './tree/write-failure';
 import { isNewerVersion } from './version-compare';
 
 /** Captions of the app's busy states. */
@@ -222,7 +223,7 @@ export class Tools {
     if (!this.isAndroid) return;
     const latest = await this.http.getReq<AppInfoAnswer | null>(appInfoUrl(this.SERVER_URL));
     const installed = await this.appInfo.version();
-    if (this.ds.userID) void set(child(this.ds.userRef, 'appVersion'), installed);
+    if (this.ds.userID) set(child(this.ds.userRef, 'appVersion'), installed).catch(logWriteFailure);
     if (isNewerVersion(latest?.version, installed)) {
       if (await this.showConfirm(latest?.title ?? '', UPDATE_MESSAGE, 'Update', 'later')) {
         await this.browser.open(STORE_PAGE);

@@ -14,3 +14,4 @@ export * from './tasks';
 export * from './tree-connection';
 export * from './tree-key';
 export * from './users';
+export * from './write-failure';

@@ -39,7 +39,7 @@ import { LocalStore } from '../../core/platform/local-store';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
 import { toTitleCase } from '../../core/title-case';
-import { CustomerRecord, ListedRequest } from '../../core/tree';
+import { CustomerRecord, ListedRequest, logWriteFailure } from '../../core/tree';
 import { ClosedRequestPage } from '../../jobs/closed-request/closed-request-page';
 import { JobReviewPage } from '../../jobs/job-review/job-review-page';
 import { ProposalsPage } from '../../jobs/proposals/proposals-page';
@@ -149,7 +149,7 @@ export class MyRequestsPage implements OnInit {
 
   /** Only the customer's index entry goes; the request record stays for the other parties. */
   deleteRequest(request: ListedRequest): void {
-    void set(child(this.ds.mySentRequests, request.id), null);
+    set(child(this.ds.mySentRequests, request.id), null).catch(logWriteFailure);
   }
 
   protected openStateLine(request: ListedRequest) {

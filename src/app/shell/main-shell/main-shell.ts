@@ -29,7 +29,7 @@ import { PreferencesAdapter } from '../../core/platform/preferences';
 import { PushClient, PushData } from '../../core/platform/push-client';
 import { Scheduler } from '../../core/platform/scheduler';
 import { Tools } from '../../core/tools';
-import { CustomerRecord } from '../../core/tree';
+import { CustomerRecord, logWriteFailure } from '../../core/tree';
 import { ClosedRequestPage } from '../../jobs/closed-request/closed-request-page';
 import { ProposalsPage } from '../../jobs/proposals/proposals-page';
 import { WelcomePage } from '../../onboarding/welcome/welcome-page';
@@ -239,9 +239,7 @@ export class MainShell implements AfterViewInit {
   }
 
   private writeUserField(field: keyof CustomerRecord, value: string | null): void {
-    set(child(this.ds.userRef, field), value).catch((err: unknown) =>
-      console.warn('tree write failed:', err instanceof Error ? err.message : err),
-    );
+    set(child(this.ds.userRef, field), value).catch(logWriteFailure);
   }
 
   private outerNav(): Navigation {
