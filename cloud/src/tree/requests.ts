@@ -45,6 +45,16 @@ async function write(ctx: RequestContext, applied: AppliedWrite): Promise<Reply>
   return ok();
 }
 
+function queueOnDisconnect(op: DisconnectWrite['op']): Handler {
+  return (body, ctx) => {
+    const path = parsePath(body.p);
+    // Checked now, so that a bad write is refused while its sender is still there.
+    ctx.ns.check(op, path, body.d);
+    ctx.onDisconnect.push({ op, path, data: body.d });
+    return ok();
+  };
+}
+
 /** One handler per protocol action. */
 export const REQUEST_HANDLERS: Readonly<Record<string, Handler>> = {
   [wire.ACTION_LISTEN](body, ctx) {
@@ -73,19 +83,8 @@ export const REQUEST_HANDLERS: Readonly<Record<string, Handler>> = {
   [wire.ACTION_MERGE](body, ctx) {
     return write(ctx, ctx.ns.merge(parsePath(body.p), body.d));
   },
-  [wire.ACTION_DISCONNECT_PUT](body, ctx) {
-    const path = parsePath(body.p);
-    // Checked now, so that a bad write is refused while its sender is still there.
-    ctx.ns.check('set', path, body.d);
-    ctx.onDisconnect.push({ op: 'set', path, data: body.d });
-    return ok();
-  },
-  [wire.ACTION_DISCONNECT_MERGE](body, ctx) {
-    const path = parsePath(body.p);
-    ctx.ns.check('merge', path, body.d);
-    ctx.onDisconnect.push({ op: 'merge', path, data: body.d });
-    return ok();
-  },
+  [wire.ACTION_DISCONNECT_PUT]: queueOnDisconnect('set'),
+  [wire.ACTION_DISCONNECT_MERGE]: queueOnDisconnect('merge'),
   [wire.ACTION_DISCONNECT_CANCEL](body, ctx) {
     const path = parsePath(body.p);
     const kept = ctx.onDisconnect.filter((queued) => !pathContains(path, queued.path));
