@@ -37,6 +37,7 @@ const SUMMARY_LENGTH = 60;
 export function createOutbox(ctx: CloudContext): Outbox {
   const file = new JsonLinesFile<OutboxEntry>(join(ctx.dataDir, OUTBOX_FILE), ctx.log);
   const entries = file.readAll();
+  const newestFirst = () => [...entries].reverse();
 
   return {
     name: 'outbox',
@@ -47,16 +48,16 @@ export function createOutbox(ctx: CloudContext): Outbox {
       ctx.log(`outbox: ${entry.kind} to ${entry.to.join(', ') || '(nobody)'}: ${summary(entry)}`);
       return entry;
     },
-    list: () => [...entries].reverse(),
+    list: newestFirst,
     handle(req, res, url) {
       if (req.method !== 'GET' && req.method !== 'HEAD') return false;
       if (url.pathname === '/outbox.json') {
         res.setHeader('cache-control', 'no-store');
-        sendJson(res, 200, [...entries].reverse());
+        sendJson(res, 200, newestFirst());
         return true;
       }
       if (url.pathname === '/outbox') {
-        const html = renderOutboxPage([...entries].reverse());
+        const html = renderOutboxPage(newestFirst());
         res.writeHead(200, {
           'content-type': 'text/html; charset=utf-8',
           'content-length': Buffer.byteLength(html),
