@@ -13,6 +13,7 @@ import { CATEGORIES, ICONS } from './categories';
 import { LocalStore } from './platform/local-store';
 import { Scheduler } from './platform/scheduler';
 import { RequestListsModel } from './request-lists';
+import { isRecord, readStoredUserData, readStoredUserID } from './stored-identity';
 import { TREE_CONNECTION } from './tree/tree-connection';
 import { CONVERSATIONS_PATH, customerConversationsPath, PROS_CONVERSATIONS_PATH } from './tree/conversations';
 import { FAQ_PATH } from './tree/faq';
@@ -58,27 +59,6 @@ interface UserRefs {
   myGiftCardsRef: DatabaseReference;
 }
 
-function parseStored(text: string | null): unknown {
-  if (text === null) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
-function storedUserID(text: string | null): string | null {
-  // Bare digits are kept as written: IDs can be longer than a number holds exactly.
-  if (text !== null && /^\d+$/.test(text)) return text;
-  const value = parseStored(text);
-  if (typeof value === 'string' && /^\d+$/.test(value)) return value;
-  return null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The signed-in customer's session: identity, tree references, the category table,
  * the pickers' shared choice and the live lists pages bind to. One instance per
@@ -91,8 +71,8 @@ export class DataService implements OnDestroy {
   private readonly db = inject(TREE_CONNECTION).db;
   private readonly config = inject(APP_CONFIG);
 
-  readonly userID: string | null = storedUserID(this.store.get('userID'));
-  readonly userData = signal<CustomerRecord>(this.storedUserData());
+  readonly userID: string | null = readStoredUserID(this.store);
+  readonly userData = signal<CustomerRecord>(readStoredUserData(this.store));
 
   readonly countryCode = '1';
   readonly SERVER_URL = this.config.serverUrl;
@@ -291,11 +271,6 @@ export class DataService implements OnDestroy {
       this.offerRequests.set(open);
       this.canceledRequests.set(closed);
     });
-  }
-
-  private storedUserData(): CustomerRecord {
-    const value = parseStored(this.store.get('userData'));
-    return isRecord(value) ? value : {};
   }
 
   private makeUserRefs(userID: string): UserRefs {

@@ -35,6 +35,7 @@ import {
   trash,
 } from 'ionicons/icons';
 import { DataService } from '../../core/data-service';
+import { readStoredUserData } from '../../core/stored-identity';
 import { LocalStore } from '../../core/platform/local-store';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
@@ -94,7 +95,7 @@ export class MyRequestsPage implements OnInit {
   private readonly scheduler = inject(Scheduler);
   private readonly destroyRef = inject(DestroyRef);
 
-  protected readonly userData = signal<CustomerRecord>(this.storedUserData());
+  protected readonly userData = signal<CustomerRecord>(readStoredUserData(this.store));
   protected readonly loading = signal(true);
 
   protected readonly titleCase = toTitleCase;
@@ -158,15 +159,5 @@ export class MyRequestsPage implements OnInit {
 
   protected icon(request: ListedRequest): string | null {
     return categoryIcon(request.category, this.ds.categories, this.ds.icons);
-  }
-
-  private storedUserData(): CustomerRecord {
-    const text = this.store.get('userData');
-    if (!text) return {};
-    try {
-      return (JSON.parse(text) as CustomerRecord | null) ?? {};
-    } catch {
-      return {};
-    }
   }
 }

@@ -20,6 +20,7 @@ import { ProfilePage } from '../../account/profile/profile-page';
 import { APP_CONFIG } from '../../core/app-config';
 import { ChatService } from '../../core/chat-service';
 import { DataService } from '../../core/data-service';
+import { readStoredUserData } from '../../core/stored-identity';
 import { sendMailUrl } from '../../core/endpoints';
 import { HttpService } from '../../core/http-service';
 import { DeviceAdapter } from '../../core/platform/device';
@@ -72,7 +73,7 @@ export class MainShell implements AfterViewInit {
   private readonly nav = inject(Navigation);
   private readonly innerNav = viewChild.required(IonNav, { read: ElementRef });
 
-  readonly userData = signal<CustomerRecord>(this.storedUserData());
+  readonly userData = signal<CustomerRecord>(readStoredUserData(this.store));
   readonly profilePage = ProfilePage;
   rootPage: Type<unknown> = MyRequestsPage;
   readonly pages: readonly MenuEntry[];
@@ -244,14 +245,5 @@ export class MainShell implements AfterViewInit {
 
   private outerNav(): Navigation {
     return this.nav.parent ?? this.nav;
-  }
-
-  private storedUserData(): CustomerRecord {
-    const text = this.store.get('userData');
-    try {
-      return (text && (JSON.parse(text) as CustomerRecord | null)) || {};
-    } catch {
-      return {};
-    }
   }
 }
