@@ -58,6 +58,15 @@ export function spawnScript(script: string, args: string[]): ChildProcessWithout
   return spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: ROOT });
 }
 
+const CLOUD_READY = /local cloud ready at (http:\/\/127\.0\.0\.1:(\d+))/;
+
+/** The local cloud as a process of its own on a free loopback port, once it says it is ready. */
+export async function spawnCloud(dataDir: string): Promise<{ child: ChildProcessWithoutNullStreams; origin: string; port: number }> {
+  const child = spawnScript('cloud/bin/cloud.ts', ['--port', '0', '--data', dataDir]);
+  const [, origin, port] = await waitForLine(child, CLOUD_READY);
+  return { child, origin, port: Number(port) };
+}
+
 /** Waits for the child to print a line matching `ready`; resolves with the match. */
 export function waitForLine(child: ChildProcessWithoutNullStreams, ready: RegExp): Promise<RegExpExecArray> {
   return new Promise((resolve, reject) => {

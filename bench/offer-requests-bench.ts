@@ -14,9 +14,8 @@ import { REQUEST_LIFETIME_MS } from '../src/app/core/request-lists.js';
 import { closeTreeConnection, openTreeConnection, TREE_CONNECTION } from '../src/app/core/tree/tree-connection.js';
 import type { RequestRecord, RequestStatus } from '../src/app/core/tree/requests.js';
 import { MemoryLocalStore } from '../src/testing/memory-local-store.js';
-import { spawnScript, stopChild, summarize, waitForLine, type Benchmark, type Reporter } from './bench-kit.js';
+import { spawnCloud, stopChild, summarize, type Benchmark, type Reporter } from './bench-kit.js';
 
-const CLOUD_READY = /local cloud ready at (http:\/\/127\.0\.0\.1:\d+)/;
 const SIZES = [50, 500, 2000];
 const RUNS = 7;
 const USER_ID = '4242';
@@ -185,9 +184,8 @@ export const offerRequestsBench: Benchmark = {
   name: 'DataService: open and closed request lists',
   async run(report) {
     const work = await mkdtemp(join(tmpdir(), 'jobora-bench-offers-'));
-    const child = spawnScript('cloud/bin/cloud.ts', ['--port', '0', '--data', work]);
+    const { child, origin } = await spawnCloud(work);
     try {
-      const origin = (await waitForLine(child, CLOUD_READY))[1];
       for (const count of SIZES) await measure(report, origin, count);
       report.line(`${RUNS} runs each after one warm-up, every run on a fresh connection so nothing comes from a cache`);
     } finally {

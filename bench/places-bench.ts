@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { spawnScript, waitForLine, type Benchmark } from './bench-kit.js';
+import { spawnCloud, stopChild, type Benchmark } from './bench-kit.js';
 
 const STARTS = 5;
 const WARM_QUERIES = 500;
@@ -19,9 +19,8 @@ export const placesBench: Benchmark = {
       let details: number[] = [];
       for (let i = 0; i < STARTS; i++) {
         const started = performance.now();
-        const child = spawnScript('cloud/bin/cloud.ts', ['--port', '0', '--data', dataDir]);
+        const { child, origin } = await spawnCloud(dataDir);
         try {
-          const [, origin] = await waitForLine(child, /local cloud ready at (\S+)/);
           starts.push(performance.now() - started);
           const config = (await (await fetch(`${origin}/config.json`)).json()) as { webServicesKey: string };
           const query = (input: string) =>
@@ -43,9 +42,7 @@ export const placesBench: Benchmark = {
             details.push(performance.now() - d);
           }
         } finally {
-          const exited = new Promise((resolve) => child.once('exit', resolve));
-          child.kill();
-          await exited;
+          await stopChild(child);
         }
       }
       report.latency('cloud process start to ready', starts, 'gazetteer not loaded');

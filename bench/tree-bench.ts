@@ -10,11 +10,10 @@ import { TREE_NAMESPACE } from '../cloud/src/config-service.js';
 import { TreeReplay } from '../cloud/src/tree/persist-apply.js';
 import { openPersistence, type TreeWrite } from '../cloud/src/tree/persistence.js';
 import { encodeSnapshot } from '../cloud/src/tree/persist-snapshot.js';
-import { lineReader, ms, residentMB, spawnScript, stopChild, summarize, waitForLine, type Benchmark, type Reporter } from './bench-kit.js';
+import { lineReader, ms, residentMB, spawnCloud, spawnScript, stopChild, summarize, waitForLine, type Benchmark, type Reporter } from './bench-kit.js';
 import { customerRecord } from './customers.js';
 import { connectSdk, sharedNow } from './sdk-client.js';
 
-const CLOUD_READY = /local cloud ready at http:\/\/127\.0\.0\.1:(\d+)/;
 const ECHO_READY = /echo ready on (\d+)/;
 /** Latency samples come in alternating blocks; the first block of each kind warms up and is not counted. */
 const LATENCY_BLOCKS = 11;
@@ -63,9 +62,8 @@ interface ServedCloud {
 }
 
 async function serveCloud(dataDir: string): Promise<ServedCloud> {
-  const child = spawnScript('cloud/bin/cloud.ts', ['--port', '0', '--data', dataDir]);
-  const match = await waitForLine(child, CLOUD_READY);
-  return { port: Number(match[1]), pid: child.pid!, stop: () => stopChild(child) };
+  const { child, port } = await spawnCloud(dataDir);
+  return { port, pid: child.pid!, stop: () => stopChild(child) };
 }
 
 /** A set frame as the SDK sends it, so the floor moves the same bytes. */
@@ -301,8 +299,7 @@ async function startUp(dataDir: string): Promise<{ ms: number; rss: number }> {
   const rss: number[] = [];
   for (let run = 0; run < RECOVERY_RUNS; run++) {
     const started = performance.now();
-    const child = spawnScript('cloud/bin/cloud.ts', ['--port', '0', '--data', dataDir]);
-    await waitForLine(child, CLOUD_READY);
+    const { child } = await spawnCloud(dataDir);
     times.push(performance.now() - started);
     rss.push(residentMB(child.pid!));
     await stopChild(child);
