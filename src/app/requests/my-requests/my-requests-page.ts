@@ -34,11 +34,12 @@ import {
   time,
   trash,
 } from 'ionicons/icons';
+import { categoryIconUrl } from '../../core/categories';
 import { DataService } from '../../core/data-service';
-import { readStoredUserData } from '../../core/stored-identity';
 import { LocalStore } from '../../core/platform/local-store';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
+import { readStoredUserData } from '../../core/stored-identity';
 import { toTitleCase } from '../../core/title-case';
 import { CustomerRecord, ListedRequest, logWriteFailure } from '../../core/tree';
 import { ClosedRequestPage } from '../../jobs/closed-request/closed-request-page';
@@ -49,7 +50,7 @@ import { AppHeader } from '../../shell/app-header/app-header';
 import { calendarDate } from '../../shell/calendar-date';
 import { CategoryPage } from '../category/category-page';
 import { RequestDetailsPage } from '../request-details/request-details-page';
-import { NextPage, categoryIcon, closedStateLine, nextPageFor, openStateLine, starLine } from './request-rows';
+import { NextPage, closedStateLine, nextPageFor, openStateLine, starLine } from './request-rows';
 
 const NEXT_PAGES: Record<NextPage, Type<unknown>> = {
   requestDetails: RequestDetailsPage,
@@ -158,6 +159,6 @@ export class MyRequestsPage implements OnInit {
   }
 
   protected icon(request: ListedRequest): string | null {
-    return categoryIcon(request.category, this.ds.categories, this.ds.icons);
+    return categoryIconUrl(request.category);
   }
 }

@@ -1,5 +1,5 @@
 import { ListedRequest } from '../../core/tree';
-import { categoryIcon, closedStateLine, nextPageFor, openStateLine, starLine } from './request-rows';
+import { closedStateLine, nextPageFor, openStateLine, starLine } from './request-rows';
 
 const request = (status: string, proposalCount = 0, more: Partial<ListedRequest> = {}): ListedRequest =>
   ({ id: '-R1', subject: 'leaky tap', requestNo: '12345678', category: 'Plumbing', status, proposalCount, ...more }) as ListedRequest;
@@ -44,12 +44,5 @@ describe('home page rows', () => {
     ['SOMETHING_NEW', 0, 'proposals'],
   ])('a tap on a %s request with %i proposals opens %s', (status, count, page) => {
     expect(nextPageFor(request(status, count))).toBe(page);
-  });
-
-  it('gives a category the icon at its index and an unknown category none', () => {
-    const categories = ['Cleaning', 'Plumbing'];
-    const icons = ['Cleaning_Orange.png', 'Plumbing_Orange.png', 'Tools_icon_Orange.png'];
-    expect(categoryIcon('Plumbing', categories, icons)).toBe('./assets/img/icon/Plumbing_Orange.png');
-    expect(categoryIcon('Juggling', categories, icons)).toBeNull();
   });
 });

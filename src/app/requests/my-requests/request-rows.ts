@@ -62,9 +62,3 @@ export function nextPageFor(request: ListedRequest): NextPage {
   if (status === 'COMPLETE_OFFER') return 'jobReview';
   return 'proposals';
 }
-
-/** The icon file of a category: the icon at the category's index; none for an unknown category. */
-export function categoryIcon(category: string, categories: readonly string[], icons: readonly string[]): string | null {
-  const index = categories.indexOf(category);
-  return index < 0 ? null : './assets/img/icon/' + icons[index];
-}
