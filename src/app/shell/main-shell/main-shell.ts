@@ -20,7 +20,6 @@ import { ProfilePage } from '../../account/profile/profile-page';
 import { APP_CONFIG } from '../../core/app-config';
 import { ChatService } from '../../core/chat-service';
 import { DataService } from '../../core/data-service';
-import { readStoredUserData } from '../../core/stored-identity';
 import { sendMailUrl } from '../../core/endpoints';
 import { HttpService } from '../../core/http-service';
 import { DeviceAdapter } from '../../core/platform/device';
@@ -29,6 +28,7 @@ import { Navigation, ionNavStack, provideNavigation } from '../../core/platform/
 import { PreferencesAdapter } from '../../core/platform/preferences';
 import { PushClient, PushData } from '../../core/platform/push-client';
 import { Scheduler } from '../../core/platform/scheduler';
+import { readStoredUserData } from '../../core/stored-identity';
 import { Tools } from '../../core/tools';
 import { CustomerRecord, logWriteFailure } from '../../core/tree';
 import { ClosedRequestPage } from '../../jobs/closed-request/closed-request-page';
