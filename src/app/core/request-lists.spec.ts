@@ -1,4 +1,4 @@
-import { applyRequestValue, listedRequest, REQUEST_LIFETIME_MS, RequestListsModel } from './request-lists';
+import { listedRequest, REQUEST_LIFETIME_MS, RequestLists, RequestListsModel, RequestValueEffect } from './request-lists';
 import { ListedRequest, RequestRecord, RequestStatus } from './tree/requests';
 
 const NOW = Date.UTC(2026, 5, 1, 12);
@@ -30,6 +30,13 @@ function listed(...entries: string[]): ListedRequest[] {
   });
 }
 const names = (list: readonly ListedRequest[]) => list.map((r) => `${r.id}:${r.status}`);
+
+/** One value event applied to copies of `lists`; the given lists are left as they were. */
+function applyRequestValue(lists: RequestLists, id: string, value: RequestRecord | null, now: number): RequestLists & RequestValueEffect {
+  const model = new RequestListsModel(lists);
+  const effect = model.apply(id, value, now);
+  return { ...model.lists(), ...effect };
+}
 
 describe('applyRequestValue', () => {
   it.each<[string, string[], string[], RequestRecord | null, string[], string[], number, boolean]>([

@@ -127,15 +127,3 @@ export class RequestListsModel {
     this.closedIds.add(entry.id);
   }
 }
-
-/** One value event applied to copies of `lists`; the given lists are left as they were. */
-export function applyRequestValue(
-  lists: RequestLists,
-  id: string,
-  record: RequestRecord | null,
-  now: number,
-): RequestLists & RequestValueEffect {
-  const model = new RequestListsModel(lists);
-  const effect = model.apply(id, record, now);
-  return { ...model.lists(), ...effect };
-}
