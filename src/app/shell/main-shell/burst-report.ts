@@ -1,13 +1,9 @@
+import { MailBody } from '../../core/endpoints';
+
 /** Accounts made within this window before the shell starts are counted... */
 export const BURST_WINDOW_MS = 3_600_000;
 /** ...and support hears about it at the moment the count reaches this number. */
 export const BURST_COUNT = 10;
-
-export interface MailBody {
-  to: string;
-  subject: string;
-  html: string;
-}
 
 export function burstReportMail(supportEmail: string): MailBody {
   return {
