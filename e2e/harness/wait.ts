@@ -28,18 +28,18 @@ export function check(condition: boolean, failure: string): void {
 }
 
 /** Collapses runs of white space, as a reader sees the text. */
-export function squash(text: string): string {
+function squash(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
 }
 
-/** Waits until the locator's visible text, white space collapsed, equals `expected`. */
-export async function expectText(locator: Locator, expected: string, timeoutMs = 10_000): Promise<void> {
+/** Waits until the locator's visible text, white space collapsed, passes `matches`; a timeout shows the text last seen. */
+async function untilText(what: string, locator: Locator, matches: (seen: string) => boolean, timeoutMs: number): Promise<void> {
   let seen = '';
   await until(
-    `text "${expected}"`,
+    what,
     async () => {
       seen = squash(await locator.innerText({ timeout: 1_000 }));
-      return seen === expected ? true : undefined;
+      return matches(seen) ? true : undefined;
     },
     timeoutMs,
   ).catch((err: Error) => {
@@ -47,23 +47,22 @@ export async function expectText(locator: Locator, expected: string, timeoutMs =
   });
 }
 
+/** Waits until the locator's visible text, white space collapsed, equals `expected`. */
+export function expectText(locator: Locator, expected: string, timeoutMs = 10_000): Promise<void> {
+  return untilText(`text "${expected}"`, locator, (seen) => seen === expected, timeoutMs);
+}
+
 /** Waits until the locator's visible text, white space collapsed, contains every one of `parts` in order. */
-export async function expectTexts(locator: Locator, parts: readonly string[], timeoutMs = 10_000): Promise<void> {
-  let seen = '';
-  await until(
-    `texts ${JSON.stringify(parts)}`,
-    async () => {
-      seen = squash(await locator.innerText({ timeout: 1_000 }));
-      let from = 0;
-      for (const part of parts) {
-        const at = seen.indexOf(part, from);
-        if (at < 0) return undefined;
-        from = at + part.length;
-      }
-      return true;
-    },
-    timeoutMs,
-  ).catch((err: Error) => {
-    throw new Error(`${err.message}; last seen "${seen}"`);
-  });
+export function expectTexts(locator: Locator, parts: readonly string[], timeoutMs = 10_000): Promise<void> {
+  return untilText(`texts ${JSON.stringify(parts)}`, locator, (seen) => containsInOrder(seen, parts), timeoutMs);
+}
+
+function containsInOrder(text: string, parts: readonly string[]): boolean {
+  let from = 0;
+  for (const part of parts) {
+    const at = text.indexOf(part, from);
+    if (at < 0) return false;
+    from = at + part.length;
+  }
+  return true;
 }
