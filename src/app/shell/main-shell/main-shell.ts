@@ -159,7 +159,6 @@ export class MainShell implements AfterViewInit {
   async doLogout(): Promise<void> {
     if (this.loggedOut) return;
     this.loggedOut = true;
-    this.store.remove('userID');
     this.store.clear();
     await this.outerNav().push(WelcomePage);
     this.store.reloadApp();
