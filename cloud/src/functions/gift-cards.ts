@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { HttpError } from '../http/respond.js';
 import { escapeHtml } from '../outbox/outbox-page.js';
-import { JsonLinesFile } from '../outbox/json-lines.js';
+import { JsonLinesFile } from '../json-lines.js';
 
 /** A sample shop of the local gift-card catalogue. */
 interface Merchant {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { CloudContext, CloudService } from '../service.js';
 import { sendJson } from '../http/respond.js';
 import { renderOutboxPage } from './outbox-page.js';
-import { JsonLinesFile } from './json-lines.js';
+import { JsonLinesFile } from '../json-lines.js';
 
 export const OUTBOX_KINDS = ['sms', 'mail', 'push'] as const;
 export type OutboxKind = (typeof OUTBOX_KINDS)[number];
