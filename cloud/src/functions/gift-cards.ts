@@ -1,8 +1,8 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
+import { escapeHtml } from '../http/html.js';
 import { HttpError } from '../http/respond.js';
-import { escapeHtml } from '../outbox/outbox-page.js';
 import { JsonLinesFile } from '../json-lines.js';
 
 /** A sample shop of the local gift-card catalogue. */
