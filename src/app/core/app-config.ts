@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { isRecord } from './is-record';
 
 /** The runtime settings read from config.json before the app starts. */
 export interface AppConfig {
@@ -94,10 +95,6 @@ const CONFIG_FORM: Form = {
 };
 
 const EMULATORS_FORM: Form = { database: hostPort, storage: hostPort };
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** Copies the keys of `form` out of `raw`, throwing at the first key that is missing or malformed. */
 function take(raw: Record<string, unknown>, form: Form, path: string): Record<string, unknown> {

@@ -10,10 +10,11 @@ import {
 } from 'firebase/database';
 import { APP_CONFIG } from './app-config';
 import { CATEGORIES, ICONS } from './categories';
+import { isRecord } from './is-record';
 import { LocalStore } from './platform/local-store';
 import { Scheduler } from './platform/scheduler';
 import { RequestListsModel } from './request-lists';
-import { isRecord, readStoredUserData, readStoredUserID } from './stored-identity';
+import { readStoredUserData, readStoredUserID } from './stored-identity';
 import { TREE_CONNECTION } from './tree/tree-connection';
 import { CONVERSATIONS_PATH, customerConversationsPath, PROS_CONVERSATIONS_PATH } from './tree/conversations';
 import { FAQ_PATH } from './tree/faq';

@@ -1,3 +1,4 @@
+import { isRecord } from './is-record';
 import { LocalStore } from './platform/local-store';
 import { CustomerRecord } from './tree/users';
 
@@ -8,11 +9,6 @@ function parseStored(text: string | null): unknown {
   } catch {
     return null;
   }
-}
-
-/** A JSON object, as opposed to null, an array or a plain value. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The stored user ID, or null when none is stored or the stored text is no user ID. */
