@@ -28,9 +28,9 @@ export const TREE_NAMESPACE = 'jobora-local';
 export const STORAGE_BUCKET = 'jobora-local.appspot.com';
 export const FUNCTIONS_PATH = '/functions';
 export const PUSH_REST_PATH = '/push/api/v1/notifications';
-export const TEST_NUMBER_PREFIX = '555010';
+const TEST_NUMBER_PREFIX = '555010';
 
-export function appConfig(ctx: CloudContext): AppConfig {
+function appConfig(ctx: CloudContext): AppConfig {
   const origin = ctx.origin();
   const hostPort = new URL(origin).host;
   const s = ctx.settings;

@@ -28,7 +28,7 @@ function renderEntry(entry: OutboxEntry): string {
 }
 
 /** Entries shown on the page; the JSON listing has them all. */
-export const PAGE_ENTRIES = 200;
+const PAGE_ENTRIES = 200;
 
 /** The outbox as a page, entries in the order given. */
 export function renderOutboxPage(entries: OutboxEntry[]): string {

@@ -5,7 +5,7 @@ import { sendJson } from '../http/respond.js';
 import { renderOutboxPage } from './outbox-page.js';
 import { JsonLinesFile } from '../json-lines.js';
 
-export const OUTBOX_KINDS = ['sms', 'mail', 'push'] as const;
+const OUTBOX_KINDS = ['sms', 'mail', 'push'] as const;
 export type OutboxKind = (typeof OUTBOX_KINDS)[number];
 
 /** A text message, e-mail or push that the local cloud would have sent. */

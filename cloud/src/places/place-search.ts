@@ -10,7 +10,7 @@ export interface SearchScope {
 }
 
 /** As many suggestions as the real service gives. */
-export const MAX_PREDICTIONS = 5;
+const MAX_PREDICTIONS = 5;
 
 /** Longest street part kept from the typed text. */
 const MAX_STREET = 100;

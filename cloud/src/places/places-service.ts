@@ -8,11 +8,11 @@ import { resolvePlace, type Place } from './place.js';
 import { searchPlaces, type PlaceKind } from './place-search.js';
 import type { CountryCode } from './postal-areas.js';
 
-export const AUTOCOMPLETE_PATH = '/maps/api/place/autocomplete/json';
-export const DETAILS_PATH = '/maps/api/place/details/json';
+const AUTOCOMPLETE_PATH = '/maps/api/place/autocomplete/json';
+const DETAILS_PATH = '/maps/api/place/details/json';
 
 /** Answer statuses of the places web service; every answer is HTTP 200 with one of them. */
-export const PLACES_STATUS = {
+const PLACES_STATUS = {
   ok: 'OK',
   zeroResults: 'ZERO_RESULTS',
   requestDenied: 'REQUEST_DENIED',

@@ -18,7 +18,7 @@ export interface NotificationRequest {
 }
 
 /** The real service takes at most this many player ids in one notification. */
-export const MAX_PLAYER_IDS = 2000;
+const MAX_PLAYER_IDS = 2000;
 
 function bad(field: string, message: string): never {
   throw new HttpError(400, `${field} ${message}`, field);

@@ -20,10 +20,10 @@ import { PushStore, type PushDevice, type StoredNotification } from './push-stor
  * Notifications delivered while a device has no open stream wait for it (the newest MAX_PENDING)
  * and are sent as soon as it connects.
  */
-export const PUSH_DEVICES_PATH = '/push/devices';
+const PUSH_DEVICES_PATH = '/push/devices';
 
 /** Notifications kept per device while it is away; older ones are dropped first. */
-export const MAX_PENDING = 100;
+const MAX_PENDING = 100;
 
 const PUSH_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 

@@ -4,9 +4,9 @@ import type { CloudContext, CloudService } from '../service.js';
 import { HttpError, readJsonObject, sendJson } from '../http/respond.js';
 import { JsonLinesFile } from '../json-lines.js';
 
-export const SHORTENER_PATH = '/urlshortener/v1/url';
+const SHORTENER_PATH = '/urlshortener/v1/url';
 /** Where the short links live on the local cloud. */
-export const SHORT_LINK_PATH = '/s/';
+const SHORT_LINK_PATH = '/s/';
 /** The resource kind the URL-shortener interface tags its answers with. */
 const URL_KIND = 'urlshortener#url';
 const LINKS_FILE = 'short-links.jsonl';

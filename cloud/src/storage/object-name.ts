@@ -1,7 +1,7 @@
 import { HttpError } from '../http/respond.js';
 
 /** The file store's limit on an object name, in UTF-8 bytes. */
-export const MAX_OBJECT_NAME_BYTES = 1024;
+const MAX_OBJECT_NAME_BYTES = 1024;
 
 /**
  * Checks an object name as the store keeps it: slash-separated segments, none empty,

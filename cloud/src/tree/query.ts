@@ -78,7 +78,7 @@ function parseBound(value: unknown, name: unknown, inclusive: unknown, index: Qu
 const TYPE_RANK: Record<string, number> = { boolean: 1, number: 2, string: 3, object: 4 };
 
 /** The database's value order: null, false, true, numbers, strings, then objects (all equal). */
-export function compareValues(a: TreeValue | null, b: TreeValue | null): number {
+function compareValues(a: TreeValue | null, b: TreeValue | null): number {
   const ra = a === null ? 0 : TYPE_RANK[typeof a];
   const rb = b === null ? 0 : TYPE_RANK[typeof b];
   if (ra !== rb) return ra - rb;
