@@ -52,8 +52,14 @@ export function createStaticApp(ctx: CloudContext): CloudService {
         'content-length': info.size,
         'cache-control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
       });
-      if (req.method === 'HEAD') res.end();
-      else createReadStream(file).pipe(res);
+      if (req.method === 'HEAD') {
+        res.end();
+        return true;
+      }
+      // A file removed since its lookup (the app rebuilt while served) ends this answer, not the server.
+      const stream = createReadStream(file);
+      stream.on('error', () => res.destroy());
+      stream.pipe(res);
       return true;
     },
     async close() {},
