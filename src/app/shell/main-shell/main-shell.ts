@@ -160,7 +160,7 @@ export class MainShell implements AfterViewInit {
     if (this.loggedOut) return;
     this.loggedOut = true;
     this.store.clear();
-    await this.outerNav().push(WelcomePage);
+    await this.nav.outermost().push(WelcomePage);
     this.store.reloadApp();
   }
 
@@ -221,7 +221,7 @@ export class MainShell implements AfterViewInit {
 
   private async homeThenCover(page: Type<unknown>, params: Record<string, unknown>): Promise<void> {
     await this.nav.setRoot(MyRequestsPage);
-    this.scheduler.setTimeout(() => void this.outerNav().push(page, params), NOTIFICATION_PAGE_DELAY_MS);
+    this.scheduler.setTimeout(() => void this.nav.outermost().push(page, params), NOTIFICATION_PAGE_DELAY_MS);
   }
 
   private async takeUserRecord(record: CustomerRecord | null): Promise<void> {
@@ -240,9 +240,5 @@ export class MainShell implements AfterViewInit {
 
   private writeUserField(field: keyof CustomerRecord, value: string | null): void {
     set(child(this.ds.userRef, field), value).catch(logWriteFailure);
-  }
-
-  private outerNav(): Navigation {
-    return this.nav.parent ?? this.nav;
   }
 }
