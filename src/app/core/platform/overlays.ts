@@ -32,34 +32,31 @@ export class Overlays {
   private readonly loadings = inject(LoadingController);
   private readonly modals = inject(ModalController);
 
-  async alert(options: AlertOptions): Promise<OverlayHandle> {
-    const overlay = await this.alerts.create(options);
-    await overlay.present();
-    return overlay;
+  alert(options: AlertOptions): Promise<OverlayHandle> {
+    return presented(this.alerts.create(options));
   }
 
-  async toast(options: ToastOptions): Promise<OverlayHandle> {
-    const overlay = await this.toasts.create(options);
-    await overlay.present();
-    return overlay;
+  toast(options: ToastOptions): Promise<OverlayHandle> {
+    return presented(this.toasts.create(options));
   }
 
-  async actionSheet(options: ActionSheetOptions): Promise<OverlayHandle> {
-    const overlay = await this.actionSheets.create(options);
-    await overlay.present();
-    return overlay;
+  actionSheet(options: ActionSheetOptions): Promise<OverlayHandle> {
+    return presented(this.actionSheets.create(options));
   }
 
-  async loading(options: LoadingOptions): Promise<OverlayHandle> {
-    const overlay = await this.loadings.create(options);
-    await overlay.present();
-    return overlay;
+  loading(options: LoadingOptions): Promise<OverlayHandle> {
+    return presented(this.loadings.create(options));
   }
 
   /** A modal page; `T` is the data the page closes with (`modalController.dismiss(data)` inside it). */
-  async modal<T = unknown>(options: ModalOptions): Promise<OverlayHandle<T>> {
-    const overlay = await this.modals.create(options);
-    await overlay.present();
-    return overlay;
+  modal<T = unknown>(options: ModalOptions): Promise<OverlayHandle<T>> {
+    return presented<OverlayHandle<T>>(this.modals.create(options));
   }
+}
+
+/** The overlay once it is made and on screen. */
+async function presented<H extends OverlayHandle>(making: Promise<H & { present(): Promise<void> }>): Promise<H> {
+  const overlay = await making;
+  await overlay.present();
+  return overlay;
 }
