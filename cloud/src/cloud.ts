@@ -94,8 +94,15 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   const server = createServer((req, res) => void route(services, req, res, opts.log));
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://local');
+    } catch {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      return;
+    }
     for (const service of services) {
-      if (service.upgrade?.(req, socket, head)) return;
+      if (service.upgrade?.(req, socket, head, url)) return;
     }
     socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
   });

@@ -21,7 +21,7 @@ export interface CloudService {
   /** Answers a request that belongs to this part; returns false to let the next part try. */
   handle?(req: IncomingMessage, res: ServerResponse, url: URL): boolean | Promise<boolean>;
   /** Takes a WebSocket upgrade that belongs to this part; returns false otherwise. */
-  upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean;
   /** Called once all parts exist and the server listens. */
   start?(): Promise<void>;
   close(): Promise<void>;

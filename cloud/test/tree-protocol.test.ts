@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { get, ref, set } from 'firebase/database';
@@ -154,6 +155,19 @@ describe('bad input', () => {
     } finally {
       await bystander.close();
     }
+  });
+
+  it('answers an upgrade to a malformed URL with a 400 and keeps serving (regression: it crashed the cloud)', async () => {
+    const socket = connect(tc.cloud.port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    const ended = new Promise((resolve) => socket.once('close', resolve));
+    socket.write('GET //[ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n');
+    await ended;
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
+    const raw = await openRawTreeSocket(tc.cloud, NS);
+    expect(await raw.request('g', { p: '/keep', q: {} })).toEqual({ s: 'ok', d: 'me' });
+    raw.close();
   });
 
   it('refuses an SDK write over the message limit with an error, and the client goes on (no reconnect loop resending it)', async () => {

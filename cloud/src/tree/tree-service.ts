@@ -182,8 +182,7 @@ export function createTreeService(ctx: CloudContext): TreeService {
       return true;
     },
 
-    upgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
-      const url = new URL(req.url ?? '/', 'http://local');
+    upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) {
       if (url.pathname !== SOCKET_PATH) return false;
       const ns = url.searchParams.get('ns') ?? '';
       const refuse = (status: string, why: string) => {
