@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, Type, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Type, inject, viewChild } from '@angular/core';
 import { child, onChildAdded, onValue, orderByChild, query, set, startAt } from 'firebase/database';
 import {
   IonAvatar,
@@ -28,7 +28,6 @@ import { Navigation, ionNavStack, provideNavigation } from '../../core/platform/
 import { PreferencesAdapter } from '../../core/platform/preferences';
 import { PushClient, PushData } from '../../core/platform/push-client';
 import { Scheduler } from '../../core/platform/scheduler';
-import { readStoredUserData } from '../../core/stored-identity';
 import { Tools } from '../../core/tools';
 import { CustomerRecord, logWriteFailure } from '../../core/tree';
 import { ClosedRequestPage } from '../../jobs/closed-request/closed-request-page';
@@ -73,7 +72,8 @@ export class MainShell implements AfterViewInit {
   private readonly nav = inject(Navigation);
   private readonly innerNav = viewChild.required(IonNav, { read: ElementRef });
 
-  readonly userData = signal<CustomerRecord>(readStoredUserData(this.store));
+  /** The shell's DataService follows the customer record and keeps its stored copy. */
+  readonly userData = this.ds.userData;
   readonly profilePage = ProfilePage;
   rootPage: Type<unknown> = MyRequestsPage;
   readonly pages: readonly MenuEntry[];
@@ -233,9 +233,6 @@ export class MainShell implements AfterViewInit {
     // A phone-less account keeps the device it was made on, so that device can re-open it.
     if (!record.deviceID || record.phone) this.writeUserField('deviceID', uuid);
     this.store.set('deviceID', JSON.stringify(uuid));
-    this.store.set('userData', JSON.stringify(record));
-    this.ds.userData.set(record);
-    this.userData.set(record);
   }
 
   private writeUserField(field: keyof CustomerRecord, value: string | null): void {
