@@ -1,18 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startCloud, type RunningCloud } from '../src/cloud.js';
+import type { RunningCloud } from '../src/cloud.js';
 import { FUNCTIONS_PATH } from '../src/config-service.js';
 import type { Outbox } from '../src/outbox/outbox.js';
+import { startTestCloud, type TestCloud } from './support/test-cloud.js';
 
 describe('cloud functions', () => {
-  let dataDir: string;
+  let tc: TestCloud;
   let cloud: RunningCloud;
   let base: string;
 
-  const start = async () => {
-    cloud = await startCloud({ port: 0, dataDir, log: () => {} });
+  const started = (next: TestCloud) => {
+    tc = next;
+    cloud = tc.cloud;
     base = cloud.origin + FUNCTIONS_PATH;
   };
   const get = (path: string) => fetch(base + path);
@@ -20,14 +19,8 @@ describe('cloud functions', () => {
     fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: typeof body === 'string' ? body : JSON.stringify(body) });
   const outbox = () => cloud.service<Outbox>('outbox').list().map(({ id: _id, time: _time, ...rest }) => rest);
 
-  beforeEach(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'functions-'));
-    await start();
-  });
-  afterEach(async () => {
-    await cloud.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  beforeEach(async () => started(await startTestCloud()));
+  afterEach(() => tc.stop());
 
   it('texts a fresh six-digit verification code and answers it as code', async () => {
     const res = await get('/send?num=15551234567');
@@ -70,8 +63,7 @@ describe('cloud functions', () => {
     const reply = (await (await post('/purchaseCard', order)).json()) as { url: string; id: string };
     expect(reply).toEqual({ url: `${base}/cards/redeem/${reply.id}`, id: expect.any(String) });
 
-    await cloud.stop();
-    await start();
+    started(await tc.restart());
     const page = await (await fetch(reply.url.replace(/:\d+\//, `:${cloud.port}/`))).text();
     expect(page).toContain(`<h1>${card.merchant_name}: $20 USD</h1>`);
     expect(page).toContain('<p>For Ann &lt;Lee&gt; Ann &lt;Lee&gt;</p>');

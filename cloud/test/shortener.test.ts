@@ -1,16 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startCloud, type RunningCloud } from '../src/cloud.js';
+import type { RunningCloud } from '../src/cloud.js';
+import { startTestCloud, type TestCloud } from './support/test-cloud.js';
 
 describe('URL shortener', () => {
-  let dataDir: string;
+  let tc: TestCloud;
   let cloud: RunningCloud;
-
-  const start = async () => {
-    cloud = await startCloud({ port: 0, dataDir, log: () => {} });
-  };
   const shorten = (body: unknown, key: string | null = cloud.settings.webServicesKey) =>
     fetch(`${cloud.origin}/urlshortener/v1/url${key === null ? '' : `?key=${encodeURIComponent(key)}`}`, {
       method: 'POST',
@@ -19,13 +13,10 @@ describe('URL shortener', () => {
     });
 
   beforeEach(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'shortener-'));
-    await start();
+    tc = await startTestCloud();
+    cloud = tc.cloud;
   });
-  afterEach(async () => {
-    await cloud.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterEach(() => tc.stop());
 
   it('answers a short link on the local cloud that redirects to the long URL, also after a restart', async () => {
     const longUrl = 'http://127.0.0.1:8100/portal/#/InvitePros?referrerName=Ann%20Lee&referrer=1700&type=1';
@@ -33,8 +24,8 @@ describe('URL shortener', () => {
     expect(reply).toEqual({ kind: 'urlshortener#url', id: expect.stringMatching(new RegExp(`^${cloud.origin}/s/[a-zA-Z0-9]{7}$`)), longUrl });
     expect(((await (await shorten({ longUrl })).json()) as { id: string }).id).toBe(reply.id);
 
-    await cloud.stop();
-    await start();
+    tc = await tc.restart();
+    cloud = tc.cloud;
     const res = await fetch(reply.id.replace(/:\d+\//, `:${cloud.port}/`), { redirect: 'manual' });
     expect(res.status).toBe(302);
     expect(res.headers.get('location')).toBe(longUrl);
