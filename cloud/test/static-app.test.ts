@@ -22,7 +22,7 @@ describe('built app', () => {
     mkdirSync(appDir);
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Jobora</title>');
     writeFileSync(join(appDir, 'vanishing.js'), 'console.log(1);');
-    cloud = await startCloud({ port: 0, dataDir: join(dataDir, 'data'), appDir, log: () => {} });
+    cloud = await startCloud({ port: 0, dataDir: join(dataDir, 'data'), appDir, log: () => undefined });
   });
   afterEach(async () => {
     await cloud.stop();
