@@ -38,6 +38,7 @@ export class WelcomePage {
   private readonly nameInput = viewChild(IonInput);
 
   protected readonly pictures = INTRO_PICTURES;
+  protected readonly nameSlide = NAME_SLIDE;
   protected readonly slide = signal(0);
   readonly fullName = signal('');
   /** Set when a check starts and never cleared: the page is left by a reload. */
