@@ -10,6 +10,7 @@ describe('AppRoot', () => {
     ['no stored user ID', {}, WelcomePage],
     ['an empty stored user ID', { userID: '' }, WelcomePage],
     ['a stored user ID', { userID: '"42"' }, MainShell],
+    ['a stored text that is no user ID (regression: the shell threw at creation)', { userID: '"12/34"' }, WelcomePage],
   ])('with %s opens on the right page', (_name, stored, page) => {
     TestBed.configureTestingModule({
       providers: [provideIonicAngular({ useSetInputAPI: true }), ...provideMemoryLocalStore(stored).providers],

@@ -4,6 +4,7 @@ import { ChatService } from '../core/chat-service';
 import { LaunchScreen } from '../core/platform/launch-screen';
 import { LocalStore } from '../core/platform/local-store';
 import { Navigation, ionNavStack, provideNavigation } from '../core/platform/navigation';
+import { readStoredUserID } from '../core/stored-identity';
 import { WelcomePage } from '../onboarding/welcome/welcome-page';
 import { MainShell } from './main-shell/main-shell';
 
@@ -25,7 +26,8 @@ export class AppRoot implements AfterViewInit {
   private readonly platform = inject(Platform);
   private readonly launchScreen = inject(LaunchScreen);
 
-  readonly rootPage: Type<unknown> = inject(LocalStore).get('userID') ? MainShell : WelcomePage;
+  /** A stored text that is no user ID counts as none: the shell cannot run without one. */
+  readonly rootPage: Type<unknown> = readStoredUserID(inject(LocalStore)) !== null ? MainShell : WelcomePage;
 
   constructor() {
     void this.platform.ready().then(() => this.launchScreen.finishStartup());
