@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,6 +35,12 @@ function parseOptions(argv: string[]): Options {
 
 const tally: Tally = { passed: 0, failed: 0 };
 
+/** Pictures of an earlier run's failures would pass for this run's. */
+function clearFailurePictures(dir: string): void {
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir)) if (name.startsWith('failed-')) rmSync(join(dir, name));
+}
+
 async function main(): Promise<number> {
   const options = parseOptions(process.argv.slice(2));
   const journeys = JOURNEYS.filter((j) => !options.only || j.name === options.only);
@@ -56,7 +62,9 @@ async function main(): Promise<number> {
     }
     app = await startAppServer(appDir, join(workDir, 'data'));
     console.log(`serving ${app.origin} with ${chromium}`);
-    const settings = { app, chromium, workDir, screenshotDir: join(root, 'e2e', 'screenshots') };
+    const screenshotDir = join(root, 'e2e', 'screenshots');
+    clearFailurePictures(screenshotDir);
+    const settings = { app, chromium, workDir, screenshotDir };
     for (const journey of journeys) await runJourney(journey, settings, tally);
   } catch (err) {
     tally.failed++;
