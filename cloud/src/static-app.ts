@@ -62,6 +62,5 @@ export function createStaticApp(ctx: CloudContext): CloudService {
       stream.pipe(res);
       return true;
     },
-    async close() {},
   };
 }
