@@ -3,10 +3,10 @@ import { appendFile, mkdtemp, open as openFile, readFile, readdir, rm, symlink, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeRecord } from '../src/tree/journal.js';
-import { encodeSnapshot } from '../src/tree/persist-snapshot.js';
-import { TreeReplay, applyWrite } from '../src/tree/persist-apply.js';
-import { openPersistence, type TreePersistence, type TreeWrite } from '../src/tree/persistence.js';
+import { encodeRecord } from '../src/tree/persist/journal.js';
+import { encodeSnapshot } from '../src/tree/persist/snapshot.js';
+import { TreeReplay, applyWrite } from '../src/tree/persist/replay.js';
+import { openPersistence, type TreePersistence, type TreeWrite } from '../src/tree/persist/persistence.js';
 
 describe('applyWrite', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { TreeStore } from '../src/tree/tree-store.js';
-import { adoptStored } from '../src/tree/tree-value.js';
+import { TreeStore } from '../src/tree/store/tree-store.js';
+import { adoptStored } from '../src/tree/store/tree-value.js';
 
 const plain = (store: TreeStore) => JSON.parse(JSON.stringify(store.snapshot())) as unknown;
 

@@ -1,5 +1,5 @@
 import { TreeInputError, keyError, keyProblem, type TreePath } from './tree-path.js';
-import { MAX_PATH_BYTES, MAX_PATH_DEPTH, MAX_STRING_BYTES } from './wire.js';
+import { MAX_PATH_BYTES, MAX_PATH_DEPTH, MAX_STRING_BYTES } from '../wire/protocol.js';
 
 /** A stored node: a leaf or an object of at least one child. Absent nodes are null. */
 export type TreeValue = string | number | boolean | TreeObject;

@@ -1,10 +1,10 @@
 import { mkdir, open, readFile, readdir, rename, unlink, writeFile, truncate } from 'node:fs/promises';
 import { join } from 'node:path';
 import { JournalFile, encodeRecord, readFrom, scanFile, syncDir, type ScanResult } from './journal.js';
-import { TreeReplay, decodeWrite, type TreeWrite } from './persist-apply.js';
-import { decodeSnapshotRecord, snapshotRecords } from './persist-snapshot.js';
+import { TreeReplay, decodeWrite, type TreeWrite } from './replay.js';
+import { decodeSnapshotRecord, snapshotRecords } from './snapshot.js';
 
-export type { TreeWrite } from './persist-apply.js';
+export type { TreeWrite } from './replay.js';
 
 export interface TreePersistence {
   /** Namespace -> whole tree as recovered at open; handed out once. */
