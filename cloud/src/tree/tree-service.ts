@@ -8,7 +8,7 @@ import { openPersistence, type TreePersistence } from './persist/persistence.js'
 import { TreeNamespace, type AppliedWrite } from './store/tree-namespace.js';
 import { TreeInputError, parsePath } from './store/tree-path.js';
 import { TreeSession } from './wire/tree-session.js';
-import { adoptStored, type TreeValue } from './store/tree-value.js';
+import type { TreeValue } from './store/tree-value.js';
 import { MAX_MESSAGE_CHARS, SOCKET_PATH } from './wire/protocol.js';
 
 /**
@@ -168,7 +168,7 @@ export function createTreeService(ctx: CloudContext): TreeService {
         log: ctx.log,
         snapshotSource: () => new Map([...namespaces].map(([ns, tree]) => [ns, tree.snapshot()])),
       });
-      for (const [ns, tree] of await persistence.load()) namespaces.set(ns, new TreeNamespace(adoptStored(tree)));
+      for (const [ns, tree] of await persistence.load()) namespaces.set(ns, new TreeNamespace(tree));
       heartbeat = setInterval(beat, HEARTBEAT_MS);
       heartbeat.unref();
     },
