@@ -18,7 +18,7 @@ import { createShortenerService } from './shortener/shortener-service.js';
 export type { CloudOptions } from './service.js';
 
 /** The parts of the local cloud, asked in this order for each request. */
-const SERVICE_FACTORIES: ReadonlyArray<(ctx: CloudContext) => CloudService> = [
+const SERVICE_FACTORIES: readonly ((ctx: CloudContext) => CloudService)[] = [
   createConfigService,
   createTreeService,
   createOutbox,
@@ -164,6 +164,6 @@ async function route(services: CloudService[], req: IncomingMessage, res: Server
 async function closeAll(services: CloudService[], server: ReturnType<typeof createServer>): Promise<void> {
   const closed = new Promise<void>((resolve) => server.close(() => resolve()));
   server.closeAllConnections();
-  for (const service of [...services].reverse()) await service.close();
+  for (const service of [...services].reverse()) await service.close?.();
   await closed;
 }

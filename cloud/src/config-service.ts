@@ -73,6 +73,5 @@ export function createConfigService(ctx: CloudContext): CloudService {
       sendJson(res, 200, appConfig(ctx));
       return true;
     },
-    async close() {},
   };
 }

@@ -72,7 +72,6 @@ export function createStaticApp(ctx: CloudContext): CloudService {
     async start() {
       if (root) await warm(root, read);
     },
-    async close() {},
   };
 }
 

@@ -3,7 +3,7 @@ import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { get, ref, set } from 'firebase/database';
 import type { TreeService } from '../src/tree/tree-service.js';
-import { MAX_MESSAGE_CHARS } from '../src/tree/wire.js';
+import { MAX_MESSAGE_CHARS } from '../src/tree/wire/protocol.js';
 import { openRawTreeSocket } from './support/raw-tree-socket.js';
 import { connectClient, startTestCloud, type TestCloud } from './support/test-cloud.js';
 

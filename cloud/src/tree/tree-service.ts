@@ -3,13 +3,13 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { CloudContext, CloudService } from '../service.js';
-import { LONG_POLL_PATH, longPollRefusal } from './long-poll.js';
-import { openPersistence, type TreePersistence } from './persistence.js';
-import { TreeNamespace, type AppliedWrite } from './tree-namespace.js';
-import { TreeInputError, parsePath } from './tree-path.js';
-import { TreeSession } from './tree-session.js';
-import { adoptStored, type TreeValue } from './tree-value.js';
-import { MAX_MESSAGE_CHARS, SOCKET_PATH } from './wire.js';
+import { LONG_POLL_PATH, longPollRefusal } from './wire/long-poll.js';
+import { openPersistence, type TreePersistence } from './persist/persistence.js';
+import { TreeNamespace, type AppliedWrite } from './store/tree-namespace.js';
+import { TreeInputError, parsePath } from './store/tree-path.js';
+import { TreeSession } from './wire/tree-session.js';
+import type { TreeValue } from './store/tree-value.js';
+import { MAX_MESSAGE_CHARS, SOCKET_PATH } from './wire/protocol.js';
 
 /**
  * The realtime tree: the SDK's WebSocket protocol over one in-memory tree per
@@ -168,7 +168,7 @@ export function createTreeService(ctx: CloudContext): TreeService {
         log: ctx.log,
         snapshotSource: () => new Map([...namespaces].map(([ns, tree]) => [ns, tree.snapshot()])),
       });
-      for (const [ns, tree] of await persistence.load()) namespaces.set(ns, new TreeNamespace(adoptStored(tree)));
+      for (const [ns, tree] of await persistence.load()) namespaces.set(ns, new TreeNamespace(tree));
       heartbeat = setInterval(beat, HEARTBEAT_MS);
       heartbeat.unref();
     },

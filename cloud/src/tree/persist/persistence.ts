@@ -1,14 +1,15 @@
 import { mkdir, open, readFile, readdir, rename, unlink, writeFile, truncate } from 'node:fs/promises';
 import { join } from 'node:path';
 import { JournalFile, encodeRecord, readFrom, scanFile, syncDir, type ScanResult } from './journal.js';
-import { TreeReplay, decodeWrite, type TreeWrite } from './persist-apply.js';
-import { decodeSnapshotRecord, snapshotRecords } from './persist-snapshot.js';
+import type { TreeValue } from '../store/tree-value.js';
+import { decodeWrite, replayWrite, type TreeWrite } from './replay.js';
+import { decodeSnapshotRecord, snapshotRecords } from './snapshot.js';
 
-export type { TreeWrite } from './persist-apply.js';
+export type { TreeWrite } from './replay.js';
 
 export interface TreePersistence {
   /** Namespace -> whole tree as recovered at open; handed out once. */
-  load(): Promise<Map<string, unknown>>;
+  load(): Promise<Map<string, TreeValue>>;
   /**
    * Resolves once the write is on disk. Apply the write to the trees that
    * `snapshotSource` reads in the same synchronous step as this call (before
@@ -68,7 +69,7 @@ export async function openPersistence(dir: string, options: PersistenceOptions):
 }
 
 class JournalStore implements TreePersistence {
-  private recovered: Map<string, unknown> | undefined;
+  private recovered: Map<string, TreeValue> | undefined;
   private journal!: JournalFile;
   private lastSnapshotBytes = 0;
   private rotation: Promise<void> | undefined;
@@ -86,12 +87,11 @@ class JournalStore implements TreePersistence {
     for (const name of names) if (name.endsWith('.tmp')) await unlink(join(this.dir, name));
     const snapshots = generations(names, SNAPSHOT);
     const base = snapshots.at(-1) ?? 0;
-    const replay = new TreeReplay();
-    const trees = base > 0 ? await this.readSnapshot(base, replay) : new Map<string, unknown>();
+    const trees = base > 0 ? await this.readSnapshot(base) : new Map<string, TreeValue>();
     const journals = generations(names, JOURNAL).filter((generation) => generation >= base);
     let lastLength = 0;
     for (const generation of journals) {
-      lastLength = await this.replayJournal(generation, trees, replay);
+      lastLength = await this.replayJournal(generation, trees);
     }
     const current = journals.at(-1) ?? Math.max(base, 1);
     this.journal = new JournalFile(
@@ -103,8 +103,8 @@ class JournalStore implements TreePersistence {
     this.recovered = trees;
   }
 
-  async load(): Promise<Map<string, unknown>> {
-    const trees = this.recovered ?? new Map<string, unknown>();
+  async load(): Promise<Map<string, TreeValue>> {
+    const trees = this.recovered ?? new Map<string, TreeValue>();
     this.recovered = undefined;
     return trees;
   }
@@ -135,9 +135,9 @@ class JournalStore implements TreePersistence {
     return this.closing;
   }
 
-  private async readSnapshot(generation: number, replay: TreeReplay): Promise<Map<string, unknown>> {
+  private async readSnapshot(generation: number): Promise<Map<string, TreeValue>> {
     const path = join(this.dir, snapshotName(generation));
-    const trees = new Map<string, unknown>();
+    const trees = new Map<string, TreeValue>();
     let end = -1;
     let writes = 0;
     const scan = await scanFile(path, decodeSnapshotRecord, (record) => {
@@ -146,7 +146,7 @@ class JournalStore implements TreePersistence {
         return;
       }
       writes++;
-      if (end < 0) replay.applyTo(trees, record);
+      if (end < 0) replayWrite(trees, record);
     });
     if (scan.fault || end !== writes) {
       // Snapshots appear only by rename after a flush, so a bad one is damage, not a crash: stop rather than guess.
@@ -158,9 +158,9 @@ class JournalStore implements TreePersistence {
   }
 
   /** Applies one journal to `trees`, cutting off a torn or damaged tail; returns the good length. */
-  private async replayJournal(generation: number, trees: Map<string, unknown>, replay: TreeReplay): Promise<number> {
+  private async replayJournal(generation: number, trees: Map<string, TreeValue>): Promise<number> {
     const path = join(this.dir, journalName(generation));
-    const scan = await scanFile(path, decodeWrite, (write) => replay.applyTo(trees, write));
+    const scan = await scanFile(path, decodeWrite, (write) => replayWrite(trees, write));
     if (scan.fault) await this.dropTail(path, scan);
     return scan.goodLength;
   }

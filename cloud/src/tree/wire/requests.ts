@@ -1,7 +1,7 @@
-import { TreeInputError, parsePath, pathContains, type TreePath } from './tree-path.js';
-import { parseQuery } from './query.js';
-import type { AppliedWrite, DataPush, Subscriber, TreeNamespace } from './tree-namespace.js';
-import * as wire from './wire.js';
+import { TreeInputError, parsePath, pathContains, type TreePath } from '../store/tree-path.js';
+import { parseQuery } from '../store/query.js';
+import type { AppliedWrite, DataPush, Subscriber, TreeNamespace } from '../store/tree-namespace.js';
+import * as wire from './protocol.js';
 
 /** A request's answer: `s` is a status, `d` its data or a message. */
 export interface Reply {

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { FrameDecoder, FrameError, encodeFrames, type Decoded } from './frame-codec.js';
 import { REQUEST_HANDLERS, type DisconnectWrite, type Reply, type RequestBody, type RequestContext } from './requests.js';
-import { TreeInputError } from './tree-path.js';
-import type { AppliedWrite, DataPush, Subscriber, TreeNamespace } from './tree-namespace.js';
-import * as wire from './wire.js';
+import { TreeInputError } from '../store/tree-path.js';
+import type { AppliedWrite, DataPush, Subscriber, TreeNamespace } from '../store/tree-namespace.js';
+import * as wire from './protocol.js';
 
 /** The socket under a session: text frames out, and a close with a reason. */
 export interface SessionSocket {
