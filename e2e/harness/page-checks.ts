@@ -29,6 +29,6 @@ export class PageChecks {
     const inCloud = this.app.unindexedQueries();
     const fromCloud = inCloud.slice(this.cloudSeen);
     this.cloudSeen = inCloud.length;
-    return [...fromConsole, ...fromCloud].map((line) => `unindexed query (database.rules.json): ${line}`);
+    return [...fromConsole.map((line) => `the SDK warned of an unindexed query: ${line}`), ...fromCloud];
   }
 }
