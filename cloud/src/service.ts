@@ -37,6 +37,8 @@ export interface CloudOptions {
   appDir?: string;
   /** Largest file-store upload in bytes. */
   maxUploadBytes?: number;
+  /** The database rules whose `.indexOn` entries the tree serves; the repository's database.rules.json by default. */
+  rulesFile?: string;
   log?: (line: string) => void;
 }
 
