@@ -20,7 +20,7 @@ const dataCommands = args.reset === true || args.import !== undefined || args.ex
 if (dataCommands) {
   await runDataCommands();
 } else {
-  const cloud = await startCloud({ port: args.port ?? 9000, host: args.host, dataDir: args.data });
+  const cloud = await startCloud({ port: args.port ?? 9000, host: args.host, dataDir: args.data }).catch((err: Error) => fail(err.message));
   console.log(`local cloud ready at ${cloud.origin} (data: ${cloud.dataDir})`);
   const stop = () => {
     void cloud.stop().then(() => process.exit(0));

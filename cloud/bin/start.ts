@@ -12,7 +12,10 @@ if (!args['no-build']) {
   const built = spawnSync('npx', ['ng', 'build', '--configuration', 'production'], { cwd: root, stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
-const cloud = await startCloud({ port: args.port ?? 8100, host: args.host, dataDir: args.data, appDir });
+const cloud = await startCloud({ port: args.port ?? 8100, host: args.host, dataDir: args.data, appDir }).catch((err: Error) => {
+  console.error(err.message);
+  process.exit(1);
+});
 console.log(`Jobora is served at ${cloud.origin}/ (local cloud data: ${cloud.dataDir})`);
 
 const stop = () => {

@@ -36,6 +36,10 @@ export interface CloudOptions {
   appDir?: string;
   /** Largest file-store upload in bytes. */
   maxUploadBytes?: number;
+  /** Origins that may call the cloud besides its own, the native shells' and those in settings.json. */
+  allowedOrigins?: string[];
+  /** Host names that reach the cloud besides the loopback names, the listening host and those in settings.json. */
+  allowedHosts?: string[];
   log?: (line: string) => void;
 }
 

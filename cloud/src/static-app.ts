@@ -2,6 +2,9 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { CloudContext, CloudService } from './service.js';
+import { appContentPolicy } from './app-content-policy.js';
+import { appConfig } from './config-service.js';
+import { isRead } from './http/respond.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,7 +30,7 @@ export function createStaticApp(ctx: CloudContext): CloudService {
   return {
     name: 'app',
     async handle(req, res, url) {
-      if (!root || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
+      if (!root || !isRead(req)) return false;
       let rel: string;
       try {
         rel = normalize(decodeURIComponent(url.pathname)).replace(/^([/\\])+/, '');
@@ -47,15 +50,14 @@ export function createStaticApp(ctx: CloudContext): CloudService {
         info = await stat(file).catch(() => null);
         if (!info?.isFile()) return false;
       }
+      const page = file.endsWith('index.html');
       res.writeHead(200, {
         'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
         'content-length': info.size,
-        'cache-control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+        'cache-control': page ? 'no-cache' : 'public, max-age=3600',
+        'x-content-type-options': 'nosniff',
+        ...(page ? { 'content-security-policy': appContentPolicy(ctx.origin(), appConfig(ctx)) } : {}),
       });
-      if (req.method === 'HEAD') {
-        res.end();
-        return true;
-      }
       // A file removed since its lookup (the app rebuilt while served) ends this answer, not the server.
       const stream = createReadStream(file);
       stream.on('error', () => res.destroy());
