@@ -20,7 +20,7 @@ import { createOriginPolicy, type OriginPolicy } from './http/origin-policy.js';
 export type { CloudOptions } from './service.js';
 
 /** The parts of the local cloud, asked in this order for each request. */
-const SERVICE_FACTORIES: ReadonlyArray<(ctx: CloudContext) => CloudService> = [
+const SERVICE_FACTORIES: readonly ((ctx: CloudContext) => CloudService)[] = [
   createConfigService,
   createTreeService,
   createOutbox,
@@ -205,6 +205,6 @@ async function route(services: CloudService[], policy: OriginPolicy, req: Incomi
 async function closeAll(services: CloudService[], server: ReturnType<typeof createServer>): Promise<void> {
   const closed = new Promise<void>((resolve) => server.close(() => resolve()));
   server.closeAllConnections();
-  for (const service of [...services].reverse()) await service.close();
+  for (const service of [...services].reverse()) await service.close?.();
   await closed;
 }
