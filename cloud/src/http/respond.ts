@@ -55,8 +55,8 @@ export async function readJsonObject(req: IncomingMessage, limit = 1_000_000): P
 
 /** CORS for the app when it is served from another allowed origin (a development server, a phone). */
 export function allowCors(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('vary', 'Origin');
   if (req.headers.origin === undefined) return;
+  res.setHeader('vary', 'Origin');
   res.setHeader('access-control-allow-origin', req.headers.origin);
   res.setHeader('access-control-allow-headers', req.headers['access-control-request-headers'] ?? '*');
   res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
