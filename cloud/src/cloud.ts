@@ -7,6 +7,7 @@ import type { CloudContext, CloudOptions, CloudService, ResolvedCloudOptions } f
 import { HttpError, allowCors, sendError, sendJson } from './http/respond.js';
 import { createConfigService } from './config-service.js';
 import { createTreeService } from './tree/tree-service.js';
+import { DEFAULT_RULES_FILE } from './tree/rules/database-rules.js';
 import { createStaticApp } from './static-app.js';
 import { createPushService } from './push/push-service.js';
 import { createPlacesService } from './places/places-service.js';
@@ -65,6 +66,7 @@ function resolveOptions(options: CloudOptions): ResolvedCloudOptions {
     maxUploadBytes,
     allowedOrigins: options.allowedOrigins ?? [],
     allowedHosts: options.allowedHosts ?? [],
+    rulesFile: options.rulesFile ?? DEFAULT_RULES_FILE,
     log: options.log ?? ((line: string) => console.log(line)),
   };
 }

@@ -41,6 +41,8 @@ export interface CloudOptions {
   allowedOrigins?: string[];
   /** Host names that reach the cloud besides the loopback names, the listening host and those in settings.json. */
   allowedHosts?: string[];
+  /** The database rules whose `.indexOn` entries the tree serves; the repository's database.rules.json by default. */
+  rulesFile?: string;
   log?: (line: string) => void;
 }
 
