@@ -7,9 +7,10 @@ import { deleteApp } from 'firebase/app';
 import { ref, set } from 'firebase/database';
 import { WebSocket } from 'ws';
 import { TREE_NAMESPACE } from '../cloud/src/config-service.js';
-import { TreeReplay } from '../cloud/src/tree/persist-apply.js';
-import { openPersistence, type TreeWrite } from '../cloud/src/tree/persistence.js';
-import { encodeSnapshot } from '../cloud/src/tree/persist-snapshot.js';
+import { replayWrite } from '../cloud/src/tree/persist/replay.js';
+import { openPersistence, type TreeWrite } from '../cloud/src/tree/persist/persistence.js';
+import { encodeSnapshot } from '../cloud/src/tree/persist/snapshot.js';
+import { adoptStored, type TreeValue } from '../cloud/src/tree/store/tree-value.js';
 import { lineReader, ms, residentMB, spawnCloud, spawnScript, stopChild, summarize, waitForLine, type Benchmark, type Reporter } from './bench-kit.js';
 import { customerRecord } from './customers.js';
 import { connectSdk, sharedNow } from './sdk-client.js';
@@ -267,8 +268,7 @@ async function recovery(report: Reporter, work: string): Promise<void> {
 
 /** How long a snapshot of the whole tree takes while sets go on one after another, and how long the event loop is held. */
 async function snapshotWhileWriting(report: Reporter, dir: string, tenants: Record<string, unknown>): Promise<void> {
-  const live = new Map<string, unknown>([[TREE_NAMESPACE, { users: { tenants } }]]);
-  const replay = new TreeReplay();
+  const live = new Map<string, TreeValue>([[TREE_NAMESPACE, adoptStored({ users: { tenants } }) as TreeValue]]);
   const persistence = await openPersistence(join(dir, 'tree'), { log: (line) => report.line(line), snapshotSource: () => live, snapshotBytes: 1 });
   const delay = monitorEventLoopDelay({ resolution: 1 });
   const latencies: number[] = [];
@@ -277,7 +277,7 @@ async function snapshotWhileWriting(report: Reporter, dir: string, tenants: Reco
   delay.enable();
   for (let i = 0; !existsSync(snapshot); i++) {
     const write: TreeWrite = { ns: TREE_NAMESPACE, op: 'set', path: `bench/tick/${i % 100}`, value: { i } };
-    replay.applyTo(live, write);
+    replayWrite(live, write);
     const sent = performance.now();
     await persistence.append(write);
     latencies.push(performance.now() - sent);

@@ -7,6 +7,7 @@ import type { CloudContext, CloudOptions, CloudService, ResolvedCloudOptions } f
 import { HttpError, allowCors, sendError, sendJson } from './http/respond.js';
 import { createConfigService } from './config-service.js';
 import { createTreeService } from './tree/tree-service.js';
+import { DEFAULT_RULES_FILE } from './tree/rules/database-rules.js';
 import { createStaticApp } from './static-app.js';
 import { createPushService } from './push/push-service.js';
 import { createPlacesService } from './places/places-service.js';
@@ -14,11 +15,13 @@ import { createOutbox } from './outbox/outbox.js';
 import { createStorageService } from './storage/storage-service.js';
 import { createFunctionsService } from './functions/functions-service.js';
 import { createShortenerService } from './shortener/shortener-service.js';
+import { lockDataFolder, type DataFolderLock } from './data-folder-lock.js';
+import { createOriginPolicy, type OriginPolicy } from './http/origin-policy.js';
 
 export type { CloudOptions } from './service.js';
 
 /** The parts of the local cloud, asked in this order for each request. */
-const SERVICE_FACTORIES: ReadonlyArray<(ctx: CloudContext) => CloudService> = [
+const SERVICE_FACTORIES: readonly ((ctx: CloudContext) => CloudService)[] = [
   createConfigService,
   createTreeService,
   createOutbox,
@@ -61,6 +64,9 @@ function resolveOptions(options: CloudOptions): ResolvedCloudOptions {
     dataDir: options.dataDir,
     appDir: options.appDir,
     maxUploadBytes,
+    allowedOrigins: options.allowedOrigins ?? [],
+    allowedHosts: options.allowedHosts ?? [],
+    rulesFile: options.rulesFile ?? DEFAULT_RULES_FILE,
     log: options.log ?? ((line: string) => console.log(line)),
   };
 }
@@ -69,6 +75,16 @@ function resolveOptions(options: CloudOptions): ResolvedCloudOptions {
 export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   const opts = resolveOptions(options);
   mkdirSync(opts.dataDir, { recursive: true });
+  const lock = await lockDataFolder(opts.dataDir);
+  try {
+    return await startOnLockedFolder(opts, lock);
+  } catch (err) {
+    await lock.release();
+    throw err;
+  }
+}
+
+async function startOnLockedFolder(opts: ResolvedCloudOptions, lock: DataFolderLock): Promise<RunningCloud> {
   const settings = loadSettings(opts.dataDir);
   let origin = '';
   const byName = new Map<string, CloudService>();
@@ -91,9 +107,22 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     byName.set(service.name, service);
   }
 
-  const server = createServer((req, res) => void route(services, req, res, opts.log));
+  let port = 0;
+  const policy = createOriginPolicy({
+    port: () => port,
+    listenHost: opts.host,
+    allowedHosts: [...settings.allowedHosts, ...opts.allowedHosts],
+    allowedOrigins: [...settings.allowedOrigins, ...opts.allowedOrigins],
+  });
+  const server = createServer((req, res) => void route(services, policy, req, res, opts.log));
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
+    const refusal = refusalOf(policy, req);
+    if (refusal) {
+      opts.log(`upgrade ${req.url ?? '/'} -> 403 ${refusal}`);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://local');
@@ -112,7 +141,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     server.once('error', reject);
     server.listen(opts.port, opts.host, () => resolve());
   });
-  const { port } = server.address() as AddressInfo;
+  port = (server.address() as AddressInfo).port;
   const host = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
   origin = `http://${host}:${port}`;
   try {
@@ -130,16 +159,30 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     settings,
     dataDir: opts.dataDir,
     service: ctx.service,
-    stop: () => (stopping ??= closeAll(services, server)),
+    stop: () => (stopping ??= closeAll(services, server).then(() => lock.release())),
   };
 }
 
-async function route(services: CloudService[], req: IncomingMessage, res: ServerResponse, log: (l: string) => void) {
+/** Why a request must not reach the services, or undefined when it may. */
+function refusalOf(policy: OriginPolicy, req: IncomingMessage): string | undefined {
+  if (!policy.hostAllowed(req.headers.host)) return 'the Host header must name this local cloud';
+  const origin = req.headers.origin;
+  if (!policy.originAllowed(origin)) return `requests from the origin ${origin} are not allowed`;
+  return undefined;
+}
+
+async function route(services: CloudService[], policy: OriginPolicy, req: IncomingMessage, res: ServerResponse, log: (l: string) => void) {
   let url: URL;
   try {
     url = new URL(req.url ?? '/', 'http://local');
   } catch {
     sendJson(res, 400, { error: { code: 400, message: 'malformed request URL' } });
+    return;
+  }
+  const refusal = refusalOf(policy, req);
+  if (refusal) {
+    log(`${req.method} ${url.pathname} -> 403 ${refusal}`);
+    sendError(res, new HttpError(403, refusal));
     return;
   }
   allowCors(req, res);
@@ -164,6 +207,6 @@ async function route(services: CloudService[], req: IncomingMessage, res: Server
 async function closeAll(services: CloudService[], server: ReturnType<typeof createServer>): Promise<void> {
   const closed = new Promise<void>((resolve) => server.close(() => resolve()));
   server.closeAllConnections();
-  for (const service of [...services].reverse()) await service.close();
+  for (const service of [...services].reverse()) await service.close?.();
   await closed;
 }

@@ -1,5 +1,5 @@
 import type { CloudContext, CloudService } from './service.js';
-import { sendJson } from './http/respond.js';
+import { isRead, sendJson } from './http/respond.js';
 
 /** The runtime config that points the app at this local cloud. */
 export interface AppConfig {
@@ -30,7 +30,8 @@ export const FUNCTIONS_PATH = '/functions';
 export const PUSH_REST_PATH = '/push/api/v1/notifications';
 const TEST_NUMBER_PREFIX = '555010';
 
-function appConfig(ctx: CloudContext): AppConfig {
+/** The config as this cloud serves it now. */
+export function appConfig(ctx: CloudContext): AppConfig {
   const origin = ctx.origin();
   const hostPort = new URL(origin).host;
   const s = ctx.settings;
@@ -68,11 +69,10 @@ export function createConfigService(ctx: CloudContext): CloudService {
   return {
     name: 'config',
     handle(req, res, url) {
-      if (url.pathname !== '/config.json' || req.method !== 'GET') return false;
-      res.setHeader('cache-control', 'no-store');
+      if (url.pathname !== '/config.json' || !isRead(req)) return false;
+      res.setHeader('cache-control', 'no-cache');
       sendJson(res, 200, appConfig(ctx));
       return true;
     },
-    async close() {},
   };
 }

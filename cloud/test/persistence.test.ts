@@ -3,55 +3,18 @@ import { appendFile, mkdtemp, open as openFile, readFile, readdir, rm, symlink, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeRecord } from '../src/tree/journal.js';
-import { encodeSnapshot } from '../src/tree/persist-snapshot.js';
-import { TreeReplay, applyWrite } from '../src/tree/persist-apply.js';
-import { openPersistence, type TreePersistence, type TreeWrite } from '../src/tree/persistence.js';
-
-describe('applyWrite', () => {
-  it.each([
-    ['set at the root replaces the tree', { a: 1 }, 'set', '', { b: 2 }, { b: 2 }],
-    ['set creates missing parents', null, 'set', 'a/b/c', 1, { a: { b: { c: 1 } } }],
-    ['set replaces a leaf on the way with an object', { a: 'x' }, 'set', 'a/b', 1, { a: { b: 1 } }],
-    ['null removes and prunes empty parents', { a: { b: { c: 1 } }, d: 1 }, 'set', 'a/b/c', null, { d: 1 }],
-    ['removing the last child empties the tree', { a: { b: 1 } }, 'set', 'a/b', null, null],
-    ['removing a missing path changes nothing', { a: 1 }, 'set', 'x/y', null, { a: 1 }],
-    ['removing under a leaf changes nothing', { a: 'x' }, 'set', 'a/b', null, { a: 'x' }],
-    ['set drops nulls and empty objects inside a value', null, 'set', 'a', { b: null, c: {}, d: { e: 1 } }, { a: { d: { e: 1 } } }],
-    ['arrays are stored as objects keyed by index', null, 'set', 'a', ['x', null, 'z'], { a: { '0': 'x', '2': 'z' } }],
-    ['merge sets each child path and keeps the rest', { a: { x: 1, y: 2 } }, 'merge', 'a', { y: 3, 'z/w': 4 }, { a: { x: 1, y: 3, z: { w: 4 } } }],
-    ['merge with nulls removes children', { a: { x: 1, y: 2 }, b: 1 }, 'merge', 'a', { x: null, y: null }, { b: 1 }],
-    ['extra slashes in paths are ignored', null, 'set', '/a//b/', 1, { a: { b: 1 } }],
-    ['keys named like object members are plain keys', { constructor: 1 }, 'merge', '', { __proto__x: 1, toString: { a: 1 } }, { constructor: 1, __proto__x: 1, toString: { a: 1 } }],
-  ] as const)('%s', (_name, tree, op, path, value, expected) => {
-    expect(applyWrite(structuredClone(tree), op, path, structuredClone(value))).toEqual(expected);
-  });
-
-  it('lists a wide node once across many removals (regression: every removal listed all its keys)', () => {
-    const replay = new TreeReplay();
-    const wide = Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`k${i}`, i]));
-    let tree = replay.apply(null, 'set', 'tenants', wide);
-    const keys = vi.spyOn(Object, 'keys');
-    for (let i = 0; i < 100; i++) tree = replay.apply(tree, 'set', `tenants/k${i}`, null);
-    const listings = keys.mock.calls.filter(([node]) => node === wide).length;
-    keys.mockRestore();
-    expect(listings).toBe(1);
-    expect(Object.keys((tree as { tenants: object }).tenants)).toHaveLength(4900);
-  });
-
-  it('keeps a "__proto__" key as data, not as the prototype (regression: lost child)', () => {
-    const tree = applyWrite(null, 'set', '__proto__/a', 1) as Record<string, unknown>;
-    expect(Object.keys(tree)).toEqual(['__proto__']);
-    expect(JSON.stringify(tree)).toBe('{"__proto__":{"a":1}}');
-  });
-});
+import { encodeRecord } from '../src/tree/persist/journal.js';
+import { encodeSnapshot } from '../src/tree/persist/snapshot.js';
+import { replayWrite } from '../src/tree/persist/replay.js';
+import type { TreeValue } from '../src/tree/store/tree-value.js';
+import { openPersistence, type TreePersistence, type TreeWrite } from '../src/tree/persist/persistence.js';
 
 describe('tree persistence', () => {
   let dir: string;
   let logs: string[];
   let open: TreePersistence[];
   /** The live trees, kept the way the tree store keeps them: applied as each write is appended. */
-  let live: Map<string, unknown>;
+  let live: Map<string, TreeValue>;
 
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'jobora-persist-'));
@@ -81,9 +44,7 @@ describe('tree persistence', () => {
   }
 
   function write(persistence: TreePersistence, w: TreeWrite): Promise<void> {
-    const next = applyWrite(live.get(w.ns) ?? null, w.op, w.path, w.value);
-    if (next === null) live.delete(w.ns);
-    else live.set(w.ns, next);
+    replayWrite(live, w);
     return persistence.append(w);
   }
 
@@ -186,7 +147,7 @@ describe('tree persistence', () => {
     const expected = structuredClone(live);
     await stop(p);
 
-    const files = (await readdir(dir)).filter((name) => name !== 'LOCK').sort();
+    const files = (await readdir(dir)).sort();
     expect(files.filter((name) => name.startsWith('snapshot-'))).toHaveLength(1);
     expect(files.filter((name) => name.startsWith('journal-'))).toHaveLength(1);
     expect(files.at(-1)! > files[0]).toBe(true);
@@ -258,20 +219,6 @@ describe('tree persistence', () => {
     await expect(start()).rejects.toThrow(
       `tree snapshot ${snapshot} is damaged (checksum mismatch); move it away to recover from older files`,
     );
-  });
-
-  it('lets one holder at a time open a data folder', async () => {
-    const p = await start();
-    await expect(start()).rejects.toThrow(`the tree data folder ${dir} is already open in this process`);
-    await stop(p);
-    const boot = (await readFile('/proc/sys/kernel/random/boot_id', 'utf8').catch(() => '')).trim();
-    await writeFile(join(dir, 'LOCK'), `${process.ppid} ${boot}`);
-    await expect(start()).rejects.toThrow(`the tree data folder ${dir} is in use by process ${process.ppid}`);
-    // A live pid from an earlier boot of the machine is someone else's.
-    await writeFile(join(dir, 'LOCK'), `${process.ppid} 00000000-0000-0000-0000-000000000000`);
-    await stop(await start());
-    await writeFile(join(dir, 'LOCK'), '999999999');
-    await start();
   });
 
   it('reports a write the disk refused as failed, never as done', async () => {

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudContext, CloudService } from '../service.js';
 import { FUNCTIONS_PATH } from '../config-service.js';
-import { HttpError, readJsonObject, sendJson } from '../http/respond.js';
+import { HttpError, isRead, readJsonObject, sendJson } from '../http/respond.js';
 import type { Outbox } from '../outbox/outbox.js';
 import { GiftCards, MAX_CARD_VALUE } from './gift-cards.js';
 import { isPlausibleEmail, optionalText, requireParam, requirePhone, requireText } from './fields.js';
@@ -101,14 +101,13 @@ export function createFunctionsService(ctx: CloudContext): CloudService {
       const name = url.pathname.slice(FUNCTIONS_PATH.length + 1);
       const route = Object.hasOwn(routes, name) ? routes[name] : undefined;
       if (route) {
-        if (req.method !== route.method) throw new HttpError(405, `${name} takes ${route.method} requests`);
+        if (req.method !== route.method && !(route.method === 'GET' && isRead(req))) throw new HttpError(405, `${name} takes ${route.method} requests`);
         await route.run(req, res, url);
         return true;
       }
-      if ((req.method === 'GET' || req.method === 'HEAD') && cards.serve(res, name)) return true;
+      if (isRead(req) && cards.serve(res, name)) return true;
       throw new HttpError(404, `no cloud function ${name}`);
     },
-    async close() {},
   };
 }
 

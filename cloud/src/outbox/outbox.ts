@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { CloudContext, CloudService } from '../service.js';
-import { sendJson } from '../http/respond.js';
+import { isRead, sendJson } from '../http/respond.js';
 import { renderOutboxPage } from './outbox-page.js';
 import { JsonLinesFile } from '../json-lines.js';
 
@@ -50,7 +50,7 @@ export function createOutbox(ctx: CloudContext): Outbox {
     },
     list: newestFirst,
     handle(req, res, url) {
-      if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+      if (!isRead(req)) return false;
       if (url.pathname === '/outbox.json') {
         res.setHeader('cache-control', 'no-store');
         sendJson(res, 200, newestFirst());
@@ -66,12 +66,11 @@ export function createOutbox(ctx: CloudContext): Outbox {
           'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src http: https: data:; frame-src 'self'",
           'x-content-type-options': 'nosniff',
         });
-        res.end(req.method === 'HEAD' ? undefined : html);
+        res.end(html);
         return true;
       }
       return false;
     },
-    async close() {},
   };
 }
 

@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { CloudContext, CloudService } from '../service.js';
-import { HttpError, sendJson } from '../http/respond.js';
+import { HttpError, isRead, sendJson } from '../http/respond.js';
 import { loadGazetteer, type Gazetteer } from './gazetteer.js';
 import { decodePlaceId } from './place-id.js';
 import { resolvePlace, type Place } from './place.js';
@@ -160,7 +160,7 @@ export function createPlacesService(ctx: CloudContext, load: () => Promise<Gazet
     async handle(req, res, url) {
       const run = url.pathname === AUTOCOMPLETE_PATH ? autocomplete : url.pathname === DETAILS_PATH ? placeDetails : undefined;
       if (!run) return false;
-      if (req.method !== 'GET') throw new HttpError(405, 'use GET here');
+      if (!isRead(req)) throw new HttpError(405, 'use GET here');
       res.setHeader('cache-control', 'no-store');
       await answer(res, url, run, run === autocomplete ? { predictions: [] } : { html_attributions: [] });
       return true;

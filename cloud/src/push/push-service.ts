@@ -1,7 +1,7 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudContext, CloudService } from '../service.js';
-import { HttpError, readJsonObject, sendJson } from '../http/respond.js';
+import { HttpError, isRead, readJsonObject, sendJson } from '../http/respond.js';
 import { PUSH_REST_PATH } from '../config-service.js';
 import type { Outbox } from '../outbox/outbox.js';
 import { MAX_TIMER_MS, systemClock, type Clock } from './clock.js';
@@ -179,7 +179,7 @@ export function createPushService(ctx: CloudContext, clock: Clock = systemClock)
   }
 
   function only(req: IncomingMessage, method: string): void {
-    if (req.method !== method) throw new HttpError(405, `use ${method} here`);
+    if (req.method !== method && !(method === 'GET' && isRead(req))) throw new HttpError(405, `use ${method} here`);
   }
 
   return {

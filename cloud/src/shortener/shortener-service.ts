@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { join } from 'node:path';
 import type { CloudContext, CloudService } from '../service.js';
-import { HttpError, readJsonObject, sendJson } from '../http/respond.js';
+import { HttpError, isRead, readJsonObject, sendJson } from '../http/respond.js';
 import { JsonLinesFile } from '../json-lines.js';
 
 const SHORTENER_PATH = '/urlshortener/v1/url';
@@ -59,7 +59,7 @@ export function createShortenerService(ctx: CloudContext): CloudService {
         sendJson(res, 200, { kind: URL_KIND, id: shortUrl(link), longUrl: link.longUrl });
         return true;
       }
-      if (url.pathname.startsWith(SHORT_LINK_PATH) && (req.method === 'GET' || req.method === 'HEAD')) {
+      if (url.pathname.startsWith(SHORT_LINK_PATH) && isRead(req)) {
         const link = byCode.get(url.pathname.slice(SHORT_LINK_PATH.length));
         if (!link) throw new HttpError(404, 'no such short link');
         res.writeHead(302, { location: link.longUrl, 'cache-control': 'no-store' }).end();
@@ -67,7 +67,6 @@ export function createShortenerService(ctx: CloudContext): CloudService {
       }
       return false;
     },
-    async close() {},
   };
 }
 

@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudContext, CloudService } from '../service.js';
 import { STORAGE_BUCKET } from '../config-service.js';
-import { HttpError, readBody, sendJson } from '../http/respond.js';
+import { HttpError, isRead, readBody, sendJson } from '../http/respond.js';
 import { FileStore, type StoredObject, type UploadMetadata } from './file-store.js';
 import { multipartBoundary, parseMultipart } from './multipart.js';
 import { checkObjectName } from './object-name.js';
+import { hasControlCharacter } from './control-characters.js';
 
 /** Upload protocols of the storage SDK, sent in X-Goog-Upload-Protocol. */
 const PROTOCOL_MULTIPART = 'multipart';
@@ -204,7 +205,7 @@ export function createStorageService(ctx: CloudContext): CloudService {
         if (req.method !== 'POST') throw new HttpError(405, `${req.method} is not allowed on a bucket's objects`);
         await upload(req, res, url);
       } else {
-        if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, `${req.method} is not allowed on an object`);
+        if (!isRead(req)) throw new HttpError(405, `${req.method} is not allowed on an object`);
         download(req, res, url, checkObjectName(decode(route[2], 'name')));
       }
       return true;
@@ -246,7 +247,7 @@ function uploadMetadata(fields: Record<string, unknown>, mediaType: string | und
     const value = fields[field];
     if (value === undefined || value === null) return undefined;
     // These become response headers on download.
-    if (typeof value !== 'string' || /[\u0000-\u001f\u007f]/.test(value)) {
+    if (typeof value !== 'string' || hasControlCharacter(value)) {
       throw new HttpError(400, `${field} must be a text without control characters`, field);
     }
     return value;

@@ -3,13 +3,15 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { CloudContext, CloudService } from '../service.js';
-import { LONG_POLL_PATH, longPollRefusal } from './long-poll.js';
-import { openPersistence, type TreePersistence } from './persistence.js';
-import { TreeNamespace, type AppliedWrite } from './tree-namespace.js';
-import { TreeInputError, parsePath } from './tree-path.js';
-import { TreeSession } from './tree-session.js';
-import { adoptStored, type TreeValue } from './tree-value.js';
-import { MAX_MESSAGE_CHARS, SOCKET_PATH } from './wire.js';
+import { isRead } from '../http/respond.js';
+import { LONG_POLL_PATH, longPollRefusal } from './wire/long-poll.js';
+import { openPersistence, type TreePersistence } from './persist/persistence.js';
+import { TreeNamespace, type AppliedWrite } from './store/tree-namespace.js';
+import { TreeInputError, parsePath } from './store/tree-path.js';
+import { TreeSession } from './wire/tree-session.js';
+import type { TreeValue } from './store/tree-value.js';
+import { MAX_MESSAGE_CHARS, SOCKET_PATH } from './wire/protocol.js';
+import { DatabaseRules, type MissingIndex } from './rules/database-rules.js';
 
 /**
  * The realtime tree: the SDK's WebSocket protocol over one in-memory tree per
@@ -31,6 +33,8 @@ export interface TreeService extends CloudService {
   set(ns: string, path: string, value: unknown): Promise<void>;
   /** Writes like an SDK `update`: `fields` maps child paths ("a/b") to values, null removing. */
   update(ns: string, path: string, fields: Record<string, unknown>): Promise<void>;
+  /** Every distinct query so far that the rules do not index, as logged: the `.indexOn` it needs and where. */
+  unindexedQueries(): string[];
 }
 
 /**
@@ -53,6 +57,15 @@ function plain(value: TreeValue | null): unknown {
 }
 
 export function createTreeService(ctx: CloudContext): TreeService {
+  // Read before anything opens, so that a rules file that cannot be used stops the start.
+  const rules = DatabaseRules.load(ctx.options.rulesFile);
+  const unindexed = new Set<string>();
+  const reportUnindexed = (missing: MissingIndex) => {
+    const line = `unindexed query: add ".indexOn": "${missing.indexOn}" at ${missing.at} to the database rules`;
+    if (unindexed.has(line)) return;
+    unindexed.add(line);
+    ctx.log(`tree: ${line}`);
+  };
   const namespaces = new Map<string, TreeNamespace>();
   const sessions = new Set<TreeSession>();
   const pending = new Set<Promise<void>>();
@@ -125,7 +138,7 @@ export function createTreeService(ctx: CloudContext): TreeService {
         },
         close: (code, reason) => socket.close(code, reason),
       },
-      { nsName: ns, ns: namespace(ns), host, commit, log: ctx.log },
+      { nsName: ns, ns: namespace(ns), host, commit, rules, reportUnindexed, log: ctx.log },
     );
     sessions.add(session);
     const state = { label: `tree ${ns} ${session.id}`, quiet: false };
@@ -168,13 +181,13 @@ export function createTreeService(ctx: CloudContext): TreeService {
         log: ctx.log,
         snapshotSource: () => new Map([...namespaces].map(([ns, tree]) => [ns, tree.snapshot()])),
       });
-      for (const [ns, tree] of await persistence.load()) namespaces.set(ns, new TreeNamespace(adoptStored(tree)));
+      for (const [ns, tree] of await persistence.load()) namespaces.set(ns, new TreeNamespace(tree));
       heartbeat = setInterval(beat, HEARTBEAT_MS);
       heartbeat.unref();
     },
 
     handle(req, res, url) {
-      if (url.pathname !== LONG_POLL_PATH || req.method !== 'GET') return false;
+      if (url.pathname !== LONG_POLL_PATH || !isRead(req)) return false;
       const script = longPollRefusal(url);
       ctx.log('tree: a browser asked for long polling; told it to use a WebSocket');
       res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store', 'content-length': Buffer.byteLength(script) });
@@ -212,6 +225,7 @@ export function createTreeService(ctx: CloudContext): TreeService {
       journal();
       await commit(ns, namespace(ns).merge(parsePath(path), fields));
     },
+    unindexedQueries: () => [...unindexed],
 
     async close() {
       closing = true;

@@ -4,7 +4,7 @@ import { TreeStore } from './tree-store.js';
 import { newObject, resolveValue, type TreeObject, type TreeValue } from './tree-value.js';
 import { ListenerIndex } from './listener-index.js';
 import { valueHash } from './value-hash.js';
-import { PUSH_DATA, PUSH_MERGE } from './wire.js';
+import { PUSH_DATA, PUSH_MERGE } from '../wire/protocol.js';
 
 /** Data pushed to a listening client: an overwrite (`d`) or a merge (`m`) at `b.p`, tagged `b.t` for a query. */
 export interface DataPush {

@@ -1,5 +1,5 @@
 import { TreeInputError, keyError, keyProblem, type TreePath } from './tree-path.js';
-import { MAX_PATH_BYTES, MAX_PATH_DEPTH, MAX_STRING_BYTES } from './wire.js';
+import { MAX_PATH_BYTES, MAX_PATH_DEPTH, MAX_STRING_BYTES } from '../wire/protocol.js';
 
 /** A stored node: a leaf or an object of at least one child. Absent nodes are null. */
 export type TreeValue = string | number | boolean | TreeObject;
@@ -110,17 +110,27 @@ function serverValue(spec: unknown, existing: TreeValue | null, ctx: ResolveCont
 }
 
 /**
- * Takes a tree recovered from disk, already in stored form, as the store's own:
- * its objects lose their prototype in place rather than being copied.
+ * Takes a value read back from disk as the store's own: its objects lose
+ * their prototype in place rather than being copied. A value that is not in
+ * stored form (nulls, empty objects or arrays inside it) is brought into it
+ * by the same rules as a client's value.
  */
 export function adoptStored(value: unknown): TreeValue | null {
   if (value === null || value === undefined) return null;
   if (typeof value !== 'object') return value as TreeValue;
-  if (Array.isArray(value)) return resolveValue(value, null, [], { now: Date.now() });
-  Object.setPrototypeOf(value, null);
-  const obj = value as Record<string, unknown>;
-  for (const key in obj) adoptStored(obj[key]);
-  return obj as TreeObject;
+  const obj = (Array.isArray(value) ? Object.assign(newObject(), value) : Object.setPrototypeOf(value, null)) as Record<string, unknown>;
+  let empty = true;
+  for (const key in obj) {
+    const child = obj[key];
+    const stored = adoptStored(child);
+    if (stored === null) {
+      delete obj[key];
+      continue;
+    }
+    if (stored !== child) obj[key] = stored;
+    empty = false;
+  }
+  return empty ? null : (obj as TreeObject);
 }
 
 function show(path: TreePath): string {

@@ -1,5 +1,5 @@
 import { encodeRecord } from './journal.js';
-import { decodeWrite, type TreeWrite } from './persist-apply.js';
+import { decodeWrite, type TreeWrite } from './replay.js';
 
 /**
  * A snapshot is a file of records in the journal's form: merges that rebuild

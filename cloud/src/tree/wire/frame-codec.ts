@@ -1,4 +1,4 @@
-import { KEEPALIVE_FRAME, MAX_FRAME_CHARS, MAX_FRAME_COUNT, MAX_MESSAGE_CHARS } from './wire.js';
+import { KEEPALIVE_FRAME, MAX_FRAME_CHARS, MAX_FRAME_COUNT, MAX_MESSAGE_CHARS } from './protocol.js';
 
 /** A frame sequence that breaks the codec's rules; the socket that sent it is closed. */
 export class FrameError extends Error {}

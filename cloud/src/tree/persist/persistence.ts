@@ -1,14 +1,15 @@
-import { mkdir, open, readFile, readdir, rename, unlink, writeFile, truncate } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, unlink, truncate } from 'node:fs/promises';
 import { join } from 'node:path';
 import { JournalFile, encodeRecord, readFrom, scanFile, syncDir, type ScanResult } from './journal.js';
-import { TreeReplay, decodeWrite, type TreeWrite } from './persist-apply.js';
-import { decodeSnapshotRecord, snapshotRecords } from './persist-snapshot.js';
+import type { TreeValue } from '../store/tree-value.js';
+import { decodeWrite, replayWrite, type TreeWrite } from './replay.js';
+import { decodeSnapshotRecord, snapshotRecords } from './snapshot.js';
 
-export type { TreeWrite } from './persist-apply.js';
+export type { TreeWrite } from './replay.js';
 
 export interface TreePersistence {
   /** Namespace -> whole tree as recovered at open; handed out once. */
-  load(): Promise<Map<string, unknown>>;
+  load(): Promise<Map<string, TreeValue>>;
   /**
    * Resolves once the write is on disk. Apply the write to the trees that
    * `snapshotSource` reads in the same synchronous step as this call (before
@@ -35,12 +36,8 @@ export interface PersistenceOptions {
 const DEFAULT_SNAPSHOT_BYTES = 32 * 1024 * 1024;
 const JOURNAL = /^journal-(\d+)\.log$/;
 const SNAPSHOT = /^snapshot-(\d+)\.json$/;
-const LOCK_FILE = 'LOCK';
 const WRITE_GROUP_BYTES = 4 * 1024 * 1024;
 const SLICE_MS = 2;
-
-/** Folders held open by this process; a lock naming our own pid is stale unless listed here. */
-const openHere = new Set<string>();
 
 const journalName = (generation: number) => `journal-${String(generation).padStart(6, '0')}.log`;
 const snapshotName = (generation: number) => `snapshot-${String(generation).padStart(6, '0')}.json`;
@@ -56,19 +53,13 @@ export async function openPersistence(dir: string, options: PersistenceOptions):
     throw new TypeError('snapshotBytes must be a positive integer');
   }
   await mkdir(dir, { recursive: true });
-  await takeLock(dir);
-  try {
-    const store = new JournalStore(dir, options, snapshotBytes);
-    await store.recover();
-    return store;
-  } catch (err) {
-    await releaseLock(dir);
-    throw err;
-  }
+  const store = new JournalStore(dir, options, snapshotBytes);
+  await store.recover();
+  return store;
 }
 
 class JournalStore implements TreePersistence {
-  private recovered: Map<string, unknown> | undefined;
+  private recovered: Map<string, TreeValue> | undefined;
   private journal!: JournalFile;
   private lastSnapshotBytes = 0;
   private rotation: Promise<void> | undefined;
@@ -86,12 +77,11 @@ class JournalStore implements TreePersistence {
     for (const name of names) if (name.endsWith('.tmp')) await unlink(join(this.dir, name));
     const snapshots = generations(names, SNAPSHOT);
     const base = snapshots.at(-1) ?? 0;
-    const replay = new TreeReplay();
-    const trees = base > 0 ? await this.readSnapshot(base, replay) : new Map<string, unknown>();
+    const trees = base > 0 ? await this.readSnapshot(base) : new Map<string, TreeValue>();
     const journals = generations(names, JOURNAL).filter((generation) => generation >= base);
     let lastLength = 0;
     for (const generation of journals) {
-      lastLength = await this.replayJournal(generation, trees, replay);
+      lastLength = await this.replayJournal(generation, trees);
     }
     const current = journals.at(-1) ?? Math.max(base, 1);
     this.journal = new JournalFile(
@@ -103,8 +93,8 @@ class JournalStore implements TreePersistence {
     this.recovered = trees;
   }
 
-  async load(): Promise<Map<string, unknown>> {
-    const trees = this.recovered ?? new Map<string, unknown>();
+  async load(): Promise<Map<string, TreeValue>> {
+    const trees = this.recovered ?? new Map<string, TreeValue>();
     this.recovered = undefined;
     return trees;
   }
@@ -130,14 +120,13 @@ class JournalStore implements TreePersistence {
     this.closing ??= (async () => {
       await this.rotation;
       await this.journal.close();
-      await releaseLock(this.dir);
     })();
     return this.closing;
   }
 
-  private async readSnapshot(generation: number, replay: TreeReplay): Promise<Map<string, unknown>> {
+  private async readSnapshot(generation: number): Promise<Map<string, TreeValue>> {
     const path = join(this.dir, snapshotName(generation));
-    const trees = new Map<string, unknown>();
+    const trees = new Map<string, TreeValue>();
     let end = -1;
     let writes = 0;
     const scan = await scanFile(path, decodeSnapshotRecord, (record) => {
@@ -146,7 +135,7 @@ class JournalStore implements TreePersistence {
         return;
       }
       writes++;
-      if (end < 0) replay.applyTo(trees, record);
+      if (end < 0) replayWrite(trees, record);
     });
     if (scan.fault || end !== writes) {
       // Snapshots appear only by rename after a flush, so a bad one is damage, not a crash: stop rather than guess.
@@ -158,9 +147,9 @@ class JournalStore implements TreePersistence {
   }
 
   /** Applies one journal to `trees`, cutting off a torn or damaged tail; returns the good length. */
-  private async replayJournal(generation: number, trees: Map<string, unknown>, replay: TreeReplay): Promise<number> {
+  private async replayJournal(generation: number, trees: Map<string, TreeValue>): Promise<number> {
     const path = join(this.dir, journalName(generation));
-    const scan = await scanFile(path, decodeWrite, (write) => replay.applyTo(trees, write));
+    const scan = await scanFile(path, decodeWrite, (write) => replayWrite(trees, write));
     if (scan.fault) await this.dropTail(path, scan);
     return scan.goodLength;
   }
@@ -268,48 +257,4 @@ function generations(names: string[], pattern: RegExp): number[] {
     .filter((match): match is RegExpExecArray => match !== null)
     .map((match) => Number(match[1]))
     .sort((a, b) => a - b);
-}
-
-/**
- * One process per data folder: two writers would interleave their journals.
- * The lock names the holder's pid and, where the system tells it, the boot it
- * runs in, so that a lock left by a crash before a restart of the machine is
- * not mistaken for a live one whose pid came round again.
- */
-async function takeLock(dir: string): Promise<void> {
-  const file = join(dir, LOCK_FILE);
-  if (openHere.has(dir)) throw new Error(`the tree data folder ${dir} is already open in this process`);
-  const mine = `${process.pid} ${await bootId()}`.trim();
-  try {
-    await writeFile(file, mine, { flag: 'wx' });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    const [pidText, boot] = (await readFile(file, 'utf8').catch(() => '')).trim().split(' ');
-    const holder = Number(pidText);
-    const sameBoot = boot === undefined || boot === (await bootId());
-    if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && sameBoot && isAlive(holder)) {
-      throw new Error(`the tree data folder ${dir} is in use by process ${holder}`);
-    }
-    await writeFile(file, mine);
-  }
-  openHere.add(dir);
-}
-
-/** This boot of the machine (Linux), or '' where it is not known. */
-async function bootId(): Promise<string> {
-  return (await readFile('/proc/sys/kernel/random/boot_id', 'utf8').catch(() => '')).trim();
-}
-
-async function releaseLock(dir: string): Promise<void> {
-  openHere.delete(dir);
-  await unlink(join(dir, LOCK_FILE)).catch(() => undefined);
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }

@@ -1,4 +1,4 @@
-import { HttpError } from '../http/respond.js';
+import { HttpError } from '../../http/respond.js';
 
 /** Where a browser's SDK starts long polling, its fallback when a WebSocket failed before. */
 export const LONG_POLL_PATH = '/.lp';

@@ -61,8 +61,7 @@ const childCounts = new WeakMap<TreeObject, number>();
 function sizeOf(obj: TreeObject): number {
   let count = childCounts.get(obj);
   if (count === undefined) {
-    count = 0;
-    for (const key in obj) if (Object.hasOwn(obj, key)) count++;
+    count = Object.keys(obj).length;
     childCounts.set(obj, count);
   }
   return count;

@@ -1,4 +1,4 @@
-import { MAX_KEY_BYTES, MAX_PATH_BYTES, MAX_PATH_DEPTH } from './wire.js';
+import { MAX_KEY_BYTES, MAX_PATH_BYTES, MAX_PATH_DEPTH } from '../wire/protocol.js';
 
 /** Input the tree refuses; answered as `invalid_args` with this message. */
 export class TreeInputError extends Error {}
