@@ -157,13 +157,17 @@ export class DataService implements OnDestroy {
       const record: CustomerRecord | null = isRecord(value) ? value : null;
       this.userData.set(record ?? {});
       this.store.set('userData', JSON.stringify(record ?? {}));
-      for (const listener of this.userRecordListeners) listener(record);
+      // After every other listener of this event (other scopes keep their stored copy too), so a
+      // logout that clears the storage comes last.
+      queueMicrotask(() => {
+        for (const listener of this.userRecordListeners) listener(record);
+      });
     });
   }
 
   /**
-   * Calls `listener` with every value of the customer record that this scope follows: null when
-   * the record is gone. Returns the way to stop.
+   * Calls `listener` with every value of the customer record that this scope follows, once the
+   * tree has delivered it everywhere: null when the record is gone. Returns the way to stop.
    */
   onUserRecord(listener: (record: CustomerRecord | null) => void): () => void {
     this.userRecordListeners.add(listener);

@@ -108,6 +108,15 @@ describe('MainShell loadUserData', () => {
     expect([...store.entries.keys()]).toEqual([]);
     expect(nav.outer.calls).toEqual([{ op: 'push', page: 'welcome', params: null }]);
   });
+
+  it('regression: another scope that follows the record cannot store a copy after the logout', async () => {
+    const { tree, store } = await startShell();
+    const appWide = TestBed.inject(DataService);
+    await vi.waitFor(() => expect(appWide.userData().userID).toBe(USER));
+    await tree.peer.remove(userPath);
+    await vi.waitFor(() => expect(store.reloadCount).toBe(1));
+    expect([...store.entries.keys()]).toEqual([]);
+  });
 });
 
 describe('MainShell menu', () => {
