@@ -1,12 +1,11 @@
 import { serverTimestamp } from 'firebase/database';
 import { PushRecord } from '../../core/push-body';
-import { CustomerRecord, NotificationRecord, RequestRecord } from '../../core/tree';
+import { CustomerRecord, RequestRecord } from '../../core/tree';
+import { NotificationWrite, definedFields } from '../notification-write';
 
 /** The customer fields every record this page writes names its sender by. */
 type Sender = Pick<CustomerRecord, 'userID' | 'fullName'>;
 
-/** A notification record to write: `time` is the tree's server time. */
-export type NotificationWrite = Omit<NotificationRecord, 'time'> & { time: object };
 
 export const LATE_REMINDER_CONTENT = 'Appointment time is up. Running late? Make sure your customer know about it';
 export const OTHER_PRO_SELECTED = 'Other technician was selected for the job you bid on';
@@ -17,7 +16,7 @@ export function approvedOfferNotice(
   taskID: string,
   customer: Sender,
 ): NotificationWrite {
-  return {
+  return definedFields({
     icon: 'md-checkbox-outline',
     type: 'APPROVE_OFFER',
     header: 'Your offer was approved!',
@@ -29,7 +28,7 @@ export function approvedOfferNotice(
     senderName: customer.fullName,
     time: serverTimestamp(),
     unread: true,
-  };
+  });
 }
 
 export function offerNotAvailableNotice(
@@ -37,7 +36,7 @@ export function offerNotAvailableNotice(
   proposalID: string,
   customer: Sender,
 ): NotificationWrite {
-  return {
+  return definedFields({
     icon: 'md-thumbs-down',
     type: 'OFFER_NOT_AVAILABLE',
     header: request.subject,
@@ -48,7 +47,7 @@ export function offerNotAvailableNotice(
     senderName: customer.fullName,
     time: serverTimestamp(),
     unread: true,
-  };
+  });
 }
 
 export function requestCanceledNotice(
@@ -56,7 +55,7 @@ export function requestCanceledNotice(
   reason: string,
   customer: Sender,
 ): NotificationWrite {
-  return {
+  return definedFields({
     icon: 'md-close-circle',
     type: 'CANCEL_OFFER',
     header: request.subject + ' was canceled by Customer',
@@ -66,7 +65,7 @@ export function requestCanceledNotice(
     senderName: customer.fullName,
     time: serverTimestamp(),
     unread: true,
-  };
+  });
 }
 
 export function offerApprovedPush(pushToken: string | undefined, subject: string): PushRecord {
