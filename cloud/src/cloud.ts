@@ -17,6 +17,7 @@ import { createFunctionsService } from './functions/functions-service.js';
 import { createShortenerService } from './shortener/shortener-service.js';
 import { lockDataFolder, type DataFolderLock } from './data-folder-lock.js';
 import { createOriginPolicy, type OriginPolicy } from './http/origin-policy.js';
+import { createDemoService } from './demo/demo-service.js';
 
 export type { CloudOptions } from './service.js';
 
@@ -31,6 +32,7 @@ const SERVICE_FACTORIES: readonly ((ctx: CloudContext) => CloudService)[] = [
   createPushService,
   createPlacesService,
   createStaticApp,
+  createDemoService,
 ];
 
 export interface RunningCloud {
@@ -68,6 +70,7 @@ function resolveOptions(options: CloudOptions): ResolvedCloudOptions {
     allowedHosts: options.allowedHosts ?? [],
     rulesFile: options.rulesFile ?? DEFAULT_RULES_FILE,
     log: options.log ?? ((line: string) => console.log(line)),
+    demo: options.demo ?? 'off',
   };
 }
 
