@@ -214,7 +214,10 @@ describe('push service', () => {
     expect(pushesInOutbox()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(await events.next()).toEqual({ id: first.id, headings: timeUp.headings, contents: timeUp.contents, data: timeUp.data });
-    expect(pushesInOutbox()).toEqual([{ kind: 'push', to: [device], subject: 'Time is up', text: 'Your job starts now', data: timeUp.data }]);
+    // A timer's push is listed once the outbox has it on disk, just after it went out.
+    await vi.waitFor(() =>
+      expect(pushesInOutbox()).toEqual([{ kind: 'push', to: [device], subject: 'Time is up', text: 'Your job starts now', data: timeUp.data }]),
+    );
 
     // Longer than one timer can wait: chained, not fired at once.
     const monthAway = await sendPush({ ...timeUp, send_after: '2026-04-10T10:30:00.000Z' });
@@ -231,6 +234,7 @@ describe('push service', () => {
     vi.setSystemTime(Date.parse('2026-04-11T12:00:00.000Z'));
     await start();
     expect((await (await openEvents(device)).next()).id).toBe(pending.id);
-    expect(pushesInOutbox()).toHaveLength(4);
+    // The first push, sent in March, is past the seven days the outbox keeps.
+    expect(pushesInOutbox()).toHaveLength(3);
   });
 });

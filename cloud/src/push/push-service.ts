@@ -33,7 +33,7 @@ export interface PushService extends CloudService {
 }
 
 export function createPushService(ctx: CloudContext, clock: Clock = systemClock): PushService {
-  const store = new PushStore(ctx.dataDir, ctx.log);
+  const store = new PushStore(ctx.dataDir, ctx.log, ctx.settings.history);
   const streams = new DeviceStreams();
   const timers = new Map<string, unknown>();
   const restKey = Buffer.from(`Basic ${ctx.settings.push.restKey}`);
@@ -53,8 +53,8 @@ export function createPushService(ctx: CloudContext, clock: Clock = systemClock)
     return { id: n.id, headings: n.headings ?? {}, contents: n.contents, data: n.data };
   }
 
-  function deliver(n: StoredNotification): void {
-    n.deliveredAt = clock.now();
+  /** Sends the notification; resolves once it is listed in the outbox, or that failed and was logged. */
+  function deliver(n: StoredNotification): Promise<void> {
     let devicesChanged = false;
     for (const deviceId of n.devices) {
       const device = store.devices.get(deviceId);
@@ -63,31 +63,28 @@ export function createPushService(ctx: CloudContext, clock: Clock = systemClock)
       device.pending.splice(0, device.pending.length - MAX_PENDING);
       devicesChanged = true;
     }
-    store.saveNotifications();
     if (devicesChanged) store.saveDevices();
-    ctx.service<Outbox>('outbox').record({
-      kind: 'push',
-      to: n.playerIds,
-      subject: mainText(n.headings),
-      text: mainText(n.contents),
-      data: n.data,
-    });
+    store.delivered(n, clock.now());
+    return ctx
+      .service<Outbox>('outbox')
+      .record({ kind: 'push', to: n.playerIds, subject: mainText(n.headings), text: mainText(n.contents), data: n.data })
+      .then(
+        () => undefined,
+        (err: Error) => ctx.log(`push: notification ${n.id} went out but is not in the outbox: ${err.message}`),
+      );
   }
 
-  function schedule(n: StoredNotification): void {
+  /** Delivers now when due (resolving once it is in the outbox), else sets its timer. */
+  async function schedule(n: StoredNotification): Promise<void> {
     const wait = n.due - clock.now();
     if (wait <= 0) {
-      deliver(n);
+      await deliver(n);
       return;
     }
     // Re-checked when the timer fires: a long wait is chained, and a timer may fire a little early.
     const handle = clock.setTimeout(() => {
       timers.delete(n.id);
-      try {
-        schedule(n);
-      } catch (err) {
-        ctx.log(`push: notification ${n.id} could not go out: ${(err as Error).message}`);
-      }
+      schedule(n).catch((err: Error) => ctx.log(`push: notification ${n.id} could not go out: ${err.message}`));
     }, Math.min(wait, MAX_TIMER_MS));
     timers.set(n.id, handle);
   }
@@ -112,10 +109,9 @@ export function createPushService(ctx: CloudContext, clock: Clock = systemClock)
     if (request.headings) n.headings = request.headings;
     if (request.androidGroup !== undefined) n.androidGroup = request.androidGroup;
     if (request.sendAfterText !== undefined) n.sendAfterText = request.sendAfterText;
-    store.notifications.set(n.id, n);
-    store.saveNotifications();
+    await store.queue(n);
     if (n.due > now) ctx.log(`push: notification ${n.id} to ${devices.length} device(s) due ${new Date(n.due).toISOString()}`);
-    schedule(n);
+    await schedule(n);
     sendJson(res, 200, {
       id: n.id,
       recipients: devices.length,
@@ -216,12 +212,13 @@ export function createPushService(ctx: CloudContext, clock: Clock = systemClock)
       return true;
     },
     async start() {
-      for (const n of store.notifications.values()) if (n.deliveredAt === undefined) schedule(n);
+      for (const n of store.notifications.values()) if (n.deliveredAt === undefined) await schedule(n);
     },
     async close() {
       for (const handle of timers.values()) clock.clearTimeout(handle);
       timers.clear();
       streams.closeAll();
+      await store.close();
     },
   };
 }
