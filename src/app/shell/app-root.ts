@@ -29,11 +29,16 @@ export class AppRoot implements AfterViewInit {
   /** A stored text that is no user ID counts as none: the shell cannot run without one. */
   readonly rootPage: Type<unknown> = readStoredUserID(inject(LocalStore)) !== null ? MainShell : WelcomePage;
 
-  constructor() {
-    void this.platform.ready().then(() => this.launchScreen.finishStartup());
+  ngAfterViewInit(): void {
+    this.attachOuterNav();
   }
 
-  ngAfterViewInit(): void {
-    this.nav.attach(ionNavStack(this.outerNav().nativeElement as HTMLIonNavElement));
+  /** The launch screens stay until the first page is in place, so the screen is never blank. */
+  private attachOuterNav(): void {
+    const outerNav = this.outerNav().nativeElement as HTMLIonNavElement;
+    this.nav.attach(ionNavStack(outerNav));
+    outerNav.addEventListener('ionNavDidChange', () => void this.platform.ready().then(() => this.launchScreen.finishStartup()), {
+      once: true,
+    });
   }
 }
