@@ -210,7 +210,11 @@ export const newCustomer: Journey = {
         return names.join(',') === 'star,star,star,star,star-outline' ? true : undefined;
       });
       await j.screenshot('home');
-      await requestRow(page, APPROVED).scrollIntoViewIfNeeded();
+      // A row the list moves while it is sorted is briefly out of the page: try again until it stays.
+      await until('the history to scroll into view', async () => {
+        await requestRow(page, APPROVED).scrollIntoViewIfNeeded({ timeout: 2_000 });
+        return true;
+      });
       await j.screenshot('home-history');
       await home.locator('ion-content').evaluate((content: HTMLElement & { scrollToTop(ms: number): Promise<void> }) =>
         content.scrollToTop(0),
@@ -339,7 +343,9 @@ export const newCustomer: Journey = {
       await app.write(`users/tenants/${userID}`, null);
       await reloaded;
       await testId(currentSlide(page, 'intro-slide-0'), 'skip-intro').waitFor({ timeout: RELOAD_WAIT_MS });
-      const keys = await page.evaluate(() => Object.keys(localStorage));
+      // The restarted app's first tree connection marks itself untried until the cloud has answered
+      // it twice; that flag is the SDK's, written after the logout.
+      const keys = (await page.evaluate(() => Object.keys(localStorage))).filter((key) => key !== 'firebase:previous_websocket_failure');
       check(keys.length === 0, `local storage still holds ${keys.join(', ')}`);
     });
   },
