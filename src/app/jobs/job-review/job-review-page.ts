@@ -56,7 +56,7 @@ const REWARD_AMOUNT = 100;
   selector: 'page-job-review',
   imports: [AppHeader, IonContent, IonItemDivider, IonItem, IonLabel, IonRange, IonIcon, IonInput, IonTextarea, IonButton, IonFooter, IonToolbar],
   templateUrl: './job-review-page.html',
-  styleUrl: './job-review-page.scss',
+  styleUrls: ['../job-card.scss', './job-review-page.scss'],
 })
 export class JobReviewPage implements OnInit {
   readonly request = input.required<ListedRequest>();
