@@ -1,13 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { DataService } from '../../core/data-service';
 import { ProRecord } from '../../core/tree';
-import { provideDeviceDoubles } from '../../../testing/device-doubles';
-import { provideFakeScheduler } from '../../../testing/fake-scheduler';
-import { provideMemoryLocalStore } from '../../../testing/memory-local-store';
-import { provideNavigationDouble } from '../../../testing/navigation-double';
-import { provideOverlaysDouble } from '../../../testing/overlays-double';
 import { aPro } from '../../../testing/tree-fixtures';
-import { createTestTree, provideTestTree } from '../../../testing/test-tree';
+import { configurePageTestBed } from '../../../testing/page-test-bed';
+import { createTestTree } from '../../../testing/test-tree';
 import { FavoritesPage } from './favorites-page';
 
 const USER = '42';
@@ -23,18 +19,7 @@ async function openPage(favorites: string[], pros: Record<string, ProRecord> = P
   const tree = createTestTree();
   for (const [id, pro] of Object.entries(pros)) await tree.peer.set(`users/technicians/${id}`, pro);
   for (const id of favorites) await tree.peer.set(`favoriteUsers/${USER}/${id}`, id);
-  const nav = provideNavigationDouble();
-  TestBed.configureTestingModule({
-    providers: [
-      ...provideTestTree(tree),
-      ...provideMemoryLocalStore({ userID: USER }).providers,
-      ...provideFakeScheduler().providers,
-      ...nav.providers,
-      ...provideOverlaysDouble(),
-      ...provideDeviceDoubles(),
-      DataService,
-    ],
-  });
+  const { nav } = configurePageTestBed(tree, USER);
   const ds = TestBed.inject(DataService);
   await vi.waitFor(() => expect(ds.favoriteIDs()).toHaveLength(favorites.length));
   const fixture = TestBed.createComponent(FavoritesPage);

@@ -2,13 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { DataService } from '../../core/data-service';
 import { ProRecord } from '../../core/tree';
 import { ImageViewerModal } from '../../shared/image-viewer/image-viewer-modal';
-import { provideDeviceDoubles } from '../../../testing/device-doubles';
-import { provideFakeScheduler } from '../../../testing/fake-scheduler';
-import { provideMemoryLocalStore } from '../../../testing/memory-local-store';
-import { provideNavigationDouble } from '../../../testing/navigation-double';
-import { OverlaysDouble, provideOverlaysDouble } from '../../../testing/overlays-double';
+import { OverlaysDouble } from '../../../testing/overlays-double';
 import { aCustomer } from '../../../testing/tree-fixtures';
-import { createTestTree, provideTestTree } from '../../../testing/test-tree';
+import { configurePageTestBed } from '../../../testing/page-test-bed';
+import { createTestTree } from '../../../testing/test-tree';
 import { ProProfilePage } from './pro-profile-page';
 
 const USER = '42';
@@ -21,18 +18,7 @@ async function openPage(techData: ProRecord, options: { fromFavoritePage?: boole
   const tree = createTestTree();
   await tree.peer.set(`users/tenants/${USER}`, aCustomer({ userID: USER }));
   if (options.favorite) await tree.peer.set(`favoriteUsers/${USER}/${PRO}`, PRO);
-  const nav = provideNavigationDouble();
-  TestBed.configureTestingModule({
-    providers: [
-      ...provideTestTree(tree),
-      ...provideMemoryLocalStore({ userID: USER }).providers,
-      ...provideFakeScheduler().providers,
-      ...nav.providers,
-      ...provideOverlaysDouble(),
-      ...provideDeviceDoubles(),
-      DataService,
-    ],
-  });
+  const { nav } = configurePageTestBed(tree, USER);
   const ds = TestBed.inject(DataService);
   const fixture = TestBed.createComponent(ProProfilePage);
   fixture.componentRef.setInput('techData', techData);

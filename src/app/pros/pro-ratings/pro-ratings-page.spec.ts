@@ -1,13 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { DataService } from '../../core/data-service';
 import { RatingEntry } from '../../core/tree';
-import { provideDeviceDoubles } from '../../../testing/device-doubles';
-import { provideFakeScheduler } from '../../../testing/fake-scheduler';
-import { provideMemoryLocalStore } from '../../../testing/memory-local-store';
-import { provideNavigationDouble } from '../../../testing/navigation-double';
-import { provideOverlaysDouble } from '../../../testing/overlays-double';
 import { aPro } from '../../../testing/tree-fixtures';
-import { createTestTree, provideTestTree } from '../../../testing/test-tree';
+import { configurePageTestBed } from '../../../testing/page-test-bed';
+import { createTestTree } from '../../../testing/test-tree';
 import { ProRatingsPage } from './pro-ratings-page';
 import { roundedAverage } from './rating-average';
 
@@ -17,17 +12,7 @@ const PRO = '34';
 async function openPage(ratings: Record<string, RatingEntry>) {
   const tree = createTestTree();
   if (Object.keys(ratings).length) await tree.peer.set(`ratings/${PRO}/allRatings`, ratings);
-  TestBed.configureTestingModule({
-    providers: [
-      ...provideTestTree(tree),
-      ...provideMemoryLocalStore({ userID: '42' }).providers,
-      ...provideFakeScheduler().providers,
-      ...provideNavigationDouble().providers,
-      ...provideOverlaysDouble(),
-      ...provideDeviceDoubles(),
-      DataService,
-    ],
-  });
+  configurePageTestBed(tree, '42');
   const fixture = TestBed.createComponent(ProRatingsPage);
   fixture.componentRef.setInput('techData', aPro({ userID: PRO }));
   fixture.detectChanges();
