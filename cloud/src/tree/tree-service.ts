@@ -8,6 +8,7 @@ import { openPersistence, type TreePersistence } from './persist/persistence.js'
 import { TreeNamespace, type AppliedWrite } from './store/tree-namespace.js';
 import { TreeInputError, parsePath } from './store/tree-path.js';
 import { TreeSession } from './wire/tree-session.js';
+import { plainValue } from './store/priority.js';
 import type { TreeValue } from './store/tree-value.js';
 import { MAX_MESSAGE_CHARS, SOCKET_PATH } from './wire/protocol.js';
 
@@ -19,13 +20,13 @@ import { MAX_MESSAGE_CHARS, SOCKET_PATH } from './wire/protocol.js';
  */
 export interface TreeService extends CloudService {
   readonly name: 'tree';
-  /** The namespace's whole tree as plain JSON (null when empty). */
+  /** The namespace's whole tree as plain JSON (null when empty), priorities as ".priority" the way a database export writes them. */
   exportNamespace(ns: string): unknown;
-  /** Replaces the namespace's tree; listeners see the change. Resolves once durable. */
+  /** Replaces the namespace's tree (priorities read from ".priority"); listeners see the change. Resolves once durable. */
   importNamespace(ns: string, tree: unknown): Promise<void>;
   /** Empties the namespace. */
   reset(ns: string): Promise<void>;
-  /** The value at `path` ("a/b") as plain JSON, or null. */
+  /** The value at `path` ("a/b") as plain JSON without priorities, or null. */
   get(ns: string, path: string): unknown;
   /** Writes like an SDK `set`, server values included (null removes); resolves once durable. */
   set(ns: string, path: string, value: unknown): Promise<void>;
@@ -48,7 +49,8 @@ function checkNamespace(ns: string): void {
   if (!NAMESPACE.test(ns)) throw new TreeInputError(`invalid namespace ${JSON.stringify(ns)}`);
 }
 
-function plain(value: TreeValue | null): unknown {
+/** The value in export form: priorities kept as ".priority" (with ".value" for a leaf). */
+function exported(value: TreeValue | null): unknown {
   return value === null ? null : (JSON.parse(JSON.stringify(value)) as unknown);
 }
 
@@ -197,12 +199,12 @@ export function createTreeService(ctx: CloudContext): TreeService {
 
     exportNamespace(ns) {
       checkNamespace(ns);
-      return plain(namespaces.get(ns)?.snapshot() ?? null);
+      return exported(namespaces.get(ns)?.snapshot() ?? null);
     },
     importNamespace: replace,
     reset: (ns) => replace(ns, null),
     get(ns, path) {
-      return plain(namespace(ns).get(parsePath(path)));
+      return plainValue(namespace(ns).get(parsePath(path)));
     },
     async set(ns, path, value) {
       journal();
