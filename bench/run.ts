@@ -3,9 +3,10 @@ import { consoleReporter, type Benchmark } from './bench-kit.js';
 import { treeBench } from './tree-bench.js';
 import { offerRequestsBench } from './offer-requests-bench.js';
 import { placesBench } from './places-bench.js';
+import { lighthouseBench } from './lighthouse-bench.js';
 
 /** Every benchmark, in the order they run; `npm run bench -- NAME` runs the ones whose name contains NAME. */
-const BENCHMARKS: Benchmark[] = [treeBench, offerRequestsBench, placesBench];
+const BENCHMARKS: Benchmark[] = [treeBench, offerRequestsBench, placesBench, lighthouseBench];
 
 const filter = process.argv[2];
 console.log(

@@ -5,9 +5,9 @@ import type { TreeService } from '../src/tree/tree-service.js';
 import { parseArgs } from './args.js';
 
 const USAGE =
-  'npm run cloud -- [--port P] [--host H] [--data DIR]\n' +
+  'npm run cloud -- [--port P] [--host H] [--data DIR] [--rules FILE]\n' +
   '       npm run cloud -- [--data DIR] [--ns NAME] [--reset] [--import FILE.json] [--export FILE.json]';
-const FLAGS = ['port', 'host', 'data', 'ns', 'reset', 'import', 'export'];
+const FLAGS = ['port', 'host', 'data', 'rules', 'ns', 'reset', 'import', 'export'];
 
 const args = parseArgs(process.argv.slice(2), USAGE, ['reset']);
 const unknown = Object.keys(args).find((name) => !FLAGS.includes(name));
@@ -20,7 +20,10 @@ const dataCommands = args.reset === true || args.import !== undefined || args.ex
 if (dataCommands) {
   await runDataCommands();
 } else {
-  const cloud = await startCloud({ port: args.port ?? 9000, host: args.host, dataDir: args.data });
+  const rulesFile = typeof args.rules === 'string' ? args.rules : undefined;
+  const cloud = await startCloud({ port: args.port ?? 9000, host: args.host, dataDir: args.data, rulesFile }).catch((err: Error) =>
+    fail(err.message),
+  );
   console.log(`local cloud ready at ${cloud.origin} (data: ${cloud.dataDir})`);
   const stop = () => {
     void cloud.stop().then(() => process.exit(0));

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { startCloud } from '../src/cloud.js';
 import { parseArgs } from './args.js';
 
-const USAGE = 'npm start -- [--port P] [--host H] [--data DIR] [--no-build]';
+const USAGE = 'npm start -- [--port P] [--host H] [--data DIR] [--rules FILE] [--no-build]';
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const appDir = fileURLToPath(new URL('../../dist/app', import.meta.url));
 
@@ -12,7 +12,11 @@ if (!args['no-build']) {
   const built = spawnSync('npx', ['ng', 'build', '--configuration', 'production'], { cwd: root, stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
-const cloud = await startCloud({ port: args.port ?? 8100, host: args.host, dataDir: args.data, appDir });
+const rulesFile = typeof args.rules === 'string' ? args.rules : undefined;
+const cloud = await startCloud({ port: args.port ?? 8100, host: args.host, dataDir: args.data, appDir, rulesFile }).catch((err: Error) => {
+  console.error(err.message);
+  process.exit(1);
+});
 console.log(`Jobora is served at ${cloud.origin}/ (local cloud data: ${cloud.dataDir})`);
 
 const stop = () => {

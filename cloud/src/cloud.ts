@@ -7,6 +7,7 @@ import type { CloudContext, CloudOptions, CloudService, ResolvedCloudOptions } f
 import { HttpError, allowCors, sendError, sendJson } from './http/respond.js';
 import { createConfigService } from './config-service.js';
 import { createTreeService } from './tree/tree-service.js';
+import { DEFAULT_RULES_FILE } from './tree/rules/database-rules.js';
 import { createStaticApp } from './static-app.js';
 import { createPushService } from './push/push-service.js';
 import { createPlacesService } from './places/places-service.js';
@@ -18,7 +19,7 @@ import { createShortenerService } from './shortener/shortener-service.js';
 export type { CloudOptions } from './service.js';
 
 /** The parts of the local cloud, asked in this order for each request. */
-const SERVICE_FACTORIES: ReadonlyArray<(ctx: CloudContext) => CloudService> = [
+const SERVICE_FACTORIES: readonly ((ctx: CloudContext) => CloudService)[] = [
   createConfigService,
   createTreeService,
   createOutbox,
@@ -61,6 +62,7 @@ function resolveOptions(options: CloudOptions): ResolvedCloudOptions {
     dataDir: options.dataDir,
     appDir: options.appDir,
     maxUploadBytes,
+    rulesFile: options.rulesFile ?? DEFAULT_RULES_FILE,
     log: options.log ?? ((line: string) => console.log(line)),
   };
 }
@@ -164,6 +166,6 @@ async function route(services: CloudService[], req: IncomingMessage, res: Server
 async function closeAll(services: CloudService[], server: ReturnType<typeof createServer>): Promise<void> {
   const closed = new Promise<void>((resolve) => server.close(() => resolve()));
   server.closeAllConnections();
-  for (const service of [...services].reverse()) await service.close();
+  for (const service of [...services].reverse()) await service.close?.();
   await closed;
 }

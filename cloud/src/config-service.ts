@@ -69,10 +69,9 @@ export function createConfigService(ctx: CloudContext): CloudService {
     name: 'config',
     handle(req, res, url) {
       if (url.pathname !== '/config.json' || req.method !== 'GET') return false;
-      res.setHeader('cache-control', 'no-store');
+      res.setHeader('cache-control', 'no-cache');
       sendJson(res, 200, appConfig(ctx));
       return true;
     },
-    async close() {},
   };
 }

@@ -24,7 +24,8 @@ export interface CloudService {
   upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean;
   /** Called once all parts exist and the server listens. */
   start?(): Promise<void>;
-  close(): Promise<void>;
+  /** Releases what the part holds open; parts that hold nothing leave it out. */
+  close?(): Promise<void>;
 }
 
 export interface CloudOptions {
@@ -36,6 +37,8 @@ export interface CloudOptions {
   appDir?: string;
   /** Largest file-store upload in bytes. */
   maxUploadBytes?: number;
+  /** The database rules whose `.indexOn` entries the tree serves; the repository's database.rules.json by default. */
+  rulesFile?: string;
   log?: (line: string) => void;
 }
 

@@ -1,7 +1,12 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
+import type { Stats } from 'node:fs';
+import { readdir, stat } from 'node:fs/promises';
+import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
+import { extname, join, normalize, relative, sep } from 'node:path';
+import fresh from 'fresh';
+import Negotiator from 'negotiator';
 import type { CloudContext, CloudService } from './service.js';
+import { AppFileCache, CONTENT_ENCODINGS, type AppFile, type ContentEncoding } from './static/app-file-cache.js';
+import { cacheControlFor } from './static/cache-policy.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -21,47 +26,97 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** Serves the built app; unknown paths without an extension get index.html. */
+/** Types worth compressing; pictures and fonts are compressed already. */
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/(svg\+xml|x-icon))/;
+
+/**
+ * Serves the built app as a static host would: each file compressed once (brotli or gzip, as the
+ * browser accepts), hashed files cached for good, the rest revalidated by ETag. Unknown paths
+ * without an extension get index.html.
+ */
 export function createStaticApp(ctx: CloudContext): CloudService {
   const root = ctx.options.appDir;
+  const files = new AppFileCache();
+  const read = (path: string, info: Stats): Promise<AppFile> => files.get(path, info, COMPRESSIBLE.test(typeOf(path)));
   return {
     name: 'app',
     async handle(req, res, url) {
       if (!root || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
-      let rel: string;
+      const found = await findAppFile(root, url.pathname);
+      if (!found) return false;
+      let file: AppFile;
       try {
-        rel = normalize(decodeURIComponent(url.pathname)).replace(/^([/\\])+/, '');
+        file = await read(found.path, found.info);
       } catch {
+        // Removed since its lookup (the app rebuilt while served): not found, and the server goes on.
+        files.forget(found.path);
         return false;
       }
-      if (rel.split(sep).includes('..')) return false;
-      let file = join(root, rel || 'index.html');
-      let info = await stat(file).catch(() => null);
-      if (info?.isDirectory()) {
-        file = join(file, 'index.html');
-        info = await stat(file).catch(() => null);
-      }
-      if (!info?.isFile()) {
-        if (extname(rel)) return false;
-        file = join(root, 'index.html');
-        info = await stat(file).catch(() => null);
-        if (!info?.isFile()) return false;
-      }
-      res.writeHead(200, {
-        'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'content-length': info.size,
-        'cache-control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
-      });
-      if (req.method === 'HEAD') {
-        res.end();
+      const encoding = chooseEncoding(req, file);
+      const { body, etag } = file.get(encoding)!;
+      const headers: OutgoingHttpHeaders = { 'cache-control': cacheControlFor(relative(root, found.path)), etag };
+      // Only a file kept in more than one encoding answers differently by Accept-Encoding.
+      if (file.size > 1) headers.vary = 'Accept-Encoding';
+      if (fresh(req.headers, { etag })) {
+        res.writeHead(304, headers).end();
         return true;
       }
-      // A file removed since its lookup (the app rebuilt while served) ends this answer, not the server.
-      const stream = createReadStream(file);
-      stream.on('error', () => res.destroy());
-      stream.pipe(res);
+      headers['content-type'] = typeOf(found.path);
+      headers['content-length'] = body.length;
+      if (encoding !== 'identity') headers['content-encoding'] = encoding;
+      res.writeHead(200, headers);
+      res.end(req.method === 'HEAD' ? undefined : body);
       return true;
     },
-    async close() {},
+    // Compressing the whole build up front keeps the first visitor from waiting for brotli.
+    async start() {
+      if (root) await warm(root, read);
+    },
   };
+}
+
+function typeOf(path: string): string {
+  return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+function chooseEncoding(req: IncomingMessage, file: AppFile): ContentEncoding {
+  const chosen = new Negotiator(req).encoding([...file.keys()], { preferred: CONTENT_ENCODINGS });
+  return (chosen as ContentEncoding | undefined) ?? 'identity';
+}
+
+async function findAppFile(root: string, pathname: string): Promise<{ path: string; info: Stats } | null> {
+  let rel: string;
+  try {
+    rel = normalize(decodeURIComponent(pathname)).replace(/^([/\\])+/, '');
+  } catch {
+    return null;
+  }
+  if (rel.split(sep).includes('..')) return null;
+  let path = join(root, rel || 'index.html');
+  let info = await stat(path).catch(() => null);
+  if (info?.isDirectory()) {
+    path = join(path, 'index.html');
+    info = await stat(path).catch(() => null);
+  }
+  if (!info?.isFile()) {
+    if (extname(rel)) return null;
+    path = join(root, 'index.html');
+    info = await stat(path).catch(() => null);
+    if (!info?.isFile()) return null;
+  }
+  return { path, info };
+}
+
+async function warm(root: string, read: (path: string, info: Stats) => Promise<AppFile>): Promise<void> {
+  const entries = await readdir(root, { recursive: true, withFileTypes: true }).catch(() => []);
+  await Promise.all(
+    entries
+      .filter((entry) => entry.isFile())
+      .map(async (entry) => {
+        const path = join(entry.parentPath, entry.name);
+        const info = await stat(path).catch(() => null);
+        // A file that cannot be read now is read again when it is asked for.
+        if (info) await read(path, info).catch(() => undefined);
+      }),
+  );
 }

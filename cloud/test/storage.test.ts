@@ -17,7 +17,7 @@ describe('file store', () => {
   let appCount = 0;
 
   const start = async () => {
-    cloud = await startCloud({ port: 0, dataDir, maxUploadBytes: LIMIT, log: () => {} });
+    cloud = await startCloud({ port: 0, dataDir, maxUploadBytes: LIMIT, log: () => undefined });
     app = initializeApp({ projectId: 'jobora-local', apiKey: 'test', storageBucket: STORAGE_BUCKET }, `storage-${appCount++}`);
     storage = getStorage(app);
     connectStorageEmulator(storage, '127.0.0.1', cloud.port);

@@ -43,7 +43,8 @@ describe('the wire', () => {
     const query = { i: 'score', l: 2, vf: 'l' };
     expect(await socket.request('g', { p: '/shop', q: query })).toEqual({ s: 'ok', d: { b: { score: 1 }, c: { score: 2 } } });
     const first = socket.nextPush();
-    expect(await socket.request('q', { p: '/shop', q: query, t: 7, h: '' })).toEqual({ s: 'ok', d: {} });
+    // The rules index nothing under /shop: answered all the same, with the warning.
+    expect(await socket.request('q', { p: '/shop', q: query, t: 7, h: '' })).toEqual({ s: 'ok', d: { w: ['no_index'] } });
     expect(await first).toEqual({ a: 'd', b: { p: 'shop', d: { b: { score: 1 }, c: { score: 2 } }, t: 7 } });
     const next = socket.nextPush();
     await tree().set(NS, 'shop/a/score', 0);

@@ -2,13 +2,17 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchPhone } from './browser.js';
+import { PageChecks } from './page-checks.js';
 import type { AppServer } from './server.js';
 
 /** What a journey is given: a fresh phone, the app server, and a way to keep pictures. */
 export interface JourneyContext {
   readonly page: Page;
   readonly app: AppServer;
-  /** One named step; the journey stops at the first step that fails. */
+  /**
+   * One named step; the journey stops at the first step that fails. A step also fails when,
+   * at its end, the page checks (./page-checks.ts) find a problem.
+   */
   step(name: string, body: () => Promise<void>): Promise<void>;
   /** Errors and warnings the page has written to its console so far. */
   consoleLines(): readonly string[];
@@ -54,6 +58,7 @@ export async function runJourney(journey: Journey, settings: RunSettings, tally:
     await page.screenshot({ path: file, fullPage: true });
     return file;
   };
+  const checks = new PageChecks(settings.app, () => consoleLines);
   const ctx: JourneyContext = {
     page,
     app: settings.app,
@@ -63,6 +68,8 @@ export async function runJourney(journey: Journey, settings: RunSettings, tally:
       const started = Date.now();
       try {
         await body();
+        const problems = await checks.problems();
+        if (problems.length) throw new Error(problems.join('\n'));
       } catch (err) {
         tally.failed++;
         const message = err instanceof Error ? err.message : String(err);

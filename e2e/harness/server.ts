@@ -18,6 +18,8 @@ export interface AppServer {
   outbox(): Promise<OutboxEntry[]>;
   /** Everything the cloud logged, for failure reports. */
   readonly log: readonly string[];
+  /** The queries so far that the database rules do not index, each with the `.indexOn` it needs. */
+  unindexedQueries(): string[];
   stop(): Promise<void>;
 }
 
@@ -67,6 +69,7 @@ export async function startAppServer(appDir: string, dataDir: string): Promise<A
       if (!res.ok) throw new Error(`GET /outbox.json answered ${res.status}`);
       return (await res.json()) as OutboxEntry[];
     },
+    unindexedQueries: () => tree().unindexedQueries(),
     stop: () => cloud.stop(),
   };
 }

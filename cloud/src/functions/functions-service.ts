@@ -108,7 +108,6 @@ export function createFunctionsService(ctx: CloudContext): CloudService {
       if ((req.method === 'GET' || req.method === 'HEAD') && cards.serve(res, name)) return true;
       throw new HttpError(404, `no cloud function ${name}`);
     },
-    async close() {},
   };
 }
 

@@ -71,7 +71,6 @@ export function createOutbox(ctx: CloudContext): Outbox {
       }
       return false;
     },
-    async close() {},
   };
 }
 

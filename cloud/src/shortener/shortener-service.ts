@@ -67,7 +67,6 @@ export function createShortenerService(ctx: CloudContext): CloudService {
       }
       return false;
     },
-    async close() {},
   };
 }
 

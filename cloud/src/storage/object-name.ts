@@ -1,4 +1,5 @@
 import { HttpError } from '../http/respond.js';
+import { hasControlCharacter } from './control-characters.js';
 
 /** The file store's limit on an object name, in UTF-8 bytes. */
 const MAX_OBJECT_NAME_BYTES = 1024;
@@ -11,7 +12,7 @@ export function checkObjectName(name: string): string {
   const bad = (why: string) => new HttpError(400, `invalid object name: ${why}`, 'name');
   if (name === '') throw bad('the name is empty');
   if (Buffer.byteLength(name) > MAX_OBJECT_NAME_BYTES) throw bad(`longer than ${MAX_OBJECT_NAME_BYTES} bytes`);
-  if (/[\u0000-\u001f\u007f]/.test(name)) throw bad('control characters are not allowed');
+  if (hasControlCharacter(name)) throw bad('control characters are not allowed');
   if (name.includes('\\')) throw bad('backslashes are not allowed');
   if (name.startsWith('/')) throw bad('absolute names are not allowed');
   for (const segment of name.split('/')) {

@@ -8,6 +8,7 @@ import { HttpError, readBody, sendJson } from '../http/respond.js';
 import { FileStore, type StoredObject, type UploadMetadata } from './file-store.js';
 import { multipartBoundary, parseMultipart } from './multipart.js';
 import { checkObjectName } from './object-name.js';
+import { hasControlCharacter } from './control-characters.js';
 
 /** Upload protocols of the storage SDK, sent in X-Goog-Upload-Protocol. */
 const PROTOCOL_MULTIPART = 'multipart';
@@ -246,7 +247,7 @@ function uploadMetadata(fields: Record<string, unknown>, mediaType: string | und
     const value = fields[field];
     if (value === undefined || value === null) return undefined;
     // These become response headers on download.
-    if (typeof value !== 'string' || /[\u0000-\u001f\u007f]/.test(value)) {
+    if (typeof value !== 'string' || hasControlCharacter(value)) {
       throw new HttpError(400, `${field} must be a text without control characters`, field);
     }
     return value;

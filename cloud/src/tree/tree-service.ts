@@ -11,6 +11,7 @@ import { TreeSession } from './wire/tree-session.js';
 import { plainValue } from './store/priority.js';
 import type { TreeValue } from './store/tree-value.js';
 import { MAX_MESSAGE_CHARS, SOCKET_PATH } from './wire/protocol.js';
+import { DatabaseRules, type MissingIndex } from './rules/database-rules.js';
 
 /**
  * The realtime tree: the SDK's WebSocket protocol over one in-memory tree per
@@ -32,6 +33,8 @@ export interface TreeService extends CloudService {
   set(ns: string, path: string, value: unknown): Promise<void>;
   /** Writes like an SDK `update`: `fields` maps child paths ("a/b") to values, null removing. */
   update(ns: string, path: string, fields: Record<string, unknown>): Promise<void>;
+  /** Every distinct query so far that the rules do not index, as logged: the `.indexOn` it needs and where. */
+  unindexedQueries(): string[];
 }
 
 /**
@@ -55,6 +58,15 @@ function exported(value: TreeValue | null): unknown {
 }
 
 export function createTreeService(ctx: CloudContext): TreeService {
+  // Read before anything opens, so that a rules file that cannot be used stops the start.
+  const rules = DatabaseRules.load(ctx.options.rulesFile);
+  const unindexed = new Set<string>();
+  const reportUnindexed = (missing: MissingIndex) => {
+    const line = `unindexed query: add ".indexOn": "${missing.indexOn}" at ${missing.at} to the database rules`;
+    if (unindexed.has(line)) return;
+    unindexed.add(line);
+    ctx.log(`tree: ${line}`);
+  };
   const namespaces = new Map<string, TreeNamespace>();
   const sessions = new Set<TreeSession>();
   const pending = new Set<Promise<void>>();
@@ -127,7 +139,7 @@ export function createTreeService(ctx: CloudContext): TreeService {
         },
         close: (code, reason) => socket.close(code, reason),
       },
-      { nsName: ns, ns: namespace(ns), host, commit, log: ctx.log },
+      { nsName: ns, ns: namespace(ns), host, commit, rules, reportUnindexed, log: ctx.log },
     );
     sessions.add(session);
     const state = { label: `tree ${ns} ${session.id}`, quiet: false };
@@ -214,6 +226,7 @@ export function createTreeService(ctx: CloudContext): TreeService {
       journal();
       await commit(ns, namespace(ns).merge(parsePath(path), fields));
     },
+    unindexedQueries: () => [...unindexed],
 
     async close() {
       closing = true;

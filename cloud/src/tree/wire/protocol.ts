@@ -52,6 +52,13 @@ export const STATUS_INTERNAL_ERROR = 'internal_error';
 /** The write was applied but could not be made durable. */
 export const STATUS_WRITE_FAILED = 'write_failed';
 
+/**
+ * A listen's answer `{w: [...]}` carries warnings; `no_index` says the query's order has no
+ * `.indexOn` in the rules, which the SDK prints as "Using an unspecified index…".
+ */
+export const LISTEN_WARNINGS = 'w';
+export const WARNING_NO_INDEX = 'no_index';
+
 /** The SDK splits messages into frames of at most this many characters, preceded by a frame count. */
 export const MAX_FRAME_CHARS = 16384;
 /** Largest message accepted from a client, in characters; a larger one is refused, not stored. */

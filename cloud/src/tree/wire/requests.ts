@@ -1,5 +1,6 @@
 import { TreeInputError, parsePath, parseWritePath, pathContains, type TreePath } from '../store/tree-path.js';
-import { parseQuery } from '../store/query.js';
+import { parseQuery, type TreeQuery } from '../store/query.js';
+import type { DatabaseRules, MissingIndex } from '../rules/database-rules.js';
 import type { AppliedWrite, DataPush, Subscriber, TreeNamespace } from '../store/tree-namespace.js';
 import * as wire from './protocol.js';
 
@@ -25,6 +26,9 @@ export interface RequestContext {
   deliver(push: DataPush): void;
   /** Resolves once the applied write is durable. */
   commit(write: AppliedWrite): Promise<void>;
+  readonly rules: DatabaseRules;
+  /** Tells the cloud's operator of a query the rules do not index. */
+  reportUnindexed(missing: MissingIndex): void;
 }
 
 export type RequestBody = Record<string, unknown>;
@@ -38,6 +42,13 @@ function tagOf(body: RequestBody): number | null {
   if (tag === undefined || tag === null) return null;
   if (typeof tag !== 'number' || !Number.isInteger(tag)) throw new TreeInputError('query tag must be an integer');
   return tag;
+}
+
+/** Whether the rules index the query; an unindexed one is reported and still answered, as the hosted database does. */
+function indexed(ctx: RequestContext, path: TreePath, query: TreeQuery | null): boolean {
+  const missing = query && ctx.rules.missingIndex(path, query);
+  if (missing) ctx.reportUnindexed(missing);
+  return !missing;
 }
 
 async function write(ctx: RequestContext, applied: AppliedWrite): Promise<Reply> {
@@ -63,14 +74,18 @@ export const REQUEST_HANDLERS: Readonly<Record<string, Handler>> = {
     const tag = tagOf(body);
     if (query && tag === null) throw new TreeInputError('a filtered listen needs a tag');
     ctx.deliver(ctx.ns.listen(ctx.subscriber, path, query, query ? tag : null));
-    return accepted();
+    return indexed(ctx, path, query) ? accepted() : ok({ [wire.LISTEN_WARNINGS]: [wire.WARNING_NO_INDEX] });
   },
   [wire.ACTION_UNLISTEN](body, ctx) {
     ctx.ns.unlisten(ctx.subscriber, parsePath(body.p), parseQuery(body.q) ? tagOf(body) : null);
     return accepted();
   },
   [wire.ACTION_GET](body, ctx) {
-    return ok(ctx.ns.get(parsePath(body.p), parseQuery(body.q)));
+    const path = parsePath(body.p);
+    const query = parseQuery(body.q);
+    // A get's answer is the data itself, with no room for a warning: the report is all there is.
+    indexed(ctx, path, query);
+    return ok(ctx.ns.get(path, query));
   },
   [wire.ACTION_PUT](body, ctx) {
     const path = parseWritePath(body.p);
@@ -91,7 +106,7 @@ export const REQUEST_HANDLERS: Readonly<Record<string, Handler>> = {
     ctx.onDisconnect.splice(0, ctx.onDisconnect.length, ...kept);
     return ok();
   },
-  // No rules yet: every credential and app-check token is accepted.
+  // Only the rules' indexes are served: every credential and app-check token is accepted.
   [wire.ACTION_AUTH]: accepted,
   [wire.ACTION_GAUTH]: accepted,
   [wire.ACTION_UNAUTH]: accepted,

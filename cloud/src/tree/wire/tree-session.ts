@@ -3,6 +3,7 @@ import { FrameDecoder, FrameError, encodeFrames, type Decoded } from './frame-co
 import { REQUEST_HANDLERS, type DisconnectWrite, type Reply, type RequestBody, type RequestContext } from './requests.js';
 import { TreeInputError } from '../store/tree-path.js';
 import type { AppliedWrite, DataPush, Subscriber, TreeNamespace } from '../store/tree-namespace.js';
+import type { DatabaseRules, MissingIndex } from '../rules/database-rules.js';
 import * as wire from './protocol.js';
 
 /** The socket under a session: text frames out, and a close with a reason. */
@@ -17,6 +18,8 @@ export interface SessionOptions {
   /** The host the client connected to, echoed in the handshake. */
   host: string;
   commit(nsName: string, write: AppliedWrite): Promise<void>;
+  rules: DatabaseRules;
+  reportUnindexed(missing: MissingIndex): void;
   log(line: string): void;
 }
 
@@ -72,6 +75,8 @@ export class TreeSession implements Subscriber {
       onDisconnect: this.onDisconnect,
       deliver: (push) => this.deliver(push),
       commit: (write) => options.commit(options.nsName, write),
+      rules: options.rules,
+      reportUnindexed: (missing) => options.reportUnindexed(missing),
     };
     this.sendText(
       JSON.stringify({
