@@ -1,11 +1,12 @@
 import { connect } from 'node:net';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { get, ref, set } from 'firebase/database';
+import { get, onValue, ref, set } from 'firebase/database';
 import type { TreeService } from '../src/tree/tree-service.js';
 import { MAX_MESSAGE_CHARS } from '../src/tree/wire/protocol.js';
 import { openRawTreeSocket } from './support/raw-tree-socket.js';
 import { connectClient, startTestCloud, type TestCloud } from './support/test-cloud.js';
+import { valueWhen } from './support/tree-events.js';
 
 const NS = 'protocol';
 const KEY_RULE = 'keys may not contain ".", "#", "$", "[", "]", "/" or control characters';
@@ -67,6 +68,43 @@ describe('the wire', () => {
     expect(replyFrames[0]).toBe('3');
     expect(replyFrames.slice(1).map((f) => f.length)).toEqual([16384, 16384, JSON.stringify({ t: 'd', d: { r: 1, b: { s: 'ok', d: text } } }).length - 32768]);
     socket.close();
+  });
+});
+
+describe('a client that connects again', () => {
+  it('ends the session it names at once, whose disconnect writes come before the new session\'s writes', async () => {
+    const watcher = connectClient(tc.cloud, NS);
+    try {
+      const presence = ref(watcher.db, 'presence/u');
+      await valueWhen(presence, (v) => v === null);
+      const seen: unknown[] = [];
+      const off = onValue(presence, (snap) => seen.push(snap.val()));
+      const old = await openRawTreeSocket(tc.cloud, NS);
+      await old.request('o', { p: '/presence/u', d: 'offline' });
+      await old.request('p', { p: '/presence/u', d: 'online' });
+      tc.lines.length = 0;
+
+      const fresh = await openRawTreeSocket(tc.cloud, NS, { lastSession: old.sessionId });
+      expect(await fresh.request('p', { p: '/presence/u', d: 'online again' })).toEqual({ s: 'ok', d: '' });
+      expect((await old.closed).code).toBe(1006);
+      await valueWhen(presence, (v) => v === 'online again');
+      off();
+      expect(seen).toEqual([null, 'online', 'offline', 'online again']);
+      expect(tree().get(NS, 'presence/u')).toBe('online again');
+      expect(tc.lines).toEqual([`tree ${NS} ${old.sessionId}: closed: its client connected again`]);
+      fresh.close();
+    } finally {
+      await watcher.close();
+    }
+  });
+
+  it('leaves a session of another namespace open when a client names it', async () => {
+    const elsewhere = await openRawTreeSocket(tc.cloud, `${NS}-other`);
+    const fresh = await openRawTreeSocket(tc.cloud, NS, { lastSession: elsewhere.sessionId });
+    expect(await elsewhere.request('g', { p: '/', q: {} })).toEqual({ s: 'ok', d: null });
+    expect(tc.lines).toEqual([]);
+    elsewhere.close();
+    fresh.close();
   });
 });
 
