@@ -15,6 +15,10 @@ import { createOutbox } from './outbox/outbox.js';
 import { createStorageService } from './storage/storage-service.js';
 import { createFunctionsService } from './functions/functions-service.js';
 import { createShortenerService } from './shortener/shortener-service.js';
+import { lockDataFolder, type DataFolderLock } from './data-folder-lock.js';
+import { failureAnswer, isAbortedBody } from './http/failure-answer.js';
+import { escapeControl } from './log-line.js';
+import { createOriginPolicy, type OriginPolicy } from './http/origin-policy.js';
 
 export type { CloudOptions } from './service.js';
 
@@ -45,6 +49,7 @@ export interface RunningCloud {
 const DEFAULT_MAX_UPLOAD = 10 * 1024 * 1024;
 
 function resolveOptions(options: CloudOptions): ResolvedCloudOptions {
+  const log = options.log ?? ((line: string) => console.log(line));
   const port = options.port ?? 0;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new TypeError('port must be an integer from 0 to 65535');
@@ -62,8 +67,10 @@ function resolveOptions(options: CloudOptions): ResolvedCloudOptions {
     dataDir: options.dataDir,
     appDir: options.appDir,
     maxUploadBytes,
+    allowedOrigins: options.allowedOrigins ?? [],
+    allowedHosts: options.allowedHosts ?? [],
     rulesFile: options.rulesFile ?? DEFAULT_RULES_FILE,
-    log: options.log ?? ((line: string) => console.log(line)),
+    log: (line: string) => log(escapeControl(line)),
   };
 }
 
@@ -71,6 +78,16 @@ function resolveOptions(options: CloudOptions): ResolvedCloudOptions {
 export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   const opts = resolveOptions(options);
   mkdirSync(opts.dataDir, { recursive: true });
+  const lock = await lockDataFolder(opts.dataDir);
+  try {
+    return await startOnLockedFolder(opts, lock);
+  } catch (err) {
+    await lock.release();
+    throw err;
+  }
+}
+
+async function startOnLockedFolder(opts: ResolvedCloudOptions, lock: DataFolderLock): Promise<RunningCloud> {
   const settings = loadSettings(opts.dataDir);
   let origin = '';
   const byName = new Map<string, CloudService>();
@@ -93,9 +110,22 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     byName.set(service.name, service);
   }
 
-  const server = createServer((req, res) => void route(services, req, res, opts.log));
+  let port = 0;
+  const policy = createOriginPolicy({
+    port: () => port,
+    listenHost: opts.host,
+    allowedHosts: [...settings.allowedHosts, ...opts.allowedHosts],
+    allowedOrigins: [...settings.allowedOrigins, ...opts.allowedOrigins],
+  });
+  const server = createServer((req, res) => void route(services, policy, req, res, opts.log));
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
+    const refusal = refusalOf(policy, req);
+    if (refusal) {
+      opts.log(`upgrade ${req.url ?? '/'} -> 403 ${refusal}`);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://local');
@@ -108,13 +138,13 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     }
     socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
   });
-  server.on('clientError', (_err, socket) => socket.destroy());
+  server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => answerClientError(err, socket, opts.log));
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port, opts.host, () => resolve());
   });
-  const { port } = server.address() as AddressInfo;
+  port = (server.address() as AddressInfo).port;
   const host = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
   origin = `http://${host}:${port}`;
   try {
@@ -132,16 +162,45 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     settings,
     dataDir: opts.dataDir,
     service: ctx.service,
-    stop: () => (stopping ??= closeAll(services, server)),
+    stop: () => (stopping ??= closeAll(services, server).then(() => lock.release())),
   };
 }
 
-async function route(services: CloudService[], req: IncomingMessage, res: ServerResponse, log: (l: string) => void) {
+/** A request the HTTP parser could not read: answered, not just cut off, unless the client already left. */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex, log: (line: string) => void): void {
+  // The client went away (mid-body, too): nobody to answer, and nothing wrong with the cloud to log.
+  if (err.code === 'ECONNRESET' || err.code === 'HPE_INVALID_EOF_STATE' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, message] = err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large'] : [400, 'Bad Request'];
+  log(`unreadable request -> ${status} ${err.code ?? err.message}`);
+  const body = JSON.stringify({ error: { code: status, message: `${message}: the request could not be read` } });
+  socket.end(
+    `HTTP/1.1 ${status} ${message}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
+
+/** Why a request must not reach the services, or undefined when it may. */
+function refusalOf(policy: OriginPolicy, req: IncomingMessage): string | undefined {
+  if (!policy.hostAllowed(req.headers.host)) return 'the Host header must name this local cloud';
+  const origin = req.headers.origin;
+  if (!policy.originAllowed(origin)) return `requests from the origin ${origin} are not allowed`;
+  return undefined;
+}
+
+async function route(services: CloudService[], policy: OriginPolicy, req: IncomingMessage, res: ServerResponse, log: (l: string) => void) {
   let url: URL;
   try {
     url = new URL(req.url ?? '/', 'http://local');
   } catch {
     sendJson(res, 400, { error: { code: 400, message: 'malformed request URL' } });
+    return;
+  }
+  const refusal = refusalOf(policy, req);
+  if (refusal) {
+    log(`${req.method} ${url.pathname} -> 403 ${refusal}`);
+    sendError(res, new HttpError(403, refusal));
     return;
   }
   allowCors(req, res);
@@ -155,9 +214,15 @@ async function route(services: CloudService[], req: IncomingMessage, res: Server
     }
     throw new HttpError(404, `no such resource: ${url.pathname}`);
   } catch (err) {
-    const httpErr = err instanceof HttpError ? err : new HttpError(500, 'internal error');
+    if (isAbortedBody(err)) {
+      log(`${req.method} ${url.pathname}: the client went away before its body arrived`);
+      res.destroy();
+      return;
+    }
+    const httpErr = failureAnswer(err);
     log(`${req.method} ${url.pathname} -> ${httpErr.status} ${httpErr.message}`);
-    if (httpErr.status === 500) log(String((err as Error)?.stack ?? err));
+    // The stack a line at a time: the log escapes line breaks inside a line.
+    if (httpErr.status === 500) for (const line of String((err as Error)?.stack ?? err).split('\n')) log(line);
     if (!res.headersSent) sendError(res, httpErr);
     else res.destroy();
   }

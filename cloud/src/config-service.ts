@@ -1,28 +1,9 @@
 import type { CloudContext, CloudService } from './service.js';
-import { sendJson } from './http/respond.js';
+import { isRead, sendJson } from './http/respond.js';
+import type { AppConfig } from '../../src/app/core/app-config-shape.js';
 
-/** The runtime config that points the app at this local cloud. */
-export interface AppConfig {
-  firebase: {
-    apiKey: string;
-    authDomain: string;
-    databaseURL: string;
-    projectId: string;
-    storageBucket: string;
-    messagingSenderId: string;
-  };
-  emulators?: { database: string; storage: string };
-  serverUrl: string;
-  push: { appId: string; senderNumber: string; restUrl: string; sendingAppId: string; restKey: string };
-  webServicesKey: string;
-  placesUrl: string;
-  shortenerUrl: string;
-  supportEmail: string;
-  portalUrl: string;
-  websiteUrl: string;
-  proStoreLink: string;
-  testNumberPrefix: string;
-}
+/** The runtime config that points the app at this local cloud: the app's own declaration of it. */
+export type { AppConfig };
 
 export const TREE_NAMESPACE = 'jobora-local';
 export const STORAGE_BUCKET = 'jobora-local.appspot.com';
@@ -30,7 +11,8 @@ export const FUNCTIONS_PATH = '/functions';
 export const PUSH_REST_PATH = '/push/api/v1/notifications';
 const TEST_NUMBER_PREFIX = '555010';
 
-function appConfig(ctx: CloudContext): AppConfig {
+/** The config as this cloud serves it now. */
+export function appConfig(ctx: CloudContext): AppConfig {
   const origin = ctx.origin();
   const hostPort = new URL(origin).host;
   const s = ctx.settings;
@@ -68,7 +50,7 @@ export function createConfigService(ctx: CloudContext): CloudService {
   return {
     name: 'config',
     handle(req, res, url) {
-      if (url.pathname !== '/config.json' || req.method !== 'GET') return false;
+      if (url.pathname !== '/config.json' || !isRead(req)) return false;
       res.setHeader('cache-control', 'no-cache');
       sendJson(res, 200, appConfig(ctx));
       return true;

@@ -37,6 +37,10 @@ export interface CloudOptions {
   appDir?: string;
   /** Largest file-store upload in bytes. */
   maxUploadBytes?: number;
+  /** Origins that may call the cloud besides its own, the native shells' and those in settings.json. */
+  allowedOrigins?: string[];
+  /** Host names that reach the cloud besides the loopback names, the listening host and those in settings.json. */
+  allowedHosts?: string[];
   /** The database rules whose `.indexOn` entries the tree serves; the repository's database.rules.json by default. */
   rulesFile?: string;
   log?: (line: string) => void;

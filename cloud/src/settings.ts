@@ -15,6 +15,12 @@ export interface CloudSettings {
   /** Version that the app-info function reports as the latest. */
   latestAppVersion: string;
   appTitle: string;
+  /** Origins besides the cloud's own and the native shells' that may call it (a development server). */
+  allowedOrigins: string[];
+  /** Host names besides the loopback names and the listening host that reach it (a LAN name for a phone). */
+  allowedHosts: string[];
+  /** How much of the outbox and of the push history is kept: the newest entries, none older than the days. */
+  history: { maxEntries: number; maxAgeDays: number };
 }
 
 const SETTINGS_FILE = 'settings.json';
@@ -40,6 +46,9 @@ function generate(): CloudSettings {
     push: { appId: randomUUID(), restKey: randomBytes(36).toString('base64'), senderNumber },
     latestAppVersion: '1.0.0',
     appTitle: 'Jobora',
+    allowedOrigins: [],
+    allowedHosts: [],
+    history: { maxEntries: 1000, maxAgeDays: 7 },
   };
 }
 
@@ -47,10 +56,25 @@ function generate(): CloudSettings {
 export function loadSettings(dataDir: string): CloudSettings {
   const file = join(dataDir, SETTINGS_FILE);
   if (existsSync(file)) {
-    return { ...generate(), ...(JSON.parse(readFileSync(file, 'utf8')) as Partial<CloudSettings>) };
+    return checkSettings(file, { ...generate(), ...(JSON.parse(readFileSync(file, 'utf8')) as Partial<CloudSettings>) });
   }
   mkdirSync(dataDir, { recursive: true });
   const settings = generate();
   writeFileSync(file, JSON.stringify(settings, null, 2), { mode: 0o600 });
+  const history: unknown = settings.history;
+  const positive = (value: unknown) => Number.isInteger(value) && (value as number) > 0;
+  if (typeof history !== 'object' || history === null || !positive((history as Record<string, unknown>).maxEntries) || !positive((history as Record<string, unknown>).maxAgeDays)) {
+    throw new TypeError(`history in ${file} must be {"maxEntries": <positive integer>, "maxAgeDays": <positive integer>}`);
+  }
+  return settings;
+}
+
+function checkSettings(file: string, settings: CloudSettings): CloudSettings {
+  for (const field of ['allowedOrigins', 'allowedHosts'] as const) {
+    const value: unknown = settings[field];
+    if (!Array.isArray(value) || !value.every((item) => typeof item === 'string' && item !== '')) {
+      throw new TypeError(`${field} in ${file} must be a list of non-empty texts`);
+    }
+  }
   return settings;
 }

@@ -5,6 +5,9 @@ import { extname, join, normalize, relative, sep } from 'node:path';
 import fresh from 'fresh';
 import Negotiator from 'negotiator';
 import type { CloudContext, CloudService } from './service.js';
+import { appContentPolicy } from './app-content-policy.js';
+import { appConfig } from './config-service.js';
+import { isRead } from './http/respond.js';
 import { AppFileCache, CONTENT_ENCODINGS, type AppFile, type ContentEncoding } from './static/app-file-cache.js';
 import { cacheControlFor } from './static/cache-policy.js';
 
@@ -41,7 +44,7 @@ export function createStaticApp(ctx: CloudContext): CloudService {
   return {
     name: 'app',
     async handle(req, res, url) {
-      if (!root || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
+      if (!root || !isRead(req)) return false;
       const found = await findAppFile(root, url.pathname);
       if (!found) return false;
       let file: AppFile;
@@ -63,9 +66,11 @@ export function createStaticApp(ctx: CloudContext): CloudService {
       }
       headers['content-type'] = typeOf(found.path);
       headers['content-length'] = body.length;
+      headers['x-content-type-options'] = 'nosniff';
+      if (found.path === join(root, 'index.html')) headers['content-security-policy'] = appContentPolicy(ctx.origin(), appConfig(ctx));
       if (encoding !== 'identity') headers['content-encoding'] = encoding;
       res.writeHead(200, headers);
-      res.end(req.method === 'HEAD' ? undefined : body);
+      res.end(body);
       return true;
     },
     // Compressing the whole build up front keeps the first visitor from waiting for brotli.

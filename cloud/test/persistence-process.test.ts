@@ -1,12 +1,13 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { appendFile, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, get, getDatabase, ref, set, update, type Database } from 'firebase/database';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TREE_NAMESPACE } from '../src/config-service.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { STORAGE_BUCKET, TREE_NAMESPACE } from '../src/config-service.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const READY = /local cloud ready at http:\/\/127\.0\.0\.1:(\d+)/;
@@ -148,10 +149,42 @@ describe('the local cloud process and its data folder', () => {
     expect(await readFile(exported, 'utf8')).toBe('null\n');
   });
 
-  it('refuses a second process on a data folder in use', async () => {
+  it('refuses a second process with one line before it touches the folder (regression: it deleted the first one\'s unfinished uploads)', async () => {
     const serving = await startServing(dataDir);
     cleanup.push(() => serving.child.kill('SIGKILL'));
-    const second = await runToEnd(['--data', dataDir, '--export', join(dataDir, 'x.json')]);
-    expect(second).toEqual({ code: 1, text: `the tree data folder ${join(dataDir, 'tree')} is in use by process ${serving.child.pid}\n` });
+    const origin = `http://127.0.0.1:${serving.port}`;
+    const objects = `${origin}/v0/b/${STORAGE_BUCKET}/o`;
+    const started = await fetch(`${objects}?name=photo.bin`, {
+      method: 'POST',
+      headers: { 'x-goog-upload-protocol': 'resumable', 'x-goog-upload-command': 'start', 'x-goog-upload-header-content-length': '10' },
+    });
+    const session = started.headers.get('x-goog-upload-url')!;
+    const piece = (offset: number, command: string, bytes: string) =>
+      fetch(session, { method: 'POST', headers: { 'x-goog-upload-command': command, 'x-goog-upload-offset': String(offset) }, body: bytes });
+    expect((await piece(0, 'upload', '01234')).status).toBe(200);
+
+    const refused = `the data folder ${dataDir} is in use by process ${serving.child.pid}\n`;
+    expect(await runToEnd(['--port', '0', '--data', dataDir])).toEqual({ code: 1, text: refused });
+    expect(await runToEnd(['--data', dataDir, '--export', join(dataDir, 'x.json')])).toEqual({ code: 1, text: refused });
+
+    const finished = (await (await piece(5, 'upload, finalize', '56789')).json()) as { size: string; downloadTokens: string };
+    expect(finished.size).toBe('10');
+    const download = await fetch(`${objects}/photo.bin?alt=media&token=${finished.downloadTokens}`);
+    expect(await download.text()).toBe('0123456789');
+  });
+
+  it('starts at once on the folder of a killed cloud that is not yet reaped (regression: a zombie holder counted as alive)', async () => {
+    // The shell leaves the cloud to `sleep`, which never reaps it: once killed it stays a zombie.
+    const holder = spawn('sh', ['-c', `${process.execPath} --import tsx cloud/bin/cloud.ts --port 0 --data "$0" & echo $!; exec sleep 30`, dataDir], { cwd: ROOT });
+    cleanup.push(() => holder.kill('SIGKILL'));
+    const out = output(holder);
+    await new Promise<void>((resolve) => holder.stdout.on('data', () => READY.test(out.text()) && resolve()));
+    const pid = Number(out.text().split('\n')[0]);
+    process.kill(pid, 'SIGKILL');
+    await vi.waitFor(() => expect(readFileSync(`/proc/${pid}/stat`, 'utf8').split(' ')[2]).toBe('Z'));
+
+    const restarted = await startServing(dataDir);
+    cleanup.push(() => restarted.child.kill('SIGKILL'));
+    expect(restarted.text()).toContain('local cloud ready at');
   });
 });

@@ -147,7 +147,7 @@ describe('tree persistence', () => {
     const expected = structuredClone(live);
     await stop(p);
 
-    const files = (await readdir(dir)).filter((name) => name !== 'LOCK').sort();
+    const files = (await readdir(dir)).sort();
     expect(files.filter((name) => name.startsWith('snapshot-'))).toHaveLength(1);
     expect(files.filter((name) => name.startsWith('journal-'))).toHaveLength(1);
     expect(files.at(-1)! > files[0]).toBe(true);
@@ -233,20 +233,6 @@ describe('tree persistence', () => {
     await expect(start()).rejects.toThrow(
       `tree snapshot ${snapshot} is damaged (checksum mismatch); move it away to recover from older files`,
     );
-  });
-
-  it('lets one holder at a time open a data folder', async () => {
-    const p = await start();
-    await expect(start()).rejects.toThrow(`the tree data folder ${dir} is already open in this process`);
-    await stop(p);
-    const boot = (await readFile('/proc/sys/kernel/random/boot_id', 'utf8').catch(() => '')).trim();
-    await writeFile(join(dir, 'LOCK'), `${process.ppid} ${boot}`);
-    await expect(start()).rejects.toThrow(`the tree data folder ${dir} is in use by process ${process.ppid}`);
-    // A live pid from an earlier boot of the machine is someone else's.
-    await writeFile(join(dir, 'LOCK'), `${process.ppid} 00000000-0000-0000-0000-000000000000`);
-    await stop(await start());
-    await writeFile(join(dir, 'LOCK'), '999999999');
-    await start();
   });
 
   it('reports a write the disk refused as failed, never as done', async () => {

@@ -21,6 +21,11 @@ export function sendError(res: ServerResponse, err: HttpError): void {
   sendJson(res, err.status, { error: { code: err.status, message: err.message, ...(err.field ? { field: err.field } : {}) } });
 }
 
+/** GET, or HEAD, which is answered as GET: the HTTP server sends no body for a HEAD request. */
+export function isRead(req: IncomingMessage): boolean {
+  return req.method === 'GET' || req.method === 'HEAD';
+}
+
 /** Reads a whole request body, refusing more than `limit` bytes with a 413. */
 export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
@@ -48,9 +53,11 @@ export async function readJsonObject(req: IncomingMessage, limit = 1_000_000): P
   return parsed as Record<string, unknown>;
 }
 
-/** CORS for the app when it is served from another origin (ng serve, a phone). */
+/** CORS for the app when it is served from another allowed origin (a development server, a phone). */
 export function allowCors(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('access-control-allow-origin', '*');
+  if (req.headers.origin === undefined) return;
+  res.setHeader('vary', 'Origin');
+  res.setHeader('access-control-allow-origin', req.headers.origin);
   res.setHeader('access-control-allow-headers', req.headers['access-control-request-headers'] ?? '*');
   res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
   res.setHeader('access-control-expose-headers', '*');

@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { CloudContext, CloudService } from '../service.js';
-import { HttpError, sendJson } from '../http/respond.js';
+import { HttpError, isRead, sendJson } from '../http/respond.js';
 import { loadGazetteer, type Gazetteer } from './gazetteer.js';
 import { decodePlaceId } from './place-id.js';
 import { resolvePlace, type Place } from './place.js';
@@ -27,12 +27,12 @@ const COUNTRIES: ReadonlySet<string> = new Set<CountryCode>(['US', 'CA']);
 const ALL_KINDS: PlaceKind[] = ['street_address', 'postal_code', 'locality'];
 
 /** The `types` values that narrow autocomplete, as the real service reads them. */
-const KINDS_BY_TYPES: Record<string, PlaceKind[]> = {
-  geocode: ALL_KINDS,
-  address: ['street_address'],
-  '(regions)': ['postal_code', 'locality'],
-  '(cities)': ['locality'],
-};
+const KINDS_BY_TYPES = new Map<string, PlaceKind[]>([
+  ['geocode', ALL_KINDS],
+  ['address', ['street_address']],
+  ['(regions)', ['postal_code', 'locality']],
+  ['(cities)', ['locality']],
+]);
 
 /** A request the service answers with a status other than OK, and a message for the developer. */
 class PlacesRefusal extends Error {
@@ -59,8 +59,8 @@ function parseCountries(components: string | null): Set<CountryCode> {
 
 function parseKinds(types: string | null): Set<PlaceKind> {
   if (types === null || types === '') return new Set(ALL_KINDS);
-  const kinds = KINDS_BY_TYPES[types];
-  if (!kinds) throw new PlacesRefusal(PLACES_STATUS.invalidRequest, `types must be one of ${Object.keys(KINDS_BY_TYPES).join(', ')}`);
+  const kinds = KINDS_BY_TYPES.get(types);
+  if (!kinds) throw new PlacesRefusal(PLACES_STATUS.invalidRequest, `types must be one of ${[...KINDS_BY_TYPES.keys()].join(', ')}`);
   return new Set(kinds);
 }
 
@@ -160,7 +160,7 @@ export function createPlacesService(ctx: CloudContext, load: () => Promise<Gazet
     async handle(req, res, url) {
       const run = url.pathname === AUTOCOMPLETE_PATH ? autocomplete : url.pathname === DETAILS_PATH ? placeDetails : undefined;
       if (!run) return false;
-      if (req.method !== 'GET') throw new HttpError(405, 'use GET here');
+      if (!isRead(req)) throw new HttpError(405, 'use GET here');
       res.setHeader('cache-control', 'no-store');
       await answer(res, url, run, run === autocomplete ? { predictions: [] } : { html_attributions: [] });
       return true;

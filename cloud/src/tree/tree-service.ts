@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { CloudContext, CloudService } from '../service.js';
+import { isRead } from '../http/respond.js';
 import { LONG_POLL_PATH, longPollRefusal } from './wire/long-poll.js';
 import { openPersistence, type TreePersistence } from './persist/persistence.js';
 import { TreeNamespace, type AppliedWrite } from './store/tree-namespace.js';
@@ -170,7 +171,7 @@ export function createTreeService(ctx: CloudContext): TreeService {
     },
 
     handle(req, res, url) {
-      if (url.pathname !== LONG_POLL_PATH || req.method !== 'GET') return false;
+      if (url.pathname !== LONG_POLL_PATH || !isRead(req)) return false;
       const script = longPollRefusal(url);
       ctx.log('tree: a browser asked for long polling; told it to use a WebSocket');
       res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store', 'content-length': Buffer.byteLength(script) });

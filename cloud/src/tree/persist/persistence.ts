@@ -1,4 +1,4 @@
-import { mkdir, open, readFile, readdir, rename, unlink, writeFile, truncate } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, unlink, truncate } from 'node:fs/promises';
 import { join } from 'node:path';
 import { JournalFile, encodeRecord, readFrom, scanFile, syncDir, type ScanResult } from './journal.js';
 import type { TreeValue } from '../store/tree-value.js';
@@ -36,12 +36,8 @@ export interface PersistenceOptions {
 const DEFAULT_SNAPSHOT_BYTES = 32 * 1024 * 1024;
 const JOURNAL = /^journal-(\d+)\.log$/;
 const SNAPSHOT = /^snapshot-(\d+)\.json$/;
-const LOCK_FILE = 'LOCK';
 const WRITE_GROUP_BYTES = 4 * 1024 * 1024;
 const SLICE_MS = 2;
-
-/** Folders held open by this process; a lock naming our own pid is stale unless listed here. */
-const openHere = new Set<string>();
 
 const journalName = (generation: number) => `journal-${String(generation).padStart(6, '0')}.log`;
 const snapshotName = (generation: number) => `snapshot-${String(generation).padStart(6, '0')}.json`;
@@ -57,15 +53,9 @@ export async function openPersistence(dir: string, options: PersistenceOptions):
     throw new TypeError('snapshotBytes must be a positive integer');
   }
   await mkdir(dir, { recursive: true });
-  await takeLock(dir);
-  try {
-    const store = new JournalStore(dir, options, snapshotBytes);
-    await store.recover();
-    return store;
-  } catch (err) {
-    await releaseLock(dir);
-    throw err;
-  }
+  const store = new JournalStore(dir, options, snapshotBytes);
+  await store.recover();
+  return store;
 }
 
 class JournalStore implements TreePersistence {
@@ -130,7 +120,6 @@ class JournalStore implements TreePersistence {
     this.closing ??= (async () => {
       await this.rotation;
       await this.journal.close();
-      await releaseLock(this.dir);
     })();
     return this.closing;
   }
@@ -268,48 +257,4 @@ function generations(names: string[], pattern: RegExp): number[] {
     .filter((match): match is RegExpExecArray => match !== null)
     .map((match) => Number(match[1]))
     .sort((a, b) => a - b);
-}
-
-/**
- * One process per data folder: two writers would interleave their journals.
- * The lock names the holder's pid and, where the system tells it, the boot it
- * runs in, so that a lock left by a crash before a restart of the machine is
- * not mistaken for a live one whose pid came round again.
- */
-async function takeLock(dir: string): Promise<void> {
-  const file = join(dir, LOCK_FILE);
-  if (openHere.has(dir)) throw new Error(`the tree data folder ${dir} is already open in this process`);
-  const mine = `${process.pid} ${await bootId()}`.trim();
-  try {
-    await writeFile(file, mine, { flag: 'wx' });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    const [pidText, boot] = (await readFile(file, 'utf8').catch(() => '')).trim().split(' ');
-    const holder = Number(pidText);
-    const sameBoot = boot === undefined || boot === (await bootId());
-    if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && sameBoot && isAlive(holder)) {
-      throw new Error(`the tree data folder ${dir} is in use by process ${holder}`);
-    }
-    await writeFile(file, mine);
-  }
-  openHere.add(dir);
-}
-
-/** This boot of the machine (Linux), or '' where it is not known. */
-async function bootId(): Promise<string> {
-  return (await readFile('/proc/sys/kernel/random/boot_id', 'utf8').catch(() => '')).trim();
-}
-
-async function releaseLock(dir: string): Promise<void> {
-  openHere.delete(dir);
-  await unlink(join(dir, LOCK_FILE)).catch(() => undefined);
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
