@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { TreeNamespace } from '../src/tree/store/tree-namespace.js';
 import { parsePath } from '../src/tree/store/tree-path.js';
-import { adoptStored, type TreeValue } from '../src/tree/store/tree-value.js';
+import type { TreeValue } from '../src/tree/store/tree-value.js';
+import { adoptStored } from '../src/tree/store/value-input.js';
 
 const plain = (value: TreeValue | null) => JSON.parse(JSON.stringify(value)) as unknown;
 
