@@ -1,6 +1,10 @@
 import type { CloudContext, CloudService } from '../service.js';
+import type { CloudSettings } from '../settings.js';
 import type { TreeService } from '../tree/tree-service.js';
 import { TREE_NAMESPACE } from '../config-service.js';
+import { demoJobCompletion } from './demo-job-completion.js';
+import { demoOffers } from './demo-offers.js';
+import { demoTimings, type DemoTimings } from './demo-timings.js';
 import { seedDemoPros } from './seed-demo-pros.js';
 
 /** What a demo behaviour is given: the app's tree namespace and whether the demo data is to be written again. */
@@ -11,6 +15,10 @@ export interface DemoContext {
   readonly dataDir: string;
   /** True on `--seed`: write the demo records again even where they were written before. */
   readonly reseed: boolean;
+  readonly settings: CloudSettings;
+  readonly timings: DemoTimings;
+  /** The cloud's own origin, for the demo pros' calls to its web services. */
+  origin(): string;
   log(line: string): void;
 }
 
@@ -22,7 +30,7 @@ export interface DemoBehaviour {
 }
 
 /** Every demo behaviour, started in this order. */
-const DEMO_BEHAVIOURS: readonly DemoBehaviour[] = [seedDemoPros];
+const DEMO_BEHAVIOURS: readonly DemoBehaviour[] = [seedDemoPros, demoOffers, demoJobCompletion];
 
 /**
  * The demo parties that make a local cloud usable from the browser alone: pros and call-centre staff
@@ -39,6 +47,9 @@ export function createDemoService(ctx: CloudContext): CloudService {
         ns: TREE_NAMESPACE,
         dataDir: ctx.dataDir,
         reseed: mode === 'reseed',
+        settings: ctx.settings,
+        timings: demoTimings(ctx.settings.demoTimings),
+        origin: ctx.origin,
         log: (line) => ctx.log(`demo: ${line}`),
       };
       for (const behaviour of DEMO_BEHAVIOURS) await behaviour.start(demo);

@@ -1,0 +1,34 @@
+import type { DemoBehaviour, DemoContext } from './demo-service.js';
+
+/** Something the demo pros do whenever they look at the tree. */
+export interface DemoCheck {
+  check(): Promise<void>;
+}
+
+/**
+ * A behaviour that looks at the tree every `checkEveryMs`; a look still running when the next is due is
+ * not overlapped. The tree service has no in-process listeners, and a look costs a few in-memory reads.
+ */
+export function pollingBehaviour(name: string, make: (ctx: DemoContext) => DemoCheck): DemoBehaviour {
+  let timer: NodeJS.Timeout | undefined;
+  return {
+    name,
+    async start(ctx) {
+      const behaviour = make(ctx);
+      let busy = false;
+      timer = setInterval(() => {
+        if (busy) return;
+        busy = true;
+        behaviour
+          .check()
+          .catch((err: unknown) => ctx.log(`${name}: ${err instanceof Error ? err.message : String(err)}`))
+          .finally(() => (busy = false));
+      }, ctx.timings.checkEveryMs);
+      timer.unref();
+    },
+    async close() {
+      clearInterval(timer);
+      timer = undefined;
+    },
+  };
+}
