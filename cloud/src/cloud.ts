@@ -16,6 +16,8 @@ import { createStorageService } from './storage/storage-service.js';
 import { createFunctionsService } from './functions/functions-service.js';
 import { createShortenerService } from './shortener/shortener-service.js';
 import { lockDataFolder, type DataFolderLock } from './data-folder-lock.js';
+import { failureAnswer, isAbortedBody } from './http/failure-answer.js';
+import { escapeControl } from './log-line.js';
 import { createOriginPolicy, type OriginPolicy } from './http/origin-policy.js';
 
 export type { CloudOptions } from './service.js';
@@ -47,6 +49,7 @@ export interface RunningCloud {
 const DEFAULT_MAX_UPLOAD = 10 * 1024 * 1024;
 
 function resolveOptions(options: CloudOptions): ResolvedCloudOptions {
+  const log = options.log ?? ((line: string) => console.log(line));
   const port = options.port ?? 0;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new TypeError('port must be an integer from 0 to 65535');
@@ -67,7 +70,7 @@ function resolveOptions(options: CloudOptions): ResolvedCloudOptions {
     allowedOrigins: options.allowedOrigins ?? [],
     allowedHosts: options.allowedHosts ?? [],
     rulesFile: options.rulesFile ?? DEFAULT_RULES_FILE,
-    log: options.log ?? ((line: string) => console.log(line)),
+    log: (line: string) => log(escapeControl(line)),
   };
 }
 
@@ -135,7 +138,7 @@ async function startOnLockedFolder(opts: ResolvedCloudOptions, lock: DataFolderL
     }
     socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
   });
-  server.on('clientError', (_err, socket) => socket.destroy());
+  server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => answerClientError(err, socket, opts.log));
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -161,6 +164,21 @@ async function startOnLockedFolder(opts: ResolvedCloudOptions, lock: DataFolderL
     service: ctx.service,
     stop: () => (stopping ??= closeAll(services, server).then(() => lock.release())),
   };
+}
+
+/** A request the HTTP parser could not read: answered, not just cut off, unless the client already left. */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex, log: (line: string) => void): void {
+  // The client went away (mid-body, too): nobody to answer, and nothing wrong with the cloud to log.
+  if (err.code === 'ECONNRESET' || err.code === 'HPE_INVALID_EOF_STATE' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, message] = err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large'] : [400, 'Bad Request'];
+  log(`unreadable request -> ${status} ${err.code ?? err.message}`);
+  const body = JSON.stringify({ error: { code: status, message: `${message}: the request could not be read` } });
+  socket.end(
+    `HTTP/1.1 ${status} ${message}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
 }
 
 /** Why a request must not reach the services, or undefined when it may. */
@@ -196,9 +214,15 @@ async function route(services: CloudService[], policy: OriginPolicy, req: Incomi
     }
     throw new HttpError(404, `no such resource: ${url.pathname}`);
   } catch (err) {
-    const httpErr = err instanceof HttpError ? err : new HttpError(500, 'internal error');
+    if (isAbortedBody(err)) {
+      log(`${req.method} ${url.pathname}: the client went away before its body arrived`);
+      res.destroy();
+      return;
+    }
+    const httpErr = failureAnswer(err);
     log(`${req.method} ${url.pathname} -> ${httpErr.status} ${httpErr.message}`);
-    if (httpErr.status === 500) log(String((err as Error)?.stack ?? err));
+    // The stack a line at a time: the log escapes line breaks inside a line.
+    if (httpErr.status === 500) for (const line of String((err as Error)?.stack ?? err).split('\n')) log(line);
     if (!res.headersSent) sendError(res, httpErr);
     else res.destroy();
   }

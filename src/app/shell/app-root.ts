@@ -31,10 +31,18 @@ export class AppRoot implements AfterViewInit {
 
   constructor() {
     void this.nav.component(this.rootPage).then((page) => this.rootComponent.set(page));
-    void this.platform.ready().then(() => this.launchScreen.finishStartup());
   }
 
   ngAfterViewInit(): void {
-    this.nav.attach(ionNavStack(this.outerNav().nativeElement as HTMLIonNavElement));
+    this.attachOuterNav();
+  }
+
+  /** The launch screens stay until the first page is in place, so the screen is never blank. */
+  private attachOuterNav(): void {
+    const outerNav = this.outerNav().nativeElement as HTMLIonNavElement;
+    this.nav.attach(ionNavStack(outerNav));
+    outerNav.addEventListener('ionNavDidChange', () => void this.platform.ready().then(() => this.launchScreen.finishStartup()), {
+      once: true,
+    });
   }
 }
