@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { IonContent, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, MenuController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { book, build, informationCircle, leaf, people, personCircle, shareSocial } from 'ionicons/icons';
+import { book, buildOutline, informationCircle, leaf, people, personCircle, shareSocial } from 'ionicons/icons';
 import { APP_CONFIG } from '../../core/app-config';
 import { DataService } from '../../core/data-service';
 import { Navigation } from '../../core/platform/navigation';
@@ -30,7 +30,7 @@ export class SettingsPage {
     addIcons({
       'ios-contact': personCircle,
       'md-share': shareSocial,
-      'md-build': build,
+      'md-build': buildOutline,
       'md-book': book,
       'ios-leaf': leaf,
       'md-information-circle': informationCircle,
