@@ -19,6 +19,7 @@ import { lockDataFolder, type DataFolderLock } from './data-folder-lock.js';
 import { failureAnswer, isAbortedBody } from './http/failure-answer.js';
 import { escapeControl } from './log-line.js';
 import { createOriginPolicy, type OriginPolicy } from './http/origin-policy.js';
+import { createDemoService } from './demo/demo-service.js';
 
 export type { CloudOptions } from './service.js';
 
@@ -33,6 +34,7 @@ const SERVICE_FACTORIES: readonly ((ctx: CloudContext) => CloudService)[] = [
   createPushService,
   createPlacesService,
   createStaticApp,
+  createDemoService,
 ];
 
 export interface RunningCloud {
@@ -71,6 +73,7 @@ function resolveOptions(options: CloudOptions): ResolvedCloudOptions {
     allowedHosts: options.allowedHosts ?? [],
     rulesFile: options.rulesFile ?? DEFAULT_RULES_FILE,
     log: (line: string) => log(escapeControl(line)),
+    demo: options.demo ?? 'off',
   };
 }
 

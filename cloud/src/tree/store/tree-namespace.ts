@@ -1,7 +1,9 @@
-import { TreeInputError, compareKeys, parsePath, pathContains, pathText, pathsOverlap, type TreePath } from './tree-path.js';
+import { TreeInputError, compareKeys, parseWritePath, pathContains, pathText, pathsOverlap, type TreePath } from './tree-path.js';
 import { inRange, queryWindow, type TreeQuery } from './query.js';
 import { TreeStore } from './tree-store.js';
-import { newObject, resolveValue, type TreeObject, type TreeValue } from './tree-value.js';
+import { isPriorityPath } from './priority.js';
+import { newObject, type TreeObject, type TreeValue } from './tree-value.js';
+import { resolvePriority, resolveValue } from './value-input.js';
 import { ListenerIndex } from './listener-index.js';
 import { valueHash } from './value-hash.js';
 import { PUSH_DATA, PUSH_MERGE } from '../wire/protocol.js';
@@ -120,21 +122,34 @@ export class TreeNamespace {
 
   private resolve(op: 'set' | 'merge', path: TreePath, input: unknown): Change[] {
     const now = this.clock();
-    if (op === 'set') return [[[], resolveValue(input, this.store.get(path), path, { now })]];
+    if (op === 'set') return [[[], this.resolveAt(path, input, now)]];
     if (typeof input !== 'object' || input === null || Array.isArray(input)) throw new TreeInputError('update must be an object of child paths');
     const entries = Object.entries(input as Record<string, unknown>);
-    const children = entries.map(([key]) => parsePath(key));
+    const children = entries.map(([key]) => parseWritePath(key));
     checkNoOverlap(children, entries.map(([key]) => key));
-    return entries.map(([, raw], i) => {
-      const full = [...path, ...children[i]];
-      return [children[i], resolveValue(raw, this.store.get(full), full, { now })];
-    });
+    return entries.map(([, raw], i) => [children[i], this.resolveAt([...path, ...children[i]], raw, now)]);
+  }
+
+  private resolveAt(path: TreePath, input: unknown, now: number): TreeValue | null {
+    if (isPriorityPath(path)) return resolvePriority(input, this.store.get(path.slice(0, -1)), path, { now });
+    return resolveValue(input, this.store.get(path), path, { now });
   }
 
   private apply(path: TreePath, changes: Change[], isMerge: boolean): void {
-    const queries = this.queryListensBefore(path, changes);
+    // A priority belongs to its node: listeners are told of it as a change of the whole node.
+    let at = path;
+    let seen = changes;
+    let merged = isMerge;
+    if (isPriorityPath(path)) {
+      at = path.slice(0, -1);
+      seen = [[[], null]];
+    } else if (isMerge && changes.some(([child]) => isPriorityPath(child))) {
+      seen = [[[], null]];
+      merged = false;
+    }
+    const queries = this.queryListensBefore(at, seen);
     this.store.merge(path, changes);
-    this.pushDefault(path, changes, isMerge);
+    this.pushDefault(at, seen, merged);
     this.pushQueries(queries);
   }
 
