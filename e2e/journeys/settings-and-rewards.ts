@@ -53,6 +53,9 @@ export const settingsAndRewards: Journey = {
       const faq = shownPage(page, 'page-faq');
       await expectText(testId(faq, 'page-title'), 'FAQ');
       await expectTexts(faq, ['General', 'Gift cards', 'Payment and orders', 'Registration, contact and operating the App']);
+      // The local cloud's demo FAQ: an entry opens to its answer.
+      await faq.getByText('How do I redeem my balance?').click();
+      await faq.getByText('Open Rewards, choose a card value and pick a card.', { exact: false }).waitFor();
       await screenshot('faq');
       await goBack(page, 'page-faq');
     });
