@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import type { OutboxEntry } from '../../cloud/src/outbox/outbox.js';
-import { MENU_TITLES, menuEntry, openMenu } from '../harness/customer.js';
 import type { Journey } from '../harness/journey.js';
+import { MENU_TITLES, menuEntry, openMenu } from '../harness/menu.js';
 import { openNotification, sendPush } from '../harness/push.js';
 import { goBack, shownPage, stored, testId } from '../harness/screen.js';
 import { pullDown, swipeLeft } from '../harness/touch.js';
@@ -31,8 +31,6 @@ const PAGE_TAGS: Record<TargetPage, string> = {
   JobReviewPage: 'page-job-review',
   ClosedRequestPage: 'page-closed-request',
 };
-
-/** The side menu's entries, in order. */
 
 /** Where each menu entry but "Share" leads, and the title that page shows. */
 const MENU_PAGES = [

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
-import { keepOpenedLinks, openFromMenu, openedLinks, signIn } from '../harness/customer.js';
+import { keepOpenedLinks, openedLinks } from '../harness/opened-links.js';
+import { openFromMenu, signIn } from '../harness/signed-in.js';
 import type { Journey } from '../harness/journey.js';
 import { goBack, shownPage, testId } from '../harness/screen.js';
 import { check, expectText, expectTexts, until } from '../harness/wait.js';
