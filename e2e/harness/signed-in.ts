@@ -1,13 +1,18 @@
 import type { Page } from 'playwright-core';
 import type { AppServer } from './server.js';
-import { menuEntry, openMenu } from './menu.js';
 import { shownPage } from './screen.js';
 
+/** A customer record as the app stores it, with its user ID. */
+export interface StoredCustomer {
+  userID: string;
+  [field: string]: unknown;
+}
+
 /**
- * Starts the app as an existing customer: the record in the tree, the identity in local storage
- * as account creation leaves it, and the home page on screen.
+ * Starts the app as the phone of a customer who signed in before: the record in the tree, the
+ * identity in local storage, and the home page up.
  */
-export async function signIn(page: Page, app: AppServer, customer: { userID: string } & Record<string, unknown>): Promise<void> {
+export async function startSignedIn(page: Page, app: AppServer, customer: StoredCustomer): Promise<void> {
   await app.write(`users/tenants/${customer.userID}`, customer);
   await page.goto(`${app.origin}/`);
   await page.evaluate((c) => {
@@ -16,10 +21,4 @@ export async function signIn(page: Page, app: AppServer, customer: { userID: str
   }, customer);
   await page.reload();
   await shownPage(page, 'page-my-requests').waitFor({ timeout: 20_000 });
-}
-
-/** Opens a side-menu entry from any page that shows the menu button. */
-export async function openFromMenu(page: Page, title: string): Promise<void> {
-  await openMenu(page);
-  await menuEntry(page, title).click();
 }

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { keepOpenedLinks, openedLinks } from '../harness/opened-links.js';
-import { openFromMenu, signIn } from '../harness/signed-in.js';
+import { openFromMenu } from '../harness/menu.js';
+import { startSignedIn } from '../harness/signed-in.js';
 import type { Journey } from '../harness/journey.js';
 import { goBack, shownPage, testId } from '../harness/screen.js';
 import { check, expectText, expectTexts, until } from '../harness/wait.js';
@@ -24,7 +25,7 @@ export const settingsAndRewards: Journey = {
   name: 'settings-and-rewards',
   async run({ page, app, step, screenshot }) {
     await step('opens the settings menu from the side menu', async () => {
-      await signIn(page, app, CUSTOMER);
+      await startSignedIn(page, app, CUSTOMER);
       await openFromMenu(page, 'Settings');
       const settings = shownPage(page, 'page-settings');
       await expectText(testId(settings, 'page-title'), 'Settings');
