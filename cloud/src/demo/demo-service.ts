@@ -6,6 +6,7 @@ import { demoJobCompletion } from './demo-job-completion.js';
 import { demoOffers } from './demo-offers.js';
 import { demoTimings, type DemoTimings } from './demo-timings.js';
 import { seedDemoPros } from './seed-demo-pros.js';
+import { seedFaq } from './seed-faq.js';
 
 /** What a demo behaviour is given: the app's tree namespace and whether the demo data is to be written again. */
 export interface DemoContext {
@@ -30,7 +31,11 @@ export interface DemoBehaviour {
 }
 
 /** Every demo behaviour, started in this order. */
+<<<<<<< HEAD
 const DEMO_BEHAVIOURS: readonly DemoBehaviour[] = [seedDemoPros, demoOffers, demoJobCompletion];
+=======
+const DEMO_BEHAVIOURS: readonly DemoBehaviour[] = [seedDemoPros, seedFaq];
+>>>>>>> main
 
 /**
  * The demo parties that make a local cloud usable from the browser alone: pros and call-centre staff
