@@ -31,11 +31,7 @@ export interface DemoBehaviour {
 }
 
 /** Every demo behaviour, started in this order. */
-<<<<<<< HEAD
-const DEMO_BEHAVIOURS: readonly DemoBehaviour[] = [seedDemoPros, demoOffers, demoJobCompletion];
-=======
-const DEMO_BEHAVIOURS: readonly DemoBehaviour[] = [seedDemoPros, seedFaq];
->>>>>>> main
+const DEMO_BEHAVIOURS: readonly DemoBehaviour[] = [seedDemoPros, seedFaq, demoOffers, demoJobCompletion];
 
 /**
  * The demo parties that make a local cloud usable from the browser alone: pros and call-centre staff
