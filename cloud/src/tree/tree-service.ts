@@ -98,7 +98,8 @@ export function createTreeService(ctx: CloudContext): TreeService {
 
   /** Journals an applied write; the returned promise settles once it is durable. */
   const commit = (ns: string, write: AppliedWrite): Promise<void> => {
-    const done = journal().append({ ns, ...write });
+    const done = journal().append({ ns, op: write.op, path: write.path, value: write.value });
+    namespace(ns).track(write, done);
     track(done);
     return done;
   };
@@ -153,6 +154,7 @@ export function createTreeService(ctx: CloudContext): TreeService {
     const kept = journal();
     const applied = namespace(ns).set([], tree);
     const done = kept.replaceNamespace(ns, applied.value);
+    namespace(ns).track(applied, done);
     track(done);
     await done;
   };

@@ -7,6 +7,7 @@ import { resolvePriority, resolveValue } from './value-input.js';
 import { ListenerIndex } from './listener-index.js';
 import { valueHash } from './value-hash.js';
 import { PUSH_DATA, PUSH_MERGE } from '../wire/protocol.js';
+import { UndurableWrites, type PriorValue } from './undurable-writes.js';
 
 /** Data pushed to a listening client: an overwrite (`d`) or a merge (`m`) at `b.p`, tagged `b.t` for a query. */
 export interface DataPush {
@@ -37,6 +38,8 @@ export interface AppliedWrite {
   op: 'set' | 'merge';
   path: string;
   value: unknown;
+  /** What the write replaced, for taking it back should the disk refuse it; not journalled. */
+  before: PriorValue[];
 }
 
 type Change = readonly [TreePath, TreeValue | null];
@@ -49,12 +52,21 @@ export class TreeNamespace {
   private readonly store: TreeStore;
   private readonly index = new ListenerIndex<Listen>();
   private readonly bySubscriber = new Map<Subscriber, Map<string, Listen>>();
+  private readonly undurable = new UndurableWrites(
+    (path) => this.store.get(path),
+    (path, value) => this.apply(path, [[[], value]], false),
+  );
 
   constructor(
     root: TreeValue | null,
     private readonly clock: () => number = Date.now,
   ) {
     this.store = new TreeStore(root);
+  }
+
+  /** Takes the write back from every client if `durable` rejects: the tree shows only what is kept. */
+  track(write: AppliedWrite, durable: Promise<void>): void {
+    this.undurable.track(write.before, durable);
   }
 
   get(path: TreePath, query: TreeQuery | null = null): TreeValue | null {
@@ -102,8 +114,9 @@ export class TreeNamespace {
   /** Replaces the node at `path` with a client's value. */
   set(path: TreePath, input: unknown): AppliedWrite {
     const [[, value]] = this.resolve('set', path, input);
+    const before: PriorValue[] = [[path, this.store.get(path)]];
     this.apply(path, [[[], value]], false);
-    return { op: 'set', path: pathText(path), value };
+    return { op: 'set', path: pathText(path), value, before };
   }
 
   /** Sets several child paths under `path` at once; `input` maps child paths ("a/b") to values. */
@@ -111,8 +124,9 @@ export class TreeNamespace {
     const changes = this.resolve('merge', path, input);
     const journal = Object.create(null) as Record<string, unknown>;
     for (const [child, value] of changes) journal[pathText(child)] = value;
+    const before = changes.map(([child]): PriorValue => [[...path, ...child], this.store.get([...path, ...child])]);
     if (changes.length > 0) this.apply(path, changes, true);
-    return { op: 'merge', path: pathText(path), value: journal };
+    return { op: 'merge', path: pathText(path), value: journal, before };
   }
 
   /** Throws the error the write would meet, changing nothing. */
