@@ -2,6 +2,7 @@ import { Injectable, Provider, Type } from '@angular/core';
 import { AppInfoAdapter } from '../app/core/platform/app-info';
 import { BrowserAdapter } from '../app/core/platform/browser';
 import { DeviceAdapter } from '../app/core/platform/device';
+import { KeyboardAdapter } from '../app/core/platform/keyboard';
 import { LocalNotice, LocalNotificationsAdapter } from '../app/core/platform/local-notifications';
 import { MailComposerAdapter, MailDraft } from '../app/core/platform/mail-composer';
 import { NetworkAdapter } from '../app/core/platform/network';
@@ -120,6 +121,25 @@ export class MailComposerDouble implements MailComposerAdapter {
   }
 }
 
+@Injectable()
+export class KeyboardDouble implements KeyboardAdapter {
+  private readonly listeners = new Set<(shown: boolean) => void>();
+
+  onChange(listener: (shown: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Shows or hides the keyboard as the platform would report it. */
+  setShown(shown: boolean): void {
+    for (const listener of this.listeners) listener(shown);
+  }
+
+  listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
 const DOUBLES: [Type<unknown>, Type<unknown>][] = [
   [DeviceAdapter, DeviceDouble],
   [PreferencesAdapter, PreferencesDouble],
@@ -129,6 +149,7 @@ const DOUBLES: [Type<unknown>, Type<unknown>][] = [
   [ShareAdapter, ShareDouble],
   [LocalNotificationsAdapter, LocalNotificationsDouble],
   [MailComposerAdapter, MailComposerDouble],
+  [KeyboardAdapter, KeyboardDouble],
 ];
 
 /** Replaces every device adapter by its double; inject a double by its class to set it up or read it. */
