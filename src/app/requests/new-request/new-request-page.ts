@@ -47,7 +47,8 @@ export class NewRequestPage implements OnInit {
   private readonly fanOut = inject(RequestFanOut);
   private readonly destroyRef = inject(DestroyRef);
 
-  protected readonly draft = new RequestDraft(this.scheduler.now());
+  /** The request being composed. */
+  readonly draft = new RequestDraft(this.scheduler.now());
   protected readonly confirmAddress = signal(false);
   protected readonly keyboardShow = signal(false);
   protected readonly loading = signal(false);

@@ -8,20 +8,20 @@ import { DataService } from '../../core/data-service';
 import { Dialogs } from '../../core/dialogs';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
+import { JOB_PIC_FOLDER } from '../../core/tree/file-store';
 import { priorityDate } from '../../shared/priority-date';
 import { typedValue } from '../../shared/typed-value';
 import { RequestDraft } from './request-draft';
 
 /** How often the category card looks whether the picker has chosen. */
 export const CATEGORY_WATCH_MS = 500;
-export const JOB_PICTURES_FOLDER = 'images/jobPic';
 
 /**
  * The cards both request forms share: category, subject, description, priority and the one photo.
  * The category and priority are chosen on their pickers, which hand the choice back through DataService.
  */
 @Component({
-  selector: 'request-form-cards',
+  selector: 'app-request-form-cards',
   imports: [IonCard, IonCardContent, IonItem, IonLabel, IonInput, IonTextarea, IonButton, IonIcon],
   templateUrl: './request-form-cards.html',
   styleUrl: './request-form-cards.scss',
@@ -80,7 +80,7 @@ export class RequestFormCards {
   /** A new photo replaces the old; a failed or canceled one changes nothing. */
   async getPhoto(source: PictureSource): Promise<void> {
     try {
-      this.draft().photo.set(await this.img.takePicture(source, JOB_PICTURES_FOLDER));
+      this.draft().photo.set(await this.img.takePicture(source, JOB_PIC_FOLDER));
     } catch {
       // The camera or the upload failed, or the customer canceled: the form stays as it was.
     }
