@@ -1,12 +1,11 @@
 import { Component, DestroyRef, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { push, ref, serverTimestamp, set, update } from 'firebase/database';
-import { IonButton, IonContent, IonFooter, IonInput, IonItem, IonLabel, IonList, IonToolbar, IonAvatar } from '@ionic/angular';
+import { IonButton, IonContent, IonFooter, IonInput, IonItem, IonLabel, IonList, IonToolbar } from '@ionic/angular';
 import { AddressSearch } from '../../core/address-search';
 import { SelectedCategory, DataService } from '../../core/data-service';
 import { RequestFanOut } from '../../core/fan-out/request-fan-out';
 import { PlaceMaps } from '../../core/map/place-map';
 import { isServiceAddress, PlaceSuggestion } from '../../core/place-record';
-import { KeyboardAdapter } from '../../core/platform/keyboard';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
 import { Tools } from '../../core/tools';
@@ -28,7 +27,7 @@ const MAP_ZOOM = 15;
  */
 @Component({
   selector: 'page-new-request',
-  imports: [AppHeader, RequestFormCards, IonContent, IonFooter, IonToolbar, IonButton, IonList, IonItem, IonLabel, IonInput, IonAvatar],
+  imports: [AppHeader, RequestFormCards, IonContent, IonFooter, IonToolbar, IonButton, IonList, IonItem, IonLabel, IonInput],
   templateUrl: './new-request-page.html',
   styleUrl: './new-request-page.scss',
 })
@@ -41,7 +40,6 @@ export class NewRequestPage implements OnInit {
   private readonly db = inject(TREE_CONNECTION).db;
   private readonly nav = inject(Navigation);
   private readonly scheduler = inject(Scheduler);
-  private readonly keyboard = inject(KeyboardAdapter);
   private readonly addresses = inject(AddressSearch);
   private readonly maps = inject(PlaceMaps);
   private readonly fanOut = inject(RequestFanOut);
@@ -50,7 +48,6 @@ export class NewRequestPage implements OnInit {
   /** The request being composed. */
   readonly draft = new RequestDraft(this.scheduler.now());
   protected readonly confirmAddress = signal(false);
-  protected readonly keyboardShow = signal(false);
   protected readonly loading = signal(false);
   /** Set once this form sent the customer to verify the phone: the next submission skips the address pane. */
   private sentToVerification = false;
@@ -63,17 +60,11 @@ export class NewRequestPage implements OnInit {
 
   ngOnInit(): void {
     this.openForm();
-    this.followKeyboard();
   }
 
   openForm(): void {
     this.ds.selectedPriority.set('Regular');
     this.draft.category.set(this.selectedCategory()?.name ?? '');
-  }
-
-  followKeyboard(): void {
-    const stop = this.keyboard.onChange((shown) => this.keyboardShow.set(shown));
-    this.destroyRef.onDestroy(stop);
   }
 
   async getOffer(): Promise<void> {

@@ -1,14 +1,16 @@
-import { Component, DestroyRef, computed, inject, input } from '@angular/core';
-import { IonButton, IonCard, IonCardContent, IonIcon, IonInput, IonItem, IonLabel, IonTextarea } from '@ionic/angular';
+import { Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
+import { IonAvatar, IonButton, IonCard, IonCardContent, IonIcon, IonInput, IonItem, IonLabel, IonTextarea } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { camera, images } from 'ionicons/icons';
 import { CAMERA, CameraService, PHOTO_LIBRARY, PictureSource } from '../../core/camera-service';
 import { ICON_FOLDER } from '../../core/categories';
 import { DataService } from '../../core/data-service';
 import { Dialogs } from '../../core/dialogs';
+import { KeyboardAdapter } from '../../core/platform/keyboard';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
 import { JOB_PIC_FOLDER } from '../../core/tree/file-store';
+import { CustomerRecord } from '../../core/tree/users';
 import { priorityDate } from '../../shared/priority-date';
 import { typedValue } from '../../shared/typed-value';
 import { RequestDraft } from './request-draft';
@@ -17,17 +19,19 @@ import { RequestDraft } from './request-draft';
 export const CATEGORY_WATCH_MS = 500;
 
 /**
- * The cards both request forms share: category, subject, description, priority and the one photo.
- * The category and priority are chosen on their pickers, which hand the choice back through DataService.
+ * The form pane both request forms share: the customer strip and request number (hidden while the
+ * on-screen keyboard shows), then the cards for category, subject, description, priority and the one
+ * photo. The category and priority are chosen on their pickers, which hand the choice back through DataService.
  */
 @Component({
   selector: 'app-request-form-cards',
-  imports: [IonCard, IonCardContent, IonItem, IonLabel, IonInput, IonTextarea, IonButton, IonIcon],
+  imports: [IonAvatar, IonCard, IonCardContent, IonItem, IonLabel, IonInput, IonTextarea, IonButton, IonIcon],
   templateUrl: './request-form-cards.html',
   styleUrl: './request-form-cards.scss',
 })
 export class RequestFormCards {
   readonly draft = input.required<RequestDraft>();
+  readonly customer = input<CustomerRecord>({});
   /** The direct form clears the priority before the picker opens, so leaving the picker leaves none. */
   readonly clearPriorityFirst = input(false);
 
@@ -36,7 +40,10 @@ export class RequestFormCards {
   private readonly nav = inject(Navigation);
   private readonly dialogs = inject(Dialogs);
   private readonly scheduler = inject(Scheduler);
+  private readonly keyboard = inject(KeyboardAdapter);
   private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly keyboardShow = signal(false);
 
   protected readonly iconFolder = ICON_FOLDER;
   protected readonly typed = typedValue;
@@ -49,6 +56,12 @@ export class RequestFormCards {
 
   constructor() {
     addIcons({ camera, images });
+    this.followKeyboard();
+  }
+
+  followKeyboard(): void {
+    const stop = this.keyboard.onChange((shown) => this.keyboardShow.set(shown));
+    this.destroyRef.onDestroy(stop);
   }
 
   /** Opens the category picker; the choice it hands back through DataService replaces the form's category. */
