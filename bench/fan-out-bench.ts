@@ -13,6 +13,7 @@ import { HTTP_FETCH, HttpService } from '../src/app/core/http-service.js';
 import { Scheduler, type TimerHandle } from '../src/app/core/platform/scheduler.js';
 import { closeTreeConnection, openTreeConnection, TREE_CONNECTION, type TreeConnection } from '../src/app/core/tree/tree-connection.js';
 import type { CustomerRecord } from '../src/app/core/tree/users.js';
+import { benchConfig } from './bench-app-config.js';
 import { spawnCloud, stopChild, summarize, type Benchmark, type Reporter } from './bench-kit.js';
 
 const SIZES = [10, 100, 1000];
@@ -61,31 +62,6 @@ class HeldScheduler extends Scheduler {
     this.held.push(fn);
     return this.held.length;
   }
-}
-
-function benchConfig(origin: string, namespace: string): AppConfig {
-  const hostPort = new URL(origin).host;
-  return {
-    firebase: {
-      apiKey: 'bench',
-      authDomain: 'bench.local',
-      databaseURL: `${origin}/?ns=${namespace}`,
-      projectId: 'jobora-local',
-      storageBucket: `${namespace}.appspot.com`,
-      messagingSenderId: '0',
-    },
-    emulators: { database: hostPort, storage: hostPort },
-    serverUrl: `${origin}/functions`,
-    push: { appId: 'bench', senderNumber: '0', restUrl: `${origin}/push`, sendingAppId: 'bench', restKey: 'bench' },
-    webServicesKey: 'bench',
-    placesUrl: origin,
-    shortenerUrl: origin,
-    supportEmail: 'support@bench.local',
-    portalUrl: origin,
-    websiteUrl: origin,
-    proStoreLink: 'market://details?id=bench',
-    testNumberPrefix: '',
-  };
 }
 
 let connections = 0;
