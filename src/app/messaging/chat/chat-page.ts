@@ -37,6 +37,7 @@ import {
 } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { calendarDate } from '../../shared/calendar-date';
+import { PersonPicture } from '../../shared/person-picture';
 import { viewImg } from '../../shared/image-viewer/view-image';
 import { KeyedRequest, customerMessage, newConversation, newMessagePush } from './chat-message';
 
@@ -51,7 +52,7 @@ interface ListedMessage extends MessageRecord {
 /** One conversation of the customer with one pro about one request: its messages live, text and photo sending. */
 @Component({
   selector: 'page-chat',
-  imports: [AppHeader, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonFooter, IonToolbar, IonButtons, IonButton, IonIcon, IonTextarea],
+  imports: [AppHeader, PersonPicture, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonFooter, IonToolbar, IonButtons, IonButton, IonIcon, IonTextarea],
   templateUrl: './chat-page.html',
   styleUrl: './chat-page.scss',
 })

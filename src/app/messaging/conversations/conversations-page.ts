@@ -9,6 +9,7 @@ import { Scheduler } from '../../core/platform/scheduler';
 import { toTitleCase } from '../../core/title-case';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { calendarDate } from '../../shared/calendar-date';
+import { PersonPicture } from '../../shared/person-picture';
 
 /** Pull-to-refresh closes after this long, whether or not the list is rebuilt. */
 export const REFRESHER_CLOSE_MS = 1000;
@@ -16,7 +17,7 @@ export const REFRESHER_CLOSE_MS = 1000;
 /** The customer's conversations with pros, newest message first, as ChatService keeps them. */
 @Component({
   selector: 'page-conversations',
-  imports: [AppHeader, IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonAvatar, IonLabel, IonBadge],
+  imports: [AppHeader, PersonPicture, IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonAvatar, IonLabel, IonBadge],
   templateUrl: './conversations-page.html',
   styleUrl: './conversations-page.scss',
 })
