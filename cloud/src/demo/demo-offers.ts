@@ -1,9 +1,10 @@
 import type { DemoContext } from './demo-service.js';
 import { systemDemoClock, type DemoClock } from './demo-clock.js';
 import { pollingBehaviour, type DemoCheck } from './demo-polling.js';
+import { DEFAULT_DEMO_TIMINGS, type DemoTimings } from './demo-timings.js';
 import { DEMO_PROS, type DemoPro } from './demo-pros.js';
-import { sendDemoPush } from './demo-push.js';
-import { pushKey } from './push-key.js';
+import { sendPartyPush } from './party-push.js';
+import { pushKeyMaker } from './push-key.js';
 
 type Fields = Record<string, unknown>;
 
@@ -29,9 +30,11 @@ export function proposalDateTime(moment: Date): { date: string; time: string } {
 export class DemoOffers implements DemoCheck {
   /** "proID/requestID" of every inbox entry already answered or passed over. */
   private readonly seen = new Set<string>();
+  private readonly pushKey = pushKeyMaker(() => this.clock.now());
 
   constructor(
     private readonly ctx: DemoContext,
+    private readonly timings: DemoTimings = DEFAULT_DEMO_TIMINGS,
     private readonly clock: DemoClock = systemDemoClock,
     private readonly pros: readonly DemoPro[] = DEMO_PROS,
   ) {}
@@ -44,7 +47,7 @@ export class DemoOffers implements DemoCheck {
         if (this.seen.has(key)) continue;
         this.seen.add(key);
         if ((entry as Fields | null)?.['status'] === 'DECLINE_OFFER' || !this.waitingWithoutOffer(requestID, pro.userID)) continue;
-        this.clock.setTimeout(() => this.offer(pro, requestID).catch((err: unknown) => this.ctx.log(`offer not made: ${String(err)}`)), this.ctx.timings.offerAfterMs);
+        this.clock.setTimeout(() => this.offer(pro, requestID).catch((err: unknown) => this.ctx.log(`offer not made: ${String(err)}`)), this.timings.offerAfterMs);
       }
     }
   }
@@ -61,9 +64,9 @@ export class DemoOffers implements DemoCheck {
     const customerID = request?.['customerID'];
     if (request?.['status'] !== 'WAITING' || typeof customerID !== 'string') return;
     const now = this.clock.now();
-    const proposalID = pushKey(now);
-    const nKey = pushKey(now);
-    const appointment = new Date(Math.ceil((now + this.ctx.timings.appointmentAfterMs) / MINUTE_MS) * MINUTE_MS);
+    const proposalID = this.pushKey();
+    const nKey = this.pushKey();
+    const appointment = new Date(Math.ceil((now + this.timings.appointmentAfterMs) / MINUTE_MS) * MINUTE_MS);
     const jobPrice = 100 + (Number(pro.userID.slice(-3)) % 9) * 10;
     const proposal = {
       senderID: pro.userID,
@@ -94,9 +97,13 @@ export class DemoOffers implements DemoCheck {
     this.ctx.log(`${pro.fullName} ${pro.lastName} offered $${jobPrice} for request ${requestID}`);
     const customer = this.read(`users/tenants/${customerID}`);
     const shown = { ...(this.read(`requests/${requestID}`) ?? request), id: requestID };
-    await sendDemoPush(this.ctx, customer?.['pushToken'] as string | undefined, notification.header, notification.content, {
-      status: 'RECEIVE_PROPOSAL',
-      request: shown,
+    const device = customer?.['pushToken'];
+    if (typeof device !== 'string' || !device) return;
+    await sendPartyPush(this.ctx, {
+      devices: [device],
+      heading: notification.header,
+      content: notification.content,
+      data: { status: 'RECEIVE_PROPOSAL', request: shown },
     });
   }
 
@@ -106,4 +113,4 @@ export class DemoOffers implements DemoCheck {
   }
 }
 
-export const demoOffers = pollingBehaviour('demo offers', (ctx) => new DemoOffers(ctx));
+export const demoOffers = pollingBehaviour('demo offers', (ctx, timings) => new DemoOffers(ctx, timings));

@@ -1,4 +1,5 @@
 import type { DemoBehaviour, DemoContext } from './demo-service.js';
+import { demoTimings, type DemoTimings } from './demo-timings.js';
 
 /** Something the demo pros do whenever they look at the tree. */
 export interface DemoCheck {
@@ -9,26 +10,23 @@ export interface DemoCheck {
  * A behaviour that looks at the tree every `checkEveryMs`; a look still running when the next is due is
  * not overlapped. The tree service has no in-process listeners, and a look costs a few in-memory reads.
  */
-export function pollingBehaviour(name: string, make: (ctx: DemoContext) => DemoCheck): DemoBehaviour {
-  let timer: NodeJS.Timeout | undefined;
+export function pollingBehaviour(name: string, make: (ctx: DemoContext, timings: DemoTimings) => DemoCheck): DemoBehaviour {
   return {
     name,
     async start(ctx) {
-      const behaviour = make(ctx);
+      const timings = demoTimings(ctx.settings.demoTimings);
+      const behaviour = make(ctx, timings);
       let busy = false;
-      timer = setInterval(() => {
+      const timer = setInterval(() => {
         if (busy) return;
         busy = true;
         behaviour
           .check()
           .catch((err: unknown) => ctx.log(`${name}: ${err instanceof Error ? err.message : String(err)}`))
           .finally(() => (busy = false));
-      }, ctx.timings.checkEveryMs);
+      }, timings.checkEveryMs);
       timer.unref();
-    },
-    async close() {
-      clearInterval(timer);
-      timer = undefined;
+      ctx.onClose(() => clearInterval(timer));
     },
   };
 }

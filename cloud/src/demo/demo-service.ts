@@ -1,15 +1,10 @@
 import type { CloudContext, CloudService } from '../service.js';
-import type { CloudSettings } from '../settings.js';
 import type { TreeService } from '../tree/tree-service.js';
 import type { CloudSettings } from '../settings.js';
 import { TREE_NAMESPACE } from '../config-service.js';
-<<<<<<< HEAD
+import { demoChatReplies } from './demo-chat-replies.js';
 import { demoJobCompletion } from './demo-job-completion.js';
 import { demoOffers } from './demo-offers.js';
-import { demoTimings, type DemoTimings } from './demo-timings.js';
-=======
-import { demoChatReplies } from './demo-chat-replies.js';
->>>>>>> main
 import { seedDemoPros } from './seed-demo-pros.js';
 import { seedFaq } from './seed-faq.js';
 
@@ -21,19 +16,12 @@ export interface DemoContext {
   readonly dataDir: string;
   /** True on `--seed`: write the demo records again even where they were written before. */
   readonly reseed: boolean;
-<<<<<<< HEAD
-  readonly settings: CloudSettings;
-  readonly timings: DemoTimings;
-  /** The cloud's own origin, for the demo pros' calls to its web services. */
-  origin(): string;
-=======
   /** The data folder's settings, the demo's own among them. */
   readonly settings: CloudSettings;
   /** The cloud's origin, for calling its web services as the other parties do. */
   origin(): string;
   /** Runs `stop` when the cloud closes: for the watches and timers a behaviour started. */
   onClose(stop: () => void): void;
->>>>>>> main
   log(line: string): void;
 }
 
@@ -45,11 +33,7 @@ export interface DemoBehaviour {
 }
 
 /** Every demo behaviour, started in this order. */
-<<<<<<< HEAD
-const DEMO_BEHAVIOURS: readonly DemoBehaviour[] = [seedDemoPros, seedFaq, demoOffers, demoJobCompletion];
-=======
-const DEMO_BEHAVIOURS: readonly DemoBehaviour[] = [seedDemoPros, seedFaq, demoChatReplies()];
->>>>>>> main
+const DEMO_BEHAVIOURS: readonly DemoBehaviour[] = [seedDemoPros, seedFaq, demoChatReplies(), demoOffers, demoJobCompletion];
 
 /**
  * The demo parties that make a local cloud usable from the browser alone: pros and call-centre staff
@@ -68,13 +52,8 @@ export function createDemoService(ctx: CloudContext): CloudService {
         dataDir: ctx.dataDir,
         reseed: mode === 'reseed',
         settings: ctx.settings,
-<<<<<<< HEAD
-        timings: demoTimings(ctx.settings.demoTimings),
-        origin: ctx.origin,
-=======
         origin: ctx.origin,
         onClose: (stop) => stops.push(stop),
->>>>>>> main
         log: (line) => ctx.log(`demo: ${line}`),
       };
       for (const behaviour of DEMO_BEHAVIOURS) await behaviour.start(demo);
