@@ -27,6 +27,12 @@ const STATE_BORDER = { color: '#a59d92', weight: 1, dashArray: '4 3', fill: fals
 const COUNTY_BORDER = { color: '#d3cbbf', weight: 0.6, fill: false };
 const MARKER = { radius: 9, color: '#ffffff', weight: 3, fillColor: '#f26a21', fillOpacity: 1 };
 
+/** Leaflet is a CommonJS module: a bundle's dynamic import may hand it over as the default export. */
+async function loadLeaflet(): Promise<typeof import('leaflet')> {
+  const module = await import('leaflet');
+  return typeof module.map === 'function' ? module : module.default;
+}
+
 /**
  * Draws the map of an address form with its marker. Leaflet and the atlas data load on first use, so
  * pages without a map never fetch them. With a tile server in the settings the map shows its tiles;
@@ -37,7 +43,7 @@ export class PlaceMaps {
   private readonly config = inject(APP_CONFIG);
 
   async create(element: HTMLElement, center: { lat: number; lng: number }, zoom = 10): Promise<PlaceMap> {
-    const L = await import('leaflet');
+    const L = await loadLeaflet();
     const at: LatLngTuple = [center.lat, center.lng];
     const map = L.map(element, { attributionControl: false }).setView(at, zoom);
     if (this.config.mapTilesUrl) {
