@@ -110,7 +110,8 @@ export function validateAppConfig(raw: unknown): AppConfig {
 export async function loadAppConfig(url = 'config.json', fetchFn: typeof fetch = fetch): Promise<AppConfig> {
   let response: Response;
   try {
-    response = await fetchFn(url, { cache: 'no-store' });
+    // The plain request takes the copy index.html preloads; the server marks it for revalidation on the next start.
+    response = await fetchFn(url);
   } catch {
     throw new AppConfigError('config.json could not be fetched');
   }
