@@ -77,7 +77,7 @@ describe('demo pros answering requests', () => {
     const proposals = read('proposals') as Record<string, Record<string, unknown>>;
     expect(Object.keys(proposals)).toHaveLength(1);
     const [[proposalID, proposal]] = Object.entries(proposals);
-    // 15 s after 9:00:14, rounded up to the whole minute.
+    // 15 s after the offer at 9:00:40, rounded up to the whole minute.
     expect(proposal).toMatchObject({ senderID: PRO.userID, date: 'Mar 5, 2026', time: '9:01 AM', arrivalPrice: 25, jobPrice: expect.any(Number) });
     expect(read('requests/-Req1/proposals')).toEqual({ [proposalID]: proposalID });
     expect(read(`notifications/${CUSTOMER.userID}/${String(proposal['nKey'])}`)).toEqual({

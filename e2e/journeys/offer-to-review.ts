@@ -13,7 +13,7 @@ const CUSTOMER = {
   fullName: 'Elena Marsh',
   phone: '15550106628',
   address: '1350 N Wells St, Chicago, IL 60610, USA',
-  fullAddress: { lat: 41.9069, lng: -87.6346, type: 'street_address', fullAddress: '1350 N Wells St, Chicago, IL 60610, USA' },
+  fullAddress: { lat: 41.9069, lng: -87.6346, url: '', placeID: 'wells-1350', type: 'street_address', fullAddress: '1350 N Wells St, Chicago, IL 60610, USA' },
   deviceID: 'offer-to-review-phone',
   isActive: true,
   allowNotification: true,
@@ -23,8 +23,10 @@ const CUSTOMER = {
 /** The demo pro who serves plumbing around the customer. */
 const PLUMBER = DEMO_PROS.find((p) => p.userID === '9000000101') ?? DEMO_PROS[0];
 
-/** The demo pros answer within seconds; the appointment they offer is a minute or so away. */
-const OFFER_WAIT_MS = 30_000;
+/** The demo pros answer after half a minute; the appointment they offer is a minute or so away. */
+const OFFER_WAIT_MS = 60_000;
+/** The form's fan-out collects pros for 6 s before the home page comes back. */
+const FAN_OUT_WAIT_MS = 20_000;
 const COMPLETION_WAIT_MS = 120_000;
 
 /**
@@ -35,16 +37,33 @@ const COMPLETION_WAIT_MS = 120_000;
 export const offerToReview: Journey = {
   name: 'offer-to-review',
   async run({ page, app, step, screenshot }) {
-    await step('a request sent to the demo plumber gets an offer', async () => {
+    let requestID = '';
+
+    await step('the customer sends a plumbing request through the form', async () => {
       await startSignedIn(page, app, CUSTOMER);
-      await sendToPlumber(app, '-E2eJobTap', 'Dripping bathroom tap');
-      await expectText(testId(openRow(page, '-E2eJobTap'), 'state-line'), '1 Offers', OFFER_WAIT_MS);
+      await testId(shownPage(page, 'page-my-requests'), 'new-request').click();
+      await shownPage(page, 'page-category').getByText('Plumbing', { exact: true }).click();
+      const form = shownPage(page, 'page-new-request');
+      await testId(form, 'subject').locator('input').fill('Dripping bathroom tap');
+      await testId(form, 'description').locator('textarea').fill('The cold tap drips all night.');
+      await testId(form, 'get-offer').click();
+      await testId(form, 'address-next').click();
+      requestID = await until("the request in the customer's index", async () => {
+        const index = (await app.read(`mySentRequests/${CUSTOMER.userID}`)) as Record<string, string> | null;
+        return index ? Object.keys(index)[0] : undefined;
+      });
+      await expectText(testId(openRow(page, requestID), 'state-line'), 'Waiting for offers', FAN_OUT_WAIT_MS);
+      check((await app.read(`myReceiveRequests/${PLUMBER.userID}/${requestID}`)) !== null, 'the plumber did not get the request');
+    });
+
+    await step('the demo plumber answers with an offer', async () => {
+      await expectText(testId(openRow(page, requestID), 'state-line'), '1 Offers', OFFER_WAIT_MS);
       const notices = Object.values(((await app.read(`notifications/${CUSTOMER.userID}`)) ?? {}) as Record<string, Record<string, unknown>>);
-      check(notices.some((n) => n.type === 'RECEIVE_PROPOSAL' && n.requestID === '-E2eJobTap'), 'no RECEIVE_PROPOSAL notification');
+      check(notices.some((n) => n.type === 'RECEIVE_PROPOSAL' && n.requestID === requestID), 'no RECEIVE_PROPOSAL notification');
     });
 
     await step('the offers page shows the pro and the offer; accepting schedules the job', async () => {
-      await openRow(page, '-E2eJobTap').click();
+      await openRow(page, requestID).click();
       const offers = shownPage(page, 'page-proposals');
       await expectText(testId(offers, 'page-subject'), 'Dripping bathroom tap');
       await expectText(testId(offers, 'pro-name'), PLUMBER.fullName);
@@ -53,15 +72,15 @@ export const offerToReview: Journey = {
       await screenshot('proposals');
       await testId(offers, 'accept').click();
       await shownPage(page, 'page-my-requests').waitFor();
-      const line = testId(openRow(page, '-E2eJobTap'), 'state-line');
+      const line = testId(openRow(page, requestID), 'state-line');
       await until('the row to say the job is scheduled', async () => ((await line.innerText()).includes('Scheduled on') ? true : undefined));
-      const request = (await app.read('requests/-E2eJobTap')) as Record<string, unknown>;
+      const request = (await app.read(`requests/${requestID}`)) as Record<string, unknown>;
       check(request.status === 'SCHEDULE' && request.proposalSenderID === PLUMBER.userID, `the request is ${JSON.stringify(request.status)}`);
       check(typeof request.taskID === 'string', 'the request names no task');
     });
 
     await step('the appointment page counts down to the visit', async () => {
-      await openRow(page, '-E2eJobTap').click();
+      await openRow(page, requestID).click();
       const appointment = shownPage(page, 'page-scheduled-job');
       await expectText(testId(appointment, 'page-title'), 'Appointment');
       await expectText(testId(appointment, 'pro-name'), `${PLUMBER.fullName} ${PLUMBER.lastName}`);
@@ -71,11 +90,11 @@ export const offerToReview: Journey = {
     });
 
     await step('the pro finishes the job once the appointment has passed', async () => {
-      await expectText(testId(openRow(page, '-E2eJobTap'), 'state-line'), 'Completed, please Review', COMPLETION_WAIT_MS);
+      await expectText(testId(openRow(page, requestID), 'state-line'), 'Completed, please Review', COMPLETION_WAIT_MS);
     });
 
     await step('the review of the job leads to the rewards', async () => {
-      await openRow(page, '-E2eJobTap').click();
+      await openRow(page, requestID).click();
       const review = shownPage(page, 'page-job-review');
       await expectText(testId(review, 'page-title'), 'Rate This Job');
       await testId(review, 'star-5').click();
@@ -84,7 +103,7 @@ export const offerToReview: Journey = {
       await screenshot('job-review');
       await testId(review, 'submit').click();
       await shownPage(page, 'page-gift-cards').waitFor({ timeout: 15_000 });
-      const request = (await app.read('requests/-E2eJobTap')) as Record<string, unknown>;
+      const request = (await app.read(`requests/${requestID}`)) as Record<string, unknown>;
       check(request.status === 'APPROVED', `the request is ${JSON.stringify(request.status)}`);
       check(JSON.stringify(request.rating) === JSON.stringify({ stars: 5, comment: 'Quick, clean and friendly' }), 'the rating is not stored');
       await until('one more on the gift-card balance', async () =>

@@ -8,7 +8,7 @@ export interface DemoTimings {
   checkEveryMs: number;
 }
 
-export const DEFAULT_DEMO_TIMINGS: DemoTimings = { offerAfterMs: 4000, appointmentAfterMs: 15_000, checkEveryMs: 1000 };
+export const DEFAULT_DEMO_TIMINGS: DemoTimings = { offerAfterMs: 30_000, appointmentAfterMs: 15_000, checkEveryMs: 1000 };
 
 /** The timings of settings.json over the defaults; a value that is no whole number of ms from 0 up is refused by name. */
 export function demoTimings(given: unknown): DemoTimings {
