@@ -1,9 +1,10 @@
 import type { Journey } from '../harness/journey.js';
 import { favoritePro } from './favorite-pro.js';
 import { newCustomer } from './new-customer.js';
+import { phoneOfOlderAccount, phoneVerification } from './phone-verification.js';
 import { returningCustomer } from './returning-customer.js';
 import { settingsAndRewards } from './settings-and-rewards.js';
 import { smoke } from './smoke.js';
 
 /** Every journey, run in this order, each in a new browser profile. */
-export const JOURNEYS: readonly Journey[] = [smoke, newCustomer, returningCustomer, favoritePro, settingsAndRewards];
+export const JOURNEYS: readonly Journey[] = [smoke, newCustomer, returningCustomer, favoritePro, settingsAndRewards, phoneVerification, phoneOfOlderAccount];
