@@ -103,7 +103,10 @@ async function verifyPhone(page: Page, app: AppServer, phonePage: Locator, digit
   await phonePage.getByText('Loading...', { exact: true }).waitFor();
   const codePane = testId(phonePage, 'code-pane');
   await expectText(codePane.locator('h2'), 'Enter the verification code you are receiving via SMS');
-  await expectText(testId(codePane, 'resend'), 'Resend code (40 sec)');
+  const resend = testId(codePane, 'resend');
+  const countdown = await until('the resend countdown', async () => /^Resend code \((\d+) sec\)$/.exec((await resend.textContent()) ?? '')?.[1]);
+  check(Number(countdown) <= 40 && Number(countdown) >= 30, `"Resend code" shows ${countdown} seconds`);
+  check(await isDisabled(resend), '"Resend code" is enabled while the countdown runs');
   const code = await until('the code in the outbox', async () => {
     const text = (await app.outbox()).find((entry) => entry.kind === 'sms' && entry.to.includes(`1${digits}`))?.text;
     return /^Your Jobora verification code is (\d+)$/.exec(text ?? '')?.[1];
@@ -149,7 +152,7 @@ export const phoneVerification: Journey = {
       const day = (await fourth.innerText()).trim();
       check(/^[A-Z][a-z]{2} \d{2} [A-Z][a-z]+day$/.test(day), `the fourth day reads "${day}"`);
       await fourth.locator('ion-radio').click();
-      await testId(picker, 'custom-time').filter({ hasText: 'Noon' }).locator('ion-radio').click();
+      await picker.getByRole('radio', { name: 'Noon', exact: true }).click();
       await screenshot('priority-custom');
       await testId(picker, 'priority-ok').click();
       await picker.waitFor({ state: 'detached' });
@@ -164,8 +167,10 @@ export const phoneVerification: Journey = {
     });
 
     let phonePage: Locator | undefined;
-    await step('sending the request asks for the service address first', async () => {
+    await step('sending the request asks for the service address first, over a map of the country', async () => {
       phonePage = await openPhonePage(page, form as Locator);
+      await testId(phonePage, 'map').locator('.leaflet-interactive').first().waitFor();
+      await screenshot('service-address');
     });
 
     let chosen = '';

@@ -44,7 +44,9 @@ export class PlaceMaps {
     // Unstyled, Leaflet's panes spill out of their box: the map shows once its stylesheet is in.
     element.style.visibility = 'hidden';
     void this.loadStylesheet().then(() => (element.style.visibility = ''));
-    const L = await import('leaflet');
+    const leaflet = await import('leaflet');
+    // Leaflet is a UMD bundle: the production build hands its API over as the default export only.
+    const L = leaflet.default ?? leaflet;
     const at: LatLngTuple = [center.lat, center.lng];
     const map = L.map(element, { attributionControl: false }).setView(at, zoom);
     if (this.config.mapTilesUrl) {
