@@ -1,6 +1,7 @@
 import type { Journey } from '../harness/journey.js';
 import { favoritePro } from './favorite-pro.js';
 import { newCustomer } from './new-customer.js';
+import { newRequest } from './new-request.js';
 import { phoneOfOlderAccount, phoneVerification } from './phone-verification.js';
 import { proChat } from './pro-chat.js';
 import { returningCustomer } from './returning-customer.js';
@@ -12,6 +13,7 @@ export const JOURNEYS: readonly Journey[] = [
   smoke,
   newCustomer,
   returningCustomer,
+  newRequest,
   favoritePro,
   settingsAndRewards,
   proChat,
