@@ -8,7 +8,8 @@ export interface DemoCheck {
 
 /**
  * A behaviour that looks at the tree every `checkEveryMs`; a look still running when the next is due is
- * not overlapped. The tree service has no in-process listeners, and a look costs a few in-memory reads.
+ * not overlapped. A look costs a few in-memory reads, and it also catches what arrived while the cloud
+ * was down (a task accepted, an appointment passed).
  */
 export function pollingBehaviour(name: string, make: (ctx: DemoContext, timings: DemoTimings) => DemoCheck): DemoBehaviour {
   return {
