@@ -77,6 +77,8 @@ export class PhoneVerificationPage implements OnInit {
 
   private readonly timers = new Set<TimerHandle>();
   private countdown: TimerHandle | null = null;
+  /** An answer that arrives after the page has closed starts no timer. */
+  private destroyed = false;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stopTimers());
@@ -246,6 +248,7 @@ export class PhoneVerificationPage implements OnInit {
   }
 
   private after(ms: number, fn: () => void): void {
+    if (this.destroyed) return;
     const handle = this.scheduler.setTimeout(() => {
       this.timers.delete(handle);
       fn();
@@ -254,6 +257,7 @@ export class PhoneVerificationPage implements OnInit {
   }
 
   private stopTimers(): void {
+    this.destroyed = true;
     for (const handle of this.timers) this.scheduler.clearTimeout(handle);
     this.timers.clear();
     this.scheduler.clearInterval(this.countdown);
