@@ -9,6 +9,8 @@ export default defineConfig({
     // machine does not stretch round trips past the tests' waits.
     fileParallelism: false,
     testTimeout: 20000,
+    // Specs run in one shared context, so a spy left in place (Math.random, say) would reach every later file.
+    restoreMocks: true,
     hookTimeout: 20000,
   },
 });

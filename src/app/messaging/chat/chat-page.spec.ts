@@ -1,5 +1,6 @@
 import { ComponentRef, EnvironmentInjector, createComponent, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { CameraService } from '../../core/camera-service';
 import { DataService } from '../../core/data-service';
 import { ConversationEntry, MessageRecord, ProRecord, TREE_CONNECTION } from '../../core/tree';
 import { ImageViewerModal } from '../../shared/image-viewer/image-viewer-modal';
@@ -180,12 +181,15 @@ describe('ChatPage', () => {
   it('attaches a photo from the gallery into the request\'s chat folder and sends it with an empty text as "Sent a photo"', async () => {
     const { tree, web, find, send, sendDisabled } = await openChat();
     const camera = TestBed.inject(CameraDouble);
+    const taking = vi.spyOn(TestBed.inject(CameraService), 'takePicture');
     find('attach-photo')?.click();
     const sheet = TestBed.inject(OverlaysDouble).last('actionSheet');
     expect(sheet.header).toBe('Choose your option...');
     expect(sheet.buttons.map((b) => [b.text, b.icon ?? null])).toEqual([['Camera', 'camera'], ['Gallery', 'images'], ['Cancel', null]]);
     await sheet.tap('Gallery');
-    await vi.waitFor(() => expect(find('attached-photo')).not.toBeNull());
+    // The sheet closes at once; the picture is attached once its upload to the file store has answered.
+    await taking.mock.results[0]?.value;
+    expect(find('attached-photo')).not.toBeNull();
     expect(camera.requests.map((r) => r.source)).toEqual([0]);
     const url = find('attached-photo')?.getAttribute('src') as string;
     expect(decodeURIComponent(url)).toMatch(/images\/chatPic\/-R1\/\d+0\.\d+\.jpeg/);

@@ -62,7 +62,8 @@ async function openPage(requests: typeof REQUESTS = REQUESTS) {
       title: row.querySelector('h2')?.textContent?.trim(),
       line: row.querySelector('[data-test="state-line"]')?.textContent?.replace(/\s+/g, ' ').trim() ?? null,
       offers: row.querySelector('[data-test="offer-count"]')?.textContent?.trim() ?? null,
-      stars: Array.from(row.querySelectorAll('[data-test="stars"] ion-icon')).map((i) => i.getAttribute('name')),
+      // The property, which the binding sets at once; the icon reflects it as an attribute only when it draws next.
+      stars: Array.from(row.querySelectorAll<HTMLElement & { name?: string }>('[data-test="stars"] ion-icon')).map((i) => i.name),
     }));
   const text = (test: string) => el.querySelector(`[data-test="${test}"]`)?.textContent?.trim() ?? null;
   const emptyState = (list: string) =>
