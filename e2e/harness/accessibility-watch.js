@@ -40,10 +40,77 @@
     return `${element.tagName.toLowerCase()}${text}`;
   }
 
+  /** `rgb(a)` text as [r, g, b, a]. */
+  function rgba(text) {
+    const parts = (text.match(/[\d.]+/g) ?? ['0', '0', '0', '0']).map(Number);
+    return [parts[0], parts[1], parts[2], parts[3] ?? 1];
+  }
+
+  function over(top, bottom) {
+    const a = top[3];
+    return [0, 1, 2].map((i) => top[i] * a + bottom[i] * (1 - a)).concat(1);
+  }
+
+  function luminance([r, g, b]) {
+    const lin = (c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  }
+
+  /**
+   * The colour behind an element, found up its composed tree (through slots and shadow hosts).
+   * Ionic paints some hosts from a layer of their own shadow tree (the toolbar's
+   * `.toolbar-background`), which counts as the host's background.
+   */
+  function backgroundOf(element) {
+    const layers = [];
+    for (let node = element; node; node = node.assignedSlot ?? node.parentElement ?? node.getRootNode().host ?? null) {
+      const painted = [...(node.shadowRoot?.children ?? [])].find((layer) => /(^|\s)\S+-background(\s|$)/.test(layer.className));
+      const colour = rgba(getComputedStyle(painted ?? node).backgroundColor);
+      if (colour[3] > 0) layers.push(colour);
+      if (colour[3] >= 1) break;
+    }
+    return layers.reduceRight((below, layer) => over(layer, below), [255, 255, 255, 1]);
+  }
+
+  /**
+   * axe cannot see the background of text inside Ionic items (the item's native button lies over
+   * it) and leaves such text "incomplete"; its contrast is worked out here from the colours.
+   */
+  function contrastBehindOverlays(result) {
+    const rule = result.incomplete.find((r) => r.id === 'color-contrast');
+    const failing = [];
+    for (const node of rule?.nodes ?? []) {
+      const element = node.element;
+      if (!element || node.any[0]?.data?.messageKey !== 'bgOverlap') continue;
+      const style = getComputedStyle(element);
+      const back = backgroundOf(element);
+      const fore = over(rgba(style.color), back);
+      const [light, dark] = [luminance(fore), luminance(back)].sort((a, b) => b - a);
+      const ratio = (light + 0.05) / (dark + 0.05);
+      const size = parseFloat(style.fontSize);
+      const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+      if (ratio < (large ? 3 : 4.5)) {
+        failing.push({ target: node.target.join(' '), summary: `Fix all of the following:\n  contrast ${ratio.toFixed(2)}:1 (${style.color} on rgb(${back.slice(0, 3).map(Math.round).join(', ')})), needs ${large ? 3 : 4.5}:1` });
+      }
+    }
+    return failing;
+  }
+
   async function check(root, state) {
     await settled();
     if (root !== document && !root.isConnected) return;
-    const result = await window.axe.run(root, { resultTypes: ['violations'] });
+    const result = await window.axe.run(root, { resultTypes: ['violations', 'incomplete'], elementRef: true });
+    const hidden = contrastBehindOverlays(result);
+    if (hidden.length) {
+      findings.push({
+        state,
+        rule: 'color-contrast',
+        impact: 'serious',
+        help: 'Elements must meet minimum color contrast ratio thresholds (text inside Ionic items)',
+        nodes: hidden.slice(0, NODES_SHOWN),
+        more: Math.max(0, hidden.length - NODES_SHOWN),
+      });
+    }
     for (const violation of result.violations) {
       if (!FAILING_IMPACTS.includes(violation.impact)) continue;
       findings.push({
