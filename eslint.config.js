@@ -17,7 +17,7 @@ export default tseslint.config(
   },
   {
     // The countdown element keeps its plain, unprefixed name: the pages' markup uses `<countdown>`.
-    files: ['src/app/shell/countdown/countdown.ts'],
+    files: ['src/app/shared/countdown/countdown.ts'],
     rules: { '@angular-eslint/component-selector': 'off' },
   },
   {

@@ -5,6 +5,8 @@ import { AppRoot } from './app/shell/app-root';
 import { loadAppConfig } from './app/core/app-config';
 import { openTreeConnection } from './app/core/tree/tree-connection';
 import { provideAppServices } from './app/core/app-services';
+import { PAGE_TABLE } from './app/core/platform/navigation';
+import { PAGES } from './app/pages';
 
 /** Replaces the page with a plain message when the app cannot start. */
 function showStartupError(message: string): void {
@@ -27,6 +29,7 @@ async function start(): Promise<void> {
       provideZonelessChangeDetection(),
       provideIonicAngular({ useSetInputAPI: true }),
       provideAppServices(config, connection),
+      { provide: PAGE_TABLE, useValue: PAGES },
     ],
   });
 }

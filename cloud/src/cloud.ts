@@ -16,6 +16,8 @@ import { createStorageService } from './storage/storage-service.js';
 import { createFunctionsService } from './functions/functions-service.js';
 import { createShortenerService } from './shortener/shortener-service.js';
 import { lockDataFolder, type DataFolderLock } from './data-folder-lock.js';
+import { failureAnswer, isAbortedBody } from './http/failure-answer.js';
+import { escapeControl } from './log-line.js';
 import { createOriginPolicy, type OriginPolicy } from './http/origin-policy.js';
 
 export type { CloudOptions } from './service.js';
@@ -47,6 +49,7 @@ export interface RunningCloud {
 const DEFAULT_MAX_UPLOAD = 10 * 1024 * 1024;
 
 function resolveOptions(options: CloudOptions): ResolvedCloudOptions {
+  const log = options.log ?? ((line: string) => console.log(line));
   const port = options.port ?? 0;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new TypeError('port must be an integer from 0 to 65535');
@@ -67,7 +70,7 @@ function resolveOptions(options: CloudOptions): ResolvedCloudOptions {
     allowedOrigins: options.allowedOrigins ?? [],
     allowedHosts: options.allowedHosts ?? [],
     rulesFile: options.rulesFile ?? DEFAULT_RULES_FILE,
-    log: options.log ?? ((line: string) => console.log(line)),
+    log: (line: string) => log(escapeControl(line)),
   };
 }
 
@@ -196,9 +199,15 @@ async function route(services: CloudService[], policy: OriginPolicy, req: Incomi
     }
     throw new HttpError(404, `no such resource: ${url.pathname}`);
   } catch (err) {
-    const httpErr = err instanceof HttpError ? err : new HttpError(500, 'internal error');
+    if (isAbortedBody(err)) {
+      log(`${req.method} ${url.pathname}: the client went away before its body arrived`);
+      res.destroy();
+      return;
+    }
+    const httpErr = failureAnswer(err);
     log(`${req.method} ${url.pathname} -> ${httpErr.status} ${httpErr.message}`);
-    if (httpErr.status === 500) log(String((err as Error)?.stack ?? err));
+    // The stack a line at a time: the log escapes line breaks inside a line.
+    if (httpErr.status === 500) for (const line of String((err as Error)?.stack ?? err).split('\n')) log(line);
     if (!res.headersSent) sendError(res, httpErr);
     else res.destroy();
   }

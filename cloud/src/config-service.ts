@@ -1,28 +1,9 @@
 import type { CloudContext, CloudService } from './service.js';
 import { isRead, sendJson } from './http/respond.js';
+import type { AppConfig } from '../../src/app/core/app-config-shape.js';
 
-/** The runtime config that points the app at this local cloud. */
-export interface AppConfig {
-  firebase: {
-    apiKey: string;
-    authDomain: string;
-    databaseURL: string;
-    projectId: string;
-    storageBucket: string;
-    messagingSenderId: string;
-  };
-  emulators?: { database: string; storage: string };
-  serverUrl: string;
-  push: { appId: string; senderNumber: string; restUrl: string; sendingAppId: string; restKey: string };
-  webServicesKey: string;
-  placesUrl: string;
-  shortenerUrl: string;
-  supportEmail: string;
-  portalUrl: string;
-  websiteUrl: string;
-  proStoreLink: string;
-  testNumberPrefix: string;
-}
+/** The runtime config that points the app at this local cloud: the app's own declaration of it. */
+export type { AppConfig };
 
 export const TREE_NAMESPACE = 'jobora-local';
 export const STORAGE_BUCKET = 'jobora-local.appspot.com';

@@ -19,6 +19,8 @@ export interface CloudSettings {
   allowedOrigins: string[];
   /** Host names besides the loopback names and the listening host that reach it (a LAN name for a phone). */
   allowedHosts: string[];
+  /** How much of the outbox and of the push history is kept: the newest entries, none older than the days. */
+  history: { maxEntries: number; maxAgeDays: number };
 }
 
 const SETTINGS_FILE = 'settings.json';
@@ -46,6 +48,7 @@ function generate(): CloudSettings {
     appTitle: 'Jobora',
     allowedOrigins: [],
     allowedHosts: [],
+    history: { maxEntries: 1000, maxAgeDays: 7 },
   };
 }
 
@@ -58,6 +61,11 @@ export function loadSettings(dataDir: string): CloudSettings {
   mkdirSync(dataDir, { recursive: true });
   const settings = generate();
   writeFileSync(file, JSON.stringify(settings, null, 2), { mode: 0o600 });
+  const history: unknown = settings.history;
+  const positive = (value: unknown) => Number.isInteger(value) && (value as number) > 0;
+  if (typeof history !== 'object' || history === null || !positive((history as Record<string, unknown>).maxEntries) || !positive((history as Record<string, unknown>).maxAgeDays)) {
+    throw new TypeError(`history in ${file} must be {"maxEntries": <positive integer>, "maxAgeDays": <positive integer>}`);
+  }
   return settings;
 }
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, appendFileSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -26,9 +26,9 @@ describe('outbox', () => {
 
   it('lists entries newest first as JSON and logs one line each', async () => {
     const outbox = await start();
-    outbox.record({ kind: 'sms', to: ['15551234567'], text: 'Your Jobora code is 123456' });
-    outbox.record({ kind: 'mail', to: ['a@b.test'], subject: 'Hello', html: '<p>Hi</p>' });
-    outbox.record({ kind: 'push', to: ['p1', 'p2'], subject: 'New', text: 'A request', data: { status: 'NEW_OFFER' } });
+    await outbox.record({ kind: 'sms', to: ['15551234567'], text: 'Your Jobora code is 123456' });
+    await outbox.record({ kind: 'mail', to: ['a@b.test'], subject: 'Hello', html: '<p>Hi</p>' });
+    await outbox.record({ kind: 'push', to: ['p1', 'p2'], subject: 'New', text: 'A request', data: { status: 'NEW_OFFER' } });
 
     const listed = (await (await fetch(`${cloud.origin}/outbox.json`)).json()) as OutboxEntry[];
     expect(listed.every((e) => typeof e.id === 'string' && e.time > 0)).toBe(true);
@@ -46,7 +46,7 @@ describe('outbox', () => {
 
   it('renders mail HTML only inside a sandboxed frame and escapes every text', async () => {
     const outbox = await start();
-    outbox.record({ kind: 'mail', to: ['<b>x</b>@y.test'], subject: '<script>alert(1)</script>', html: '<p class="a">"Hi" & <img src=x onerror=alert(1)></p>' });
+    await outbox.record({ kind: 'mail', to: ['<b>x</b>@y.test'], subject: '<script>alert(1)</script>', html: '<p class="a">"Hi" & <img src=x onerror=alert(1)></p>' });
     const res = await fetch(`${cloud.origin}/outbox`);
     expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(res.headers.get('content-security-policy')).toContain("default-src 'none'");
@@ -62,16 +62,38 @@ describe('outbox', () => {
 
   it('keeps entries across a restart and drops only a torn last line', async () => {
     const first = await start();
-    first.record({ kind: 'sms', to: ['15550000001'], text: 'one' });
+    await first.record({ kind: 'sms', to: ['15550000001'], text: 'one' });
     await cloud.stop();
     appendFileSync(join(dataDir, 'outbox.jsonl'), '{"kind":"sms","to":["1555');
 
     const second = await start();
-    expect(lines.at(-1)).toBe(`dropped unreadable line 2 of ${join(dataDir, 'outbox.jsonl')}`);
-    second.record({ kind: 'sms', to: ['15550000002'], text: 'two' });
+    expect(lines.at(-1)).toBe(`dropped a torn last line of ${join(dataDir, 'outbox.jsonl')} (25 bytes)`);
+    await second.record({ kind: 'sms', to: ['15550000002'], text: 'two' });
     await cloud.stop();
 
     const third = await start();
     expect(third.list().map((e) => e.text)).toEqual(['two', 'one']);
+  });
+
+  it('keeps the newest entries within the history limit and lists them a page at a time (regression: unbounded, one 117 MB answer)', async () => {
+    writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ history: { maxEntries: 150, maxAgeDays: 7 } }));
+    const outbox = await start();
+    for (let i = 1; i <= 400; i++) await outbox.record({ kind: 'sms', to: ['15550000001'], text: `text ${i}` });
+    expect(outbox.list()).toHaveLength(150);
+    // Rewritten once it held more than twice what is kept, so the file stays bounded too.
+    expect(readFileSync(join(dataDir, 'outbox.jsonl'), 'utf8').split('\n').length - 1).toBeLessThanOrEqual(2 * 150 + 101);
+
+    const first = await fetch(`${cloud.origin}/outbox.json`);
+    const page = (await first.json()) as OutboxEntry[];
+    expect(page.map((e) => e.text)).toEqual(Array.from({ length: 100 }, (_, i) => `text ${400 - i}`));
+    const next = /^<([^>]+)>; rel="next"$/.exec(first.headers.get('link') ?? '')?.[1];
+    expect(next).toBe(`/outbox.json?before=${page[99].id}&limit=100`);
+    const second = await fetch(`${cloud.origin}${next}`);
+    expect(((await second.json()) as OutboxEntry[]).map((e) => e.text)).toEqual(Array.from({ length: 50 }, (_, i) => `text ${300 - i}`));
+    expect(second.headers.get('link')).toBeNull();
+    expect((await fetch(`${cloud.origin}/outbox.json?limit=0`)).status).toBe(400);
+
+    await cloud.stop();
+    expect((await start()).list().map((e) => e.text)).toEqual(Array.from({ length: 150 }, (_, i) => `text ${400 - i}`));
   });
 });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, readdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,16 +40,24 @@ describe('push service', () => {
     return (await res.json()) as { id: string; recipients: number; errors?: unknown };
   };
 
+  /** The secret each test device registered with. */
+  const secrets = new Map<string, string>();
+
   const registerDevice = async () => {
-    const res = await post('/push/devices', { app_id: cloud.settings.push.appId, senderNumber: cloud.settings.push.senderNumber });
+    const secret = randomBytes(32).toString('base64url');
+    const res = await post('/push/devices', { app_id: cloud.settings.push.appId, senderNumber: cloud.settings.push.senderNumber, secret });
     expect(res.status).toBe(200);
-    return ((await res.json()) as { id: string }).id;
+    const id = ((await res.json()) as { id: string }).id;
+    secrets.set(id, secret);
+    return id;
   };
+
+  const eventsUrl = (deviceId: string, secret = secrets.get(deviceId) ?? '') => `${cloud.origin}/push/devices/${deviceId}/events?secret=${secret}`;
 
   /** Reads a device's server-sent events as the notifications they carry. */
   const openEvents = async (deviceId: string): Promise<EventStream> => {
     const abort = new AbortController();
-    const res = await fetch(`${cloud.origin}/push/devices/${deviceId}/events`, { signal: abort.signal });
+    const res = await fetch(eventsUrl(deviceId), { signal: abort.signal });
     expect(res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
     const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
     let buffer = '';
@@ -129,16 +138,18 @@ describe('push service', () => {
     ['a wrong app id', '/push/devices', { app_id: 'nope' }, 400, 'app_id is not the id of this app'],
     ['a wrong sender number', '/push/devices', { senderNumber: '1' }, 400, 'senderNumber is not the sender number of this app'],
     ['a malformed kept push ID', '/push/devices/not-an-id', {}, 400, 'the push ID is malformed'],
+    ['no secret', '/push/devices', { secret: undefined }, 400, 'secret must be a random text of 22 to 256 URL-safe characters that the device keeps'],
+    ['a guessable secret', '/push/devices', { secret: 'abc' }, 400, 'secret must be a random text of 22 to 256 URL-safe characters that the device keeps'],
   ])('refuses a device registration with %s', async (_name, path, change, status, message) => {
     await start();
-    const res = await post(path, { app_id: cloud.settings.push.appId, ...change });
+    const res = await post(path, { app_id: cloud.settings.push.appId, secret: 'a'.repeat(43), ...change });
     expect(res.status).toBe(status);
     expect(((await res.json()) as { error: { message: string } }).error.message).toBe(message);
   });
 
   it('refuses the events of an unregistered push ID', async () => {
     await start();
-    const res = await fetch(`${cloud.origin}/push/devices/00000000-0000-4000-8000-000000000000/events`);
+    const res = await fetch(eventsUrl('00000000-0000-4000-8000-000000000000', 'a'.repeat(43)));
     expect(res.status).toBe(404);
     expect(await res.json()).toEqual({ error: { code: 404, message: 'no such push ID; register the device first' } });
   });
@@ -171,11 +182,62 @@ describe('push service', () => {
     // The absent device gets what it missed once it connects, after a restart too, under its kept ID.
     await cloud.stop();
     await start();
-    const again = await post(`/push/devices/${away}`, { app_id: cloud.settings.push.appId });
+    const again = await post(`/push/devices/${away}`, { app_id: cloud.settings.push.appId, secret: secrets.get(away) });
     expect(await again.json()).toEqual({ id: away });
     expect(await (await openEvents(away)).next()).toEqual(message);
     expect(cloud.service<PushService>('push').device(away)?.pending).toEqual([]);
     expect(lines.join('\n')).not.toContain(cloud.settings.push.restKey);
+  });
+
+  it('gives a device\'s pushes only to its own streams, every one of them (regression: anyone with the ID drained them)', async () => {
+    await start();
+    const device = await registerDevice();
+    const waiting = await sendPush({ include_player_ids: [device], contents: { en: 'While away' } });
+
+    for (const secret of ['', 'b'.repeat(43)]) {
+      const stranger = await fetch(eventsUrl(device, secret));
+      expect(stranger.status).toBe(403);
+      expect(await stranger.json()).toEqual({
+        error: { code: 403, message: 'the events of a push ID need the secret it was registered with', field: 'secret' },
+      });
+    }
+    const hijack = await post(`/push/devices/${device}`, { app_id: cloud.settings.push.appId, secret: 'b'.repeat(43) });
+    expect(hijack.status).toBe(403);
+    expect(((await hijack.json()) as { error: { message: string } }).error.message).toBe('this push ID is registered with another secret');
+    expect(cloud.service<PushService>('push').device(device)?.pending).toEqual([waiting.id]);
+
+    const tab1 = await openEvents(device);
+    expect((await tab1.next()).id).toBe(waiting.id);
+    const tab2 = await openEvents(device);
+    const both = await sendPush({ include_player_ids: [device], contents: { en: 'To every tab' } });
+    expect([(await tab1.next()).id, (await tab2.next()).id]).toEqual([both.id, both.id]);
+    expect(readFileSync(join(dataDir, 'push', 'devices.json'), 'utf8')).not.toContain(secrets.get(device));
+  });
+
+  it('keeps the push history bounded and appends to it (regression: every send rewrote the whole history)', async () => {
+    writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ history: { maxEntries: 20, maxAgeDays: 7 } }));
+    mkdirSync(join(dataDir, 'push'));
+    // The history as one JSON file, as earlier versions kept it: a scheduled push in it still goes out.
+    const scheduled = { id: 'n-old', playerIds: [], devices: [], contents: { en: 'Later' }, data: {}, queuedAt: Date.now(), due: Date.now() + 3_600_000 };
+    writeFileSync(join(dataDir, 'push', 'notifications.json'), JSON.stringify([scheduled]));
+    await start();
+    const device = await registerDevice();
+    const events = await openEvents(device);
+    const sent: string[] = [];
+    for (let i = 0; i < 300; i++) {
+      sent.push((await sendPush({ include_player_ids: [device], contents: { en: `push ${i}` } })).id);
+      await events.next();
+    }
+    await cloud.stop();
+    const history = readFileSync(join(dataDir, 'push', 'notifications.jsonl'), 'utf8').split('\n').filter(Boolean);
+    expect(history.length).toBeLessThanOrEqual(2 * 21 + 101);
+    expect(readdirSync(join(dataDir, 'push')).sort()).toEqual(['devices.json', 'notifications.jsonl']);
+
+    await start();
+    const view = (id: string) => fetch(`${cloud.origin}${PUSH_REST_PATH}/${id}?app_id=${cloud.settings.push.appId}`, { headers: auth() });
+    expect((await view(sent[0])).status).toBe(404);
+    expect((await view(sent[299])).status).toBe(200);
+    expect(await (await view('n-old')).json()).toMatchObject({ contents: { en: 'Later' }, completed_at: null });
   });
 
   it('accepts a push to nobody and lists it in the outbox', async () => {
@@ -214,7 +276,10 @@ describe('push service', () => {
     expect(pushesInOutbox()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(await events.next()).toEqual({ id: first.id, headings: timeUp.headings, contents: timeUp.contents, data: timeUp.data });
-    expect(pushesInOutbox()).toEqual([{ kind: 'push', to: [device], subject: 'Time is up', text: 'Your job starts now', data: timeUp.data }]);
+    // A timer's push is listed once the outbox has it on disk, just after it went out.
+    await vi.waitFor(() =>
+      expect(pushesInOutbox()).toEqual([{ kind: 'push', to: [device], subject: 'Time is up', text: 'Your job starts now', data: timeUp.data }]),
+    );
 
     // Longer than one timer can wait: chained, not fired at once.
     const monthAway = await sendPush({ ...timeUp, send_after: '2026-04-10T10:30:00.000Z' });
@@ -231,6 +296,7 @@ describe('push service', () => {
     vi.setSystemTime(Date.parse('2026-04-11T12:00:00.000Z'));
     await start();
     expect((await (await openEvents(device)).next()).id).toBe(pending.id);
-    expect(pushesInOutbox()).toHaveLength(4);
+    // The first push, sent in March, is past the seven days the outbox keeps.
+    expect(pushesInOutbox()).toHaveLength(3);
   });
 });

@@ -107,11 +107,24 @@ export const newCustomer: Journey = {
       await page.evaluate((id) => localStorage.setItem('CapacitorStorage.referrer', id), REFERRER.userID);
     });
 
+    await step('the splash is gone and the intro explains each step with its caption and page dots', async () => {
+      await until('the splash to be removed', async () => ((await page.locator('#splash').count()) === 0 ? true : undefined));
+      const firstSlide = currentSlide(page, 'intro-slide-0');
+      await expectText(testId(firstSlide, 'intro-caption'), 'Post a request');
+      const dots = testId(firstSlide, 'intro-dots');
+      check((await dots.getAttribute('aria-label')) === 'Step 1 of 5', 'the first slide\'s dots do not say "Step 1 of 5"');
+      check((await dots.locator('.dot').count()) === 5, 'the first slide does not show five page dots');
+      check((await dots.locator('.dot.on').count()) === 1, 'the first slide does not mark one page dot as its own');
+      const picture = firstSlide.locator('img.intro');
+      check(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the first intro picture did not load');
+    });
+
     await step('walks the intro to the name form', async () => {
       for (let slide = 0; slide < 4; slide++) {
         await testId(currentSlide(page, `intro-slide-${slide}`), 'intro-next').click();
         await currentSlide(page, `intro-slide-${slide + 1}`).waitFor();
       }
+      await expectText(testId(currentSlide(page, 'intro-slide-4'), 'intro-caption'), 'Review and earn rewards');
       await testId(currentSlide(page, 'intro-slide-4'), 'get-started').click();
       await expectText(currentSlide(page, 'name-slide').locator('h2'), 'Please enter your full name');
       await until('the "next" button to be disabled while the name is empty', async () =>
@@ -197,7 +210,11 @@ export const newCustomer: Journey = {
         return names.join(',') === 'star,star,star,star,star-outline' ? true : undefined;
       });
       await j.screenshot('home');
-      await requestRow(page, APPROVED).scrollIntoViewIfNeeded();
+      // A row the list moves while it is sorted is briefly out of the page: try again until it stays.
+      await until('the history to scroll into view', async () => {
+        await requestRow(page, APPROVED).scrollIntoViewIfNeeded({ timeout: 2_000 });
+        return true;
+      });
       await j.screenshot('home-history');
       await home.locator('ion-content').evaluate((content: HTMLElement & { scrollToTop(ms: number): Promise<void> }) =>
         content.scrollToTop(0),
@@ -326,7 +343,9 @@ export const newCustomer: Journey = {
       await app.write(`users/tenants/${userID}`, null);
       await reloaded;
       await testId(currentSlide(page, 'intro-slide-0'), 'skip-intro').waitFor({ timeout: RELOAD_WAIT_MS });
-      const keys = await page.evaluate(() => Object.keys(localStorage));
+      // The restarted app's first tree connection marks itself untried until the cloud has answered
+      // it twice; that flag is the SDK's, written after the logout.
+      const keys = (await page.evaluate(() => Object.keys(localStorage))).filter((key) => key !== 'firebase:previous_websocket_failure');
       check(keys.length === 0, `local storage still holds ${keys.join(', ')}`);
     });
   },

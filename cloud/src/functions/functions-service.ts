@@ -21,10 +21,10 @@ export function createFunctionsService(ctx: CloudContext): CloudService {
   const routes: Record<string, { method: 'GET' | 'POST'; run: Handler }> = {
     send: {
       method: 'GET',
-      run(_req, res, url) {
+      async run(_req, res, url) {
         const num = requirePhone(url.searchParams.get('num') ?? undefined, 'num');
         const code = String(randomInt(100_000, 1_000_000));
-        outbox().record({ kind: 'sms', to: [num], text: `Your Jobora verification code is ${code}` });
+        await outbox().record({ kind: 'sms', to: [num], text: `Your Jobora verification code is ${code}` });
         sendJson(res, 200, { code });
       },
     },
@@ -34,7 +34,7 @@ export function createFunctionsService(ctx: CloudContext): CloudService {
         const body = await readJsonObject(req);
         const num = requirePhone(body.num, 'num');
         const text = requireText(body.text, 'text');
-        const entry = outbox().record({ kind: 'sms', to: [num], text });
+        const entry = await outbox().record({ kind: 'sms', to: [num], text });
         sendJson(res, 200, { messageId: entry.id });
       },
     },
@@ -47,7 +47,7 @@ export function createFunctionsService(ctx: CloudContext): CloudService {
         if (typeof body.subject !== 'string') throw new HttpError(400, 'subject must be a text', 'subject');
         const subject = body.subject;
         const html = requireText(body.html, 'html');
-        const entry = outbox().record({ kind: 'mail', to: [to], subject, html });
+        const entry = await outbox().record({ kind: 'mail', to: [to], subject, html });
         sendJson(res, 200, { messageId: entry.id });
       },
     },
@@ -77,7 +77,7 @@ export function createFunctionsService(ctx: CloudContext): CloudService {
           sendJson(res, 200, { error: { code: 400, message: 'to_email must be an e-mail address', field: 'to_email' } });
           return;
         }
-        const { order, url } = cards.order(card, toEmail, firstName, lastName);
+        const { order, url } = await cards.order(card, toEmail, firstName, lastName);
         ctx.log(`gift card: ${card.merchant_name} $${card.opening_balance} ordered for ${toEmail}`);
         sendJson(res, 200, { url, id: order.id });
       },
@@ -108,6 +108,7 @@ export function createFunctionsService(ctx: CloudContext): CloudService {
       if (isRead(req) && cards.serve(res, name)) return true;
       throw new HttpError(404, `no cloud function ${name}`);
     },
+    close: () => cards.close(),
   };
 }
 

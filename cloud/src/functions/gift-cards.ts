@@ -89,7 +89,8 @@ export class GiftCards {
     return this.card(merchant, value);
   }
 
-  order(card: GiftCard, toEmail: string, firstName?: string, lastName?: string): { order: GiftCardOrder; url: string } {
+  /** Resolves once the order is on disk; only then can it be redeemed. */
+  async order(card: GiftCard, toEmail: string, firstName?: string, lastName?: string): Promise<{ order: GiftCardOrder; url: string }> {
     const order: GiftCardOrder = {
       id: randomUUID(),
       card_id: card.id,
@@ -101,9 +102,13 @@ export class GiftCards {
       redemption_code: redemptionCode(),
       time: Date.now(),
     };
-    this.file.append(order);
+    await this.file.append(order);
     this.orders.set(order.id, order);
     return { order, url: `${this.base()}/cards/redeem/${order.id}` };
+  }
+
+  close(): Promise<void> {
+    return this.file.close();
   }
 
   /** Serves `cards/...` below the functions' base path; false when the path is not one of them. */

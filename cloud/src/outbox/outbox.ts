@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { CloudContext, CloudService } from '../service.js';
-import { isRead, sendJson } from '../http/respond.js';
+import { HttpError, isRead, sendJson } from '../http/respond.js';
+import { pastLimit, worthRewriting } from '../history-limit.js';
 import { renderOutboxPage } from './outbox-page.js';
 import { JsonLinesFile } from '../json-lines.js';
 
@@ -26,25 +27,41 @@ export interface OutboxEntry extends OutboxInput {
 
 export interface Outbox extends CloudService {
   readonly name: 'outbox';
-  record(entry: OutboxInput): OutboxEntry;
+  /** Resolves once the entry is on disk; only then is it listed. */
+  record(entry: OutboxInput): Promise<OutboxEntry>;
   /** Newest first. */
   list(): OutboxEntry[];
 }
 
 const OUTBOX_FILE = 'outbox.jsonl';
 const SUMMARY_LENGTH = 60;
+/** Entries in one answer of /outbox.json unless `limit` asks for another number, up to MAX_PAGE. */
+const DEFAULT_PAGE = 100;
+const MAX_PAGE = 1000;
 
 export function createOutbox(ctx: CloudContext): Outbox {
   const file = new JsonLinesFile<OutboxEntry>(join(ctx.dataDir, OUTBOX_FILE), ctx.log);
-  const entries = file.readAll();
+  const entries = [...new Map(file.readAll().map((entry) => [entry.id, entry])).values()];
+  const limit = ctx.settings.history;
   const newestFirst = () => [...entries].reverse();
+
+  /** Drops what is past the limit, and rewrites the file once it holds much more than is kept. */
+  function keepWithinLimit(): void {
+    const now = Date.now();
+    let drop = 0;
+    while (drop < entries.length && pastLimit(limit, entries[drop].time, entries.length - drop - 1, now)) drop++;
+    entries.splice(0, drop);
+    if (worthRewriting(file.lines, entries.length)) file.rewrite(() => entries).catch(() => undefined);
+  }
+  keepWithinLimit();
 
   return {
     name: 'outbox',
-    record(input) {
+    async record(input) {
       const entry = makeEntry(input);
-      file.append(entry);
+      await file.append(entry);
       entries.push(entry);
+      keepWithinLimit();
       ctx.log(`outbox: ${entry.kind} to ${entry.to.join(', ') || '(nobody)'}: ${summary(entry)}`);
       return entry;
     },
@@ -52,8 +69,10 @@ export function createOutbox(ctx: CloudContext): Outbox {
     handle(req, res, url) {
       if (!isRead(req)) return false;
       if (url.pathname === '/outbox.json') {
+        const { page, next } = outboxPage(newestFirst(), url);
         res.setHeader('cache-control', 'no-store');
-        sendJson(res, 200, newestFirst());
+        if (next) res.setHeader('link', `<${next}>; rel="next"`);
+        sendJson(res, 200, page);
         return true;
       }
       if (url.pathname === '/outbox') {
@@ -71,7 +90,29 @@ export function createOutbox(ctx: CloudContext): Outbox {
       }
       return false;
     },
+    close: () => file.close(),
   };
+}
+
+/**
+ * One page of the listing, newest first: `limit` entries (DEFAULT_PAGE unless asked) older
+ * than the entry `before` names, and the address of the next page when there is more.
+ */
+function outboxPage(newestFirst: OutboxEntry[], url: URL): { page: OutboxEntry[]; next?: string } {
+  const limitText = url.searchParams.get('limit');
+  const limit = limitText === null ? DEFAULT_PAGE : Number(limitText);
+  if (!/^\d+$/.test(limitText ?? '0') || limit < 1 || limit > MAX_PAGE) {
+    throw new HttpError(400, `limit must be a whole number from 1 to ${MAX_PAGE}`, 'limit');
+  }
+  const before = url.searchParams.get('before');
+  let start = 0;
+  if (before !== null) {
+    start = newestFirst.findIndex((entry) => entry.id === before) + 1;
+    if (start === 0) throw new HttpError(404, `no outbox entry ${before}; it may be past the kept history`, 'before');
+  }
+  const page = newestFirst.slice(start, start + limit);
+  const more = start + limit < newestFirst.length;
+  return { page, ...(more ? { next: `/outbox.json?before=${encodeURIComponent(page[page.length - 1].id)}&limit=${limit}` } : {}) };
 }
 
 function makeEntry(input: OutboxInput): OutboxEntry {

@@ -1,4 +1,4 @@
-import { randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudContext, CloudService } from '../service.js';
 import { HttpError, isRead, readJsonObject, sendJson } from '../http/respond.js';
@@ -12,10 +12,13 @@ import { PushStore, type PushDevice, type StoredNotification } from './push-stor
 /**
  * Web devices of the app register here and read their notifications as server-sent events:
  *
- *   POST {PUSH_DEVICES_PATH}            {"app_id": <push app id>, "senderNumber"?: <sender number>}  -> {"id": <push ID>}
- *   POST {PUSH_DEVICES_PATH}/<push ID>  same body: re-registers a push ID kept from before             -> {"id": <push ID>}
- *   GET  {PUSH_DEVICES_PATH}/<push ID>/events   text/event-stream, one event per notification,
+ *   POST {PUSH_DEVICES_PATH}            {"app_id": <push app id>, "senderNumber"?: <sender number>, "secret": <device secret>}  -> {"id": <push ID>}
+ *   POST {PUSH_DEVICES_PATH}/<push ID>  same body: re-registers a push ID kept from before, with the secret it was registered with
+ *   GET  {PUSH_DEVICES_PATH}/<push ID>/events?secret=<device secret>   text/event-stream, one event per notification,
  *        its data the JSON {"id", "headings", "contents", "data"} and its event id the notification id.
+ *
+ * Push IDs are no secret (senders list them, the outbox shows them), so a device's stream needs
+ * the secret the device chose when it registered; the cloud keeps only its hash.
  *
  * Notifications delivered while a device has no open stream wait for it (the newest MAX_PENDING)
  * and are sent as soon as it connects.
@@ -26,6 +29,16 @@ const PUSH_DEVICES_PATH = '/push/devices';
 const MAX_PENDING = 100;
 
 const PUSH_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+/** At least 128 bits in base64url, as a device makes it from random bytes. */
+const DEVICE_SECRET = /^[A-Za-z0-9_-]{22,256}$/;
+
+function secretHash(secret: string): string {
+  return createHash('sha256').update(secret).digest('base64url');
+}
+
+function sameHash(a: string, b: string): boolean {
+  return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+}
 
 export interface PushService extends CloudService {
   readonly name: 'push';
@@ -33,7 +46,7 @@ export interface PushService extends CloudService {
 }
 
 export function createPushService(ctx: CloudContext, clock: Clock = systemClock): PushService {
-  const store = new PushStore(ctx.dataDir, ctx.log);
+  const store = new PushStore(ctx.dataDir, ctx.log, ctx.settings.history);
   const streams = new DeviceStreams();
   const timers = new Map<string, unknown>();
   const restKey = Buffer.from(`Basic ${ctx.settings.push.restKey}`);
@@ -53,8 +66,8 @@ export function createPushService(ctx: CloudContext, clock: Clock = systemClock)
     return { id: n.id, headings: n.headings ?? {}, contents: n.contents, data: n.data };
   }
 
-  function deliver(n: StoredNotification): void {
-    n.deliveredAt = clock.now();
+  /** Sends the notification; resolves once it is listed in the outbox, or that failed and was logged. */
+  function deliver(n: StoredNotification): Promise<void> {
     let devicesChanged = false;
     for (const deviceId of n.devices) {
       const device = store.devices.get(deviceId);
@@ -63,31 +76,28 @@ export function createPushService(ctx: CloudContext, clock: Clock = systemClock)
       device.pending.splice(0, device.pending.length - MAX_PENDING);
       devicesChanged = true;
     }
-    store.saveNotifications();
     if (devicesChanged) store.saveDevices();
-    ctx.service<Outbox>('outbox').record({
-      kind: 'push',
-      to: n.playerIds,
-      subject: mainText(n.headings),
-      text: mainText(n.contents),
-      data: n.data,
-    });
+    store.delivered(n, clock.now());
+    return ctx
+      .service<Outbox>('outbox')
+      .record({ kind: 'push', to: n.playerIds, subject: mainText(n.headings), text: mainText(n.contents), data: n.data })
+      .then(
+        () => undefined,
+        (err: Error) => ctx.log(`push: notification ${n.id} went out but is not in the outbox: ${err.message}`),
+      );
   }
 
-  function schedule(n: StoredNotification): void {
+  /** Delivers now when due (resolving once it is in the outbox), else sets its timer. */
+  async function schedule(n: StoredNotification): Promise<void> {
     const wait = n.due - clock.now();
     if (wait <= 0) {
-      deliver(n);
+      await deliver(n);
       return;
     }
     // Re-checked when the timer fires: a long wait is chained, and a timer may fire a little early.
     const handle = clock.setTimeout(() => {
       timers.delete(n.id);
-      try {
-        schedule(n);
-      } catch (err) {
-        ctx.log(`push: notification ${n.id} could not go out: ${(err as Error).message}`);
-      }
+      schedule(n).catch((err: Error) => ctx.log(`push: notification ${n.id} could not go out: ${err.message}`));
     }, Math.min(wait, MAX_TIMER_MS));
     timers.set(n.id, handle);
   }
@@ -112,10 +122,9 @@ export function createPushService(ctx: CloudContext, clock: Clock = systemClock)
     if (request.headings) n.headings = request.headings;
     if (request.androidGroup !== undefined) n.androidGroup = request.androidGroup;
     if (request.sendAfterText !== undefined) n.sendAfterText = request.sendAfterText;
-    store.notifications.set(n.id, n);
-    store.saveNotifications();
+    await store.queue(n);
     if (n.due > now) ctx.log(`push: notification ${n.id} to ${devices.length} device(s) due ${new Date(n.due).toISOString()}`);
-    schedule(n);
+    await schedule(n);
     sendJson(res, 200, {
       id: n.id,
       recipients: devices.length,
@@ -155,19 +164,31 @@ export function createPushService(ctx: CloudContext, clock: Clock = systemClock)
       throw new HttpError(400, 'senderNumber is not the sender number of this app', 'senderNumber');
     }
     if (wanted !== undefined && !PUSH_ID.test(wanted)) throw new HttpError(400, 'the push ID is malformed', 'id');
+    if (typeof body.secret !== 'string' || !DEVICE_SECRET.test(body.secret)) {
+      throw new HttpError(400, 'secret must be a random text of 22 to 256 URL-safe characters that the device keeps', 'secret');
+    }
+    const hash = secretHash(body.secret);
     const now = clock.now();
     // A push ID kept by the device is taken back as it is, even after the data folder was reset.
     const id = wanted ?? randomUUID();
     const device = store.devices.get(id) ?? { id, registeredAt: now, lastSeen: now, pending: [] };
+    if (device.secretHash !== undefined && !sameHash(device.secretHash, hash)) {
+      throw new HttpError(403, 'this push ID is registered with another secret', 'secret');
+    }
+    device.secretHash = hash;
     device.lastSeen = now;
     store.devices.set(id, device);
     store.saveDevices();
     sendJson(res, 200, { id });
   }
 
-  function openEvents(req: IncomingMessage, res: ServerResponse, id: string): void {
+  function openEvents(req: IncomingMessage, res: ServerResponse, url: URL, id: string): void {
     const device = store.devices.get(id);
     if (!device) throw new HttpError(404, 'no such push ID; register the device first');
+    const secret = url.searchParams.get('secret');
+    if (secret === null || device.secretHash === undefined || !sameHash(device.secretHash, secretHash(secret))) {
+      throw new HttpError(403, 'the events of a push ID need the secret it was registered with', 'secret');
+    }
     device.lastSeen = clock.now();
     streams.attach(id, req, res);
     for (const pendingId of device.pending) {
@@ -209,19 +230,20 @@ export function createPushService(ctx: CloudContext, clock: Clock = systemClock)
         await registerDevice(req, res, id);
       } else if (rest === 'events' && more.length === 0) {
         only(req, 'GET');
-        openEvents(req, res, id);
+        openEvents(req, res, url, id);
       } else {
         return false;
       }
       return true;
     },
     async start() {
-      for (const n of store.notifications.values()) if (n.deliveredAt === undefined) schedule(n);
+      for (const n of store.notifications.values()) if (n.deliveredAt === undefined) await schedule(n);
     },
     async close() {
       for (const handle of timers.values()) clock.clearTimeout(handle);
       timers.clear();
       streams.closeAll();
+      await store.close();
     },
   };
 }

@@ -1,6 +1,8 @@
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LanguageTexts } from './notification-request.js';
+import { JsonLinesFile } from '../json-lines.js';
+import { pastLimit, worthRewriting, type HistoryLimit } from '../history-limit.js';
 
 /** A notification the push service accepted. */
 export interface StoredNotification {
@@ -28,33 +30,96 @@ export interface PushDevice {
   lastSeen: number;
   /** Delivered notifications the device has not yet been sent, oldest first. */
   pending: string[];
+  /** SHA-256 of the secret the device registered with, base64url; its streams must show the secret. */
+  secretHash?: string;
 }
 
-const DEVICES_FILE = 'devices.json';
-const NOTIFICATIONS_FILE = 'notifications.json';
+/** One line of the push history: a notification accepted, or one that went out. */
+type HistoryRecord = { queued: StoredNotification } | { delivered: string; at: number };
 
-/** Devices and notifications, kept as two JSON files in the push folder of the data folder. */
+const DEVICES_FILE = 'devices.json';
+const HISTORY_FILE = 'notifications.jsonl';
+/** The whole history as one JSON file, as earlier versions kept it; taken over at start. */
+const LEGACY_NOTIFICATIONS_FILE = 'notifications.json';
+
+/**
+ * Devices and notifications in the push folder of the data folder. Devices are few and kept as
+ * one JSON file; notifications are an append-only history, bounded by the history limit:
+ * a notification that went out long ago is forgotten unless a device still waits for it.
+ */
 export class PushStore {
   readonly devices = new Map<string, PushDevice>();
   readonly notifications = new Map<string, StoredNotification>();
   private readonly dir: string;
+  private readonly history: JsonLinesFile<HistoryRecord>;
 
-  constructor(dataDir: string, log: (line: string) => void) {
+  constructor(
+    dataDir: string,
+    private readonly log: (line: string) => void,
+    private readonly limit: HistoryLimit,
+  ) {
     this.dir = join(dataDir, 'push');
     mkdirSync(this.dir, { recursive: true });
-    for (const device of this.read<PushDevice>(DEVICES_FILE, log)) this.devices.set(device.id, device);
-    for (const n of this.read<StoredNotification>(NOTIFICATIONS_FILE, log)) this.notifications.set(n.id, n);
+    for (const device of this.read<PushDevice>(DEVICES_FILE)) this.devices.set(device.id, device);
+    this.history = new JsonLinesFile(join(this.dir, HISTORY_FILE), log);
+    for (const record of this.history.readAll()) this.apply(record);
+    const legacy = join(this.dir, LEGACY_NOTIFICATIONS_FILE);
+    if (existsSync(legacy)) {
+      for (const n of this.read<StoredNotification>(LEGACY_NOTIFICATIONS_FILE)) this.notifications.set(n.id, n);
+      this.history
+        .rewrite(() => this.snapshot())
+        .then(() => rmSync(legacy, { force: true }))
+        .catch(() => undefined);
+    }
+    this.keepWithinLimit(Date.now());
   }
 
   saveDevices(): void {
     this.write(DEVICES_FILE, [...this.devices.values()]);
   }
 
-  saveNotifications(): void {
-    this.write(NOTIFICATIONS_FILE, [...this.notifications.values()]);
+  /** Resolves once the notification is on disk; only then is it known. */
+  async queue(n: StoredNotification): Promise<void> {
+    await this.history.append({ queued: n });
+    this.notifications.set(n.id, n);
   }
 
-  private read<T>(name: string, log: (line: string) => void): T[] {
+  /** Marks the notification as gone out; a failure to note it is logged, and at worst it goes out again after a restart. */
+  delivered(n: StoredNotification, at: number): void {
+    n.deliveredAt = at;
+    this.history.append({ delivered: n.id, at }).catch((err: Error) => this.log(`push: could not note notification ${n.id} as sent: ${err.message}`));
+    this.keepWithinLimit(at);
+  }
+
+  close(): Promise<void> {
+    return this.history.close();
+  }
+
+  private apply(record: HistoryRecord): void {
+    if ('queued' in record) {
+      this.notifications.set(record.queued.id, record.queued);
+      return;
+    }
+    const n = this.notifications.get(record.delivered);
+    if (n) n.deliveredAt = record.at;
+  }
+
+  private snapshot(): HistoryRecord[] {
+    return [...this.notifications.values()].map((n) => ({ queued: n }));
+  }
+
+  private keepWithinLimit(now: number): void {
+    const awaited = new Set([...this.devices.values()].flatMap((device) => device.pending));
+    const sent = [...this.notifications.values()].filter((n) => n.deliveredAt !== undefined).sort((a, b) => a.deliveredAt! - b.deliveredAt!);
+    sent.forEach((n, i) => {
+      if (!awaited.has(n.id) && pastLimit(this.limit, n.deliveredAt!, sent.length - i - 1, now)) this.notifications.delete(n.id);
+    });
+    if (worthRewriting(this.history.lines, this.notifications.size)) {
+      this.history.rewrite(() => this.snapshot()).catch(() => undefined);
+    }
+  }
+
+  private read<T>(name: string): T[] {
     const file = join(this.dir, name);
     if (!existsSync(file)) return [];
     let parsed: unknown;
@@ -67,7 +132,7 @@ export class PushStore {
     // Kept aside rather than overwritten, so whatever it held can still be recovered by hand.
     const aside = `${file}.unreadable-${Date.now()}`;
     renameSync(file, aside);
-    log(`push: ${name} was unreadable and is kept as ${aside}`);
+    this.log(`push: ${name} was unreadable and is kept as ${aside}`);
     return [];
   }
 

@@ -32,7 +32,7 @@ export function createShortenerService(ctx: CloudContext): CloudService {
 
   const shortUrl = (link: ShortLink) => ctx.origin() + SHORT_LINK_PATH + link.code;
 
-  function shorten(longUrl: string): ShortLink {
+  async function shorten(longUrl: string): Promise<ShortLink> {
     const known = byUrl.get(longUrl);
     if (known) return known;
     let code: string;
@@ -40,7 +40,7 @@ export function createShortenerService(ctx: CloudContext): CloudService {
       code = Array.from({ length: CODE_LENGTH }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('');
     } while (byCode.has(code));
     const link: ShortLink = { code, longUrl, time: Date.now() };
-    file.append(link);
+    await file.append(link);
     byCode.set(code, link);
     byUrl.set(longUrl, link);
     return link;
@@ -55,7 +55,7 @@ export function createShortenerService(ctx: CloudContext): CloudService {
         if (!key) throw new HttpError(403, 'The request is missing a valid API key.', 'key');
         if (key !== ctx.settings.webServicesKey) throw new HttpError(400, 'API key not valid. Please pass a valid API key.', 'key');
         const body = await readJsonObject(req);
-        const link = shorten(checkLongUrl(body.longUrl));
+        const link = await shorten(checkLongUrl(body.longUrl));
         sendJson(res, 200, { kind: URL_KIND, id: shortUrl(link), longUrl: link.longUrl });
         return true;
       }
@@ -67,6 +67,7 @@ export function createShortenerService(ctx: CloudContext): CloudService {
       }
       return false;
     },
+    close: () => file.close(),
   };
 }
 

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { DataService } from './data-service';
 import { LocalStore } from './platform/local-store';
 import { REQUEST_LIFETIME_MS } from './request-lists';
-import { ListedRequest } from './tree/requests';
+import { ListedRequest } from './listed-request';
 import { FakeScheduler, provideFakeScheduler } from '../../testing/fake-scheduler';
 import { MemoryLocalStore, provideStoredIdentity } from '../../testing/memory-local-store';
 import { createTestTree, provideTestTree, TestTree } from '../../testing/test-tree';

@@ -13,6 +13,7 @@ import { CATEGORIES, ICONS } from './categories';
 import { isRecord } from './is-record';
 import { LocalStore } from './platform/local-store';
 import { Scheduler } from './platform/scheduler';
+import { ListedRequest } from './listed-request';
 import { RequestListsModel } from './request-lists';
 import { readStoredUserData, readStoredUserID } from './stored-identity';
 import { TREE_CONNECTION } from './tree/tree-connection';
@@ -31,7 +32,6 @@ import {
 import { PROPOSALS_PATH } from './tree/proposals';
 import { RATINGS_PATH } from './tree/ratings';
 import {
-  ListedRequest,
   mySentRequestsPath,
   Priority,
   PriorityData,
@@ -115,6 +115,7 @@ export class DataService implements OnDestroy {
   private publishPending = false;
 
   private stopUserData: Unsubscribe | null = null;
+  private readonly userRecordListeners = new Set<(record: CustomerRecord | null) => void>();
   private stopSentIndex: Unsubscribe[] = [];
   private readonly stopRequest = new Map<string, Unsubscribe>();
   private stopNotifications: Unsubscribe | null = null;
@@ -153,10 +154,24 @@ export class DataService implements OnDestroy {
     this.stopUserData?.();
     this.stopUserData = onValue(this.userRef, (snap) => {
       const value: unknown = snap.val();
-      const record: CustomerRecord = isRecord(value) ? value : {};
-      this.userData.set(record);
-      this.store.set('userData', JSON.stringify(record));
+      const record: CustomerRecord | null = isRecord(value) ? value : null;
+      this.userData.set(record ?? {});
+      this.store.set('userData', JSON.stringify(record ?? {}));
+      // After every other listener of this event (other scopes keep their stored copy too), so a
+      // logout that clears the storage comes last.
+      queueMicrotask(() => {
+        for (const listener of this.userRecordListeners) listener(record);
+      });
     });
+  }
+
+  /**
+   * Calls `listener` with every value of the customer record that this scope follows, once the
+   * tree has delivered it everywhere: null when the record is gone. Returns the way to stop.
+   */
+  onUserRecord(listener: (record: CustomerRecord | null) => void): () => void {
+    this.userRecordListeners.add(listener);
+    return () => this.userRecordListeners.delete(listener);
   }
 
   /** Rebuilds the open and closed lists from the customer's index and keeps them current. */

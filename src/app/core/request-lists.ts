@@ -1,4 +1,6 @@
-import { ListedRequest, RequestRecord } from './tree/requests';
+import { ListedRequest, NO_OFFER } from './listed-request';
+import { isClosedStatus, isScheduledStatus } from './request-status';
+import { RequestRecord } from './tree/requests';
 
 /** A request older than this (by its post time) has expired. */
 export const REQUEST_LIFETIME_MS = 604_800_000;
@@ -18,8 +20,6 @@ export interface RequestValueEffect {
   readonly dropIndexEntry: boolean;
 }
 
-const CLOSED_STATUSES = new Set(['CANCEL_OFFER', 'APPROVED']);
-const SCHEDULED_STATUSES = new Set(['SCHEDULE', 'COMPLETE_OFFER']);
 const NO_EFFECT: RequestValueEffect = { scheduledDelta: 0, dropIndexEntry: false };
 
 function countProposals(proposals: unknown): number {
@@ -64,7 +64,7 @@ export class RequestListsModel {
     if (record === null) {
       const removed = this.removeFromOpen(id);
       this.removeFromClosed(id);
-      return { scheduledDelta: removed && SCHEDULED_STATUSES.has(removed.status) ? -1 : 0, dropIndexEntry: true };
+      return { scheduledDelta: removed && isScheduledStatus(removed.status) ? -1 : 0, dropIndexEntry: true };
     }
     // A value that is no record at all is a peer's fault; leave the lists as they are.
     if (typeof record !== 'object') return NO_EFFECT;
@@ -72,18 +72,18 @@ export class RequestListsModel {
     const entry = listedRequest(id, record);
     const status = record.status;
     if (this.openIds.has(id)) {
-      if (CLOSED_STATUSES.has(status)) this.moveToClosed(entry);
-      else if (SCHEDULED_STATUSES.has(status) || !isOld(record, now)) this.replaceInOpen(entry);
-      else this.moveToClosed({ ...entry, status: 'NO_OFFER' });
+      if (isClosedStatus(status)) this.moveToClosed(entry);
+      else if (isScheduledStatus(status) || !isOld(record, now)) this.replaceInOpen(entry);
+      else this.moveToClosed({ ...entry, status: NO_OFFER });
       return NO_EFFECT;
     }
-    if (CLOSED_STATUSES.has(status)) {
+    if (isClosedStatus(status)) {
       this.addToClosed(entry);
-    } else if (SCHEDULED_STATUSES.has(status)) {
+    } else if (isScheduledStatus(status)) {
       this.addToOpen(entry);
       return { scheduledDelta: 1, dropIndexEntry: false };
     } else if (status === 'WAITING' && isOld(record, now)) {
-      this.addToClosed({ ...entry, status: entry.proposalCount === 0 ? 'NO_OFFER' : 'CANCEL_OFFER' });
+      this.addToClosed({ ...entry, status: entry.proposalCount === 0 ? NO_OFFER : 'CANCEL_OFFER' });
     } else {
       this.addToOpen(entry);
     }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { CircleMarker, Map as LeafletMap } from 'leaflet';
+import { AddressSearch } from './address-search';
 import { DataService } from './data-service';
 import { HTTP_FETCH } from './http-service';
 import { CONTACT_SUBJECT } from './mail-bodies';
@@ -127,7 +128,7 @@ describe('Tools dialogs', () => {
 
   it('offers the share sheet with pros, friend and cancel', async () => {
     const { tools, overlays, web } = await setup();
-    await tools.presentActionSheet();
+    await tools.presentActionSheet(TestBed.inject(DataService));
     const sheet = overlays.last('actionSheet');
     expect(sheet.header).toBe('Choose your option...');
     expect(sheet.buttons.map((b) => [b.text, b.icon])).toEqual([
@@ -144,7 +145,7 @@ describe('Tools dialogs', () => {
 describe('Tools sharing and mail', () => {
   it('shares without a profile picture after one shortening call', async () => {
     const { tools, tree, web } = await setup({ userID: USER_ID, fullName: 'ann LEE' });
-    const done = tools.shareApp(false);
+    const done = tools.shareApp(false, TestBed.inject(DataService));
     await vi.waitFor(() => expect(web.calls).toHaveLength(1));
     const call = web.calls[0];
     expect(call.url.pathname).toBe('/urlshortener/v1/url');
@@ -161,7 +162,7 @@ describe('Tools sharing and mail', () => {
 
   it('shortens the profile picture first and puts its short URL into the link', async () => {
     const { tools, tree, web } = await setup({ userID: USER_ID, fullName: 'Bo', profilePic: 'http://files/pic.jpeg?alt=media&t=1' });
-    const done = tools.shareApp(true);
+    const done = tools.shareApp(true, TestBed.inject(DataService));
     await vi.waitFor(() => expect(web.calls).toHaveLength(1));
     expect(web.calls[0].body).toEqual({ longUrl: 'http://files/pic.jpeg?alt=media&t=1' });
     web.calls[0].answer({ id: 'http://sho.rt/pic' });
@@ -177,7 +178,7 @@ describe('Tools sharing and mail', () => {
   it('shares a short link of the local cloud that leads to the referral link with the short picture URL', async () => {
     const pic = 'http://127.0.0.1:9/files/avatar.jpeg?alt=media&token=t1';
     const { tools, tree } = await setup({ userID: USER_ID, fullName: 'Bo', profilePic: pic }, { realWeb: true });
-    await tools.shareApp(false);
+    await tools.shareApp(false, TestBed.inject(DataService));
 
     const [shared] = TestBed.inject(ShareDouble).shared;
     const follow = async (url: string) => (await fetch(url, { redirect: 'manual' })).headers.get('location');
@@ -190,7 +191,7 @@ describe('Tools sharing and mail', () => {
   it('writes to support with the phone, e-mail and installed version', async () => {
     const { tools, tree } = await setup({ userID: USER_ID, phone: '15550104321', email: 'ann@example.com' });
     TestBed.inject(AppInfoDouble).installedVersion = '1.0.9';
-    await tools.contactUs();
+    await tools.contactUs(TestBed.inject(DataService));
     expect(TestBed.inject(MailComposerDouble).drafts).toEqual([
       {
         to: tree.config.supportEmail,
@@ -217,7 +218,7 @@ describe('Tools checkUpdate', () => {
   ])('installed %s, latest %s: asks %s, and records the installed version', async (installed, latest, asks) => {
     const { tools, web, overlays, tree } = await setup();
     TestBed.inject(AppInfoDouble).installedVersion = installed;
-    const done = tools.checkUpdate();
+    const done = tools.checkUpdate(TestBed.inject(DataService));
     await vi.waitFor(() => expect(web.calls).toHaveLength(1));
     expect(`${web.calls[0].url}`).toBe(`${tree.config.serverUrl}/getAppInfo?id=com.jobora.customers&platform=android`);
     web.calls[0].answer({ version: latest, title: 'Jobora update' });
@@ -237,7 +238,7 @@ describe('Tools checkUpdate', () => {
   it('asks nothing off Android', async () => {
     const { tools, web } = await setup(undefined, { userAgent: IPHONE });
     expect([tools.isAndroid, tools.isIOS]).toEqual([false, true]);
-    await tools.checkUpdate();
+    await tools.checkUpdate(TestBed.inject(DataService));
     expect(web.calls).toHaveLength(0);
   });
 });
@@ -328,8 +329,10 @@ describe('Tools address search', () => {
   it('keeps the chosen place and moves the map there 500 ms later; an answer without geometry changes nothing', async () => {
     const { tools, web, scheduler } = await setup();
     const moves: unknown[] = [];
-    tools.map = { panTo: (at) => moves.push(['panTo', at]), setZoom: (z) => moves.push(['setZoom', z]) };
-    tools.marker = { setLatLng: (at) => moves.push(['setLatLng', at]) };
+    TestBed.inject(AddressSearch).useMap(
+      { panTo: (at) => moves.push(['panTo', at]), setZoom: (z) => moves.push(['setZoom', z]) },
+      { setLatLng: (at) => moves.push(['setLatLng', at]) },
+    );
     tools.mapAutocompleteList('1 Main');
     web.calls[0].answer({ predictions: [suggestion('1 Main St, Boston')] });
     await vi.waitFor(() => expect(tools.placeList()).toHaveLength(1));
@@ -390,9 +393,9 @@ describe('Tools address search against the local places service', () => {
     const place = tools.fullAddress() as PlaceRecord;
     expect(place).toMatchObject({ type: 'postal_code', placeID: first.place_id, lat: expect.any(Number), lng: expect.any(Number) });
     scheduler.advance(500);
-    expect((tools.marker as CircleMarker).getLatLng()).toMatchObject({ lat: place.lat, lng: place.lng });
-    expect((tools.map as LeafletMap).getZoom()).toBe(10);
-    (tools.map as LeafletMap).remove();
+    expect((TestBed.inject(AddressSearch).marker as CircleMarker).getLatLng()).toMatchObject({ lat: place.lat, lng: place.lng });
+    expect((TestBed.inject(AddressSearch).map as LeafletMap).getZoom()).toBe(10);
+    (TestBed.inject(AddressSearch).map as LeafletMap).remove();
     element.remove();
   });
 });

@@ -1,12 +1,10 @@
-import { AfterViewInit, Component, ElementRef, Type, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Type, inject, signal, viewChild } from '@angular/core';
 import { IonApp, IonNav, Platform } from '@ionic/angular';
 import { ChatService } from '../core/chat-service';
 import { LaunchScreen } from '../core/platform/launch-screen';
 import { LocalStore } from '../core/platform/local-store';
-import { Navigation, ionNavStack, provideNavigation } from '../core/platform/navigation';
+import { Navigation, PageName, ionNavStack, provideNavigation } from '../core/platform/navigation';
 import { readStoredUserID } from '../core/stored-identity';
-import { WelcomePage } from '../onboarding/welcome/welcome-page';
-import { MainShell } from './main-shell/main-shell';
 
 /**
  * The root component: the outer navigation stack, opened on the shell for a stored identity and on
@@ -17,7 +15,7 @@ import { MainShell } from './main-shell/main-shell';
   selector: 'app-root',
   imports: [IonApp, IonNav],
   providers: [ChatService, provideNavigation()],
-  template: `<ion-app><ion-nav [root]="rootPage"></ion-nav></ion-app>`,
+  template: `<ion-app><ion-nav [root]="rootComponent()"></ion-nav></ion-app>`,
 })
 export class AppRoot implements AfterViewInit {
   private readonly nav = inject(Navigation);
@@ -27,13 +25,24 @@ export class AppRoot implements AfterViewInit {
   private readonly launchScreen = inject(LaunchScreen);
 
   /** A stored text that is no user ID counts as none: the shell cannot run without one. */
-  readonly rootPage: Type<unknown> = readStoredUserID(inject(LocalStore)) !== null ? MainShell : WelcomePage;
+  readonly rootPage: PageName = readStoredUserID(inject(LocalStore)) !== null ? 'mainShell' : 'welcome';
+  /** The first page's component once its chunk is loaded. */
+  protected readonly rootComponent = signal<Type<unknown> | undefined>(undefined);
 
   constructor() {
-    void this.platform.ready().then(() => this.launchScreen.finishStartup());
+    void this.nav.component(this.rootPage).then((page) => this.rootComponent.set(page));
   }
 
   ngAfterViewInit(): void {
-    this.nav.attach(ionNavStack(this.outerNav().nativeElement as HTMLIonNavElement));
+    this.attachOuterNav();
+  }
+
+  /** The launch screens stay until the first page is in place, so the screen is never blank. */
+  private attachOuterNav(): void {
+    const outerNav = this.outerNav().nativeElement as HTMLIonNavElement;
+    this.nav.attach(ionNavStack(outerNav));
+    outerNav.addEventListener('ionNavDidChange', () => void this.platform.ready().then(() => this.launchScreen.finishStartup()), {
+      once: true,
+    });
   }
 }

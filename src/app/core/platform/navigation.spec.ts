@@ -1,10 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { StackDouble } from '../../../testing/navigation-double';
-import { Navigation, provideNavigation } from './navigation';
-
-@Component({ selector: 'page-one', template: '' })
-class OnePage {}
+import { STAND_IN_PAGES, StackDouble } from '../../../testing/navigation-double';
+import { Navigation, PAGE_TABLE, provideNavigation } from './navigation';
 
 @Component({ selector: 'page-inner-host', template: '', providers: [provideNavigation()] })
 class InnerHost {
@@ -18,17 +15,19 @@ class OuterHost {
 
 describe('Navigation', () => {
   it('holds calls made before its stack is attached until the stack is there', async () => {
-    const nav = new Navigation();
+    const nav = new Navigation(STAND_IN_PAGES);
     const stack = new StackDouble();
-    const pushed = nav.push(OnePage, { request: { id: '-R1' } });
+    const pushed = nav.push('proposals', { request: { id: '-R1' } });
     expect(stack.calls).toEqual([]);
     nav.attach(stack);
     await pushed;
-    expect(stack.calls).toEqual([{ op: 'push', page: OnePage, params: { request: { id: '-R1' } } }]);
-    expect(await nav.activePage()).toBe(OnePage);
+    expect(stack.calls).toEqual([{ op: 'push', page: 'proposals', params: { request: { id: '-R1' } } }]);
+    expect(await nav.isActive('proposals')).toBe(true);
+    expect(await nav.isActive('myRequests')).toBe(false);
   });
 
   it('nests the stack of a host inside the stack the host lives in', () => {
+    TestBed.configureTestingModule({ providers: [{ provide: PAGE_TABLE, useValue: STAND_IN_PAGES }] });
     const fixture = TestBed.createComponent(OuterHost);
     fixture.detectChanges();
     const outer = fixture.componentInstance.nav;

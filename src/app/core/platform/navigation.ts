@@ -1,4 +1,11 @@
-import { Provider, Type, inject } from '@angular/core';
+import { InjectionToken, Provider, Type, inject } from '@angular/core';
+import type { PageLoader, PageName } from '../../pages';
+
+export type { PageName };
+
+/** The page table: how to load each page by its name. The app provides the table of `pages.ts`. */
+export type PageTable = Readonly<Record<PageName, PageLoader>>;
+export const PAGE_TABLE = new InjectionToken<PageTable>('PAGE_TABLE');
 
 /** Named parameters a page is pushed with; each becomes the page's input of that name. */
 export type PageParams = Record<string, unknown>;
@@ -13,13 +20,16 @@ export interface NavStack {
 }
 
 /**
- * Push, pop and set-root on the navigation stack a page lives in. The component that hosts an
- * `ion-nav` provides one (`provideNavigation()`) and attaches its stack; pages created by that
- * stack inject the same instance, and `parent` is the stack the host itself lives in (the outer
- * stack, for the shell).
+ * Push, pop and set-root on the navigation stack a page lives in, naming pages by the page table.
+ * The component that hosts an `ion-nav` provides one (`provideNavigation()`) and attaches its stack;
+ * pages created by that stack inject the same instance, and `parent` is the stack the host itself
+ * lives in (the outer stack, for the shell).
  */
 export class Navigation {
-  constructor(readonly parent: Navigation | null = null) {}
+  constructor(
+    private readonly pages: PageTable,
+    readonly parent: Navigation | null = null,
+  ) {}
 
   private attachStack!: (stack: NavStack) => void;
   /** Calls made before the host's view exists wait for its stack. */
@@ -29,26 +39,33 @@ export class Navigation {
     this.attachStack(stack);
   }
 
-  async push(page: Type<unknown>, params?: PageParams): Promise<void> {
-    await (await this.stack).push(page, params ?? null);
+  /** The named page's component, for an `ion-nav` root binding. */
+  component(page: PageName): Promise<Type<unknown>> {
+    return this.pages[page]();
+  }
+
+  async push(page: PageName, params?: PageParams): Promise<void> {
+    const component = await this.pages[page]();
+    await (await this.stack).push(component, params ?? null);
   }
 
   async pop(): Promise<void> {
     await (await this.stack).pop();
   }
 
-  async setRoot(page: Type<unknown>, params?: PageParams): Promise<void> {
-    await (await this.stack).setRoot(page, params ?? null);
+  async setRoot(page: PageName, params?: PageParams): Promise<void> {
+    const component = await this.pages[page]();
+    await (await this.stack).setRoot(component, params ?? null);
   }
 
   async canGoBack(): Promise<boolean> {
     return (await this.stack).canGoBack();
   }
 
-  /** The page class shown on top of this stack, or null while it is empty. */
-  async activePage(): Promise<unknown> {
+  /** True when the named page is the one on top of this stack. */
+  async isActive(page: PageName): Promise<boolean> {
     const view = await (await this.stack).getActive();
-    return view?.component ?? null;
+    return view !== undefined && view.component === (await this.pages[page]());
   }
 
   /** The outermost stack: the app root's, which covers the whole shell. */
@@ -61,7 +78,7 @@ export class Navigation {
 export function provideNavigation(): Provider {
   return {
     provide: Navigation,
-    useFactory: () => new Navigation(inject(Navigation, { skipSelf: true, optional: true })),
+    useFactory: () => new Navigation(inject(PAGE_TABLE), inject(Navigation, { skipSelf: true, optional: true })),
   };
 }
 

@@ -4,7 +4,7 @@ import { APP_CONFIG } from '../app-config';
 import { MemoryLocalStore, provideMemoryLocalStore } from '../../../testing/memory-local-store';
 import { OverlaysDouble, provideOverlaysDouble } from '../../../testing/overlays-double';
 import { PushData } from './push-client';
-import { PUSH_ID_KEY, WebPushClient } from './web-push-client';
+import { PUSH_ID_KEY, PUSH_SECRET_KEY, WebPushClient } from './web-push-client';
 
 /** Stands in for the browser's EventSource: the test delivers the events. */
 class StreamDouble {
@@ -42,14 +42,31 @@ describe('WebPushClient', () => {
     const first = setup();
     await first.client.start(first.settings, first.handlers);
     const pushID = first.store.get(PUSH_ID_KEY) ?? '';
+    const secret = first.store.get(PUSH_SECRET_KEY) ?? '';
     expect(pushID).not.toBe('');
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(first.ids).toEqual([pushID]);
-    expect(first.streams.map((s) => s.url)).toEqual([`${first.origin}/push/devices/${pushID}/events`]);
+    expect(first.streams.map((s) => s.url)).toEqual([`${first.origin}/push/devices/${pushID}/events?secret=${secret}`]);
 
     TestBed.resetTestingModule();
-    const again = setup({ [PUSH_ID_KEY]: pushID });
+    const again = setup({ [PUSH_ID_KEY]: pushID, [PUSH_SECRET_KEY]: secret });
     await again.client.start(again.settings, again.handlers);
     expect(again.ids).toEqual([pushID]);
+    // The stream the client opens is the device's own: the push service lets it in.
+    const stream = await fetch(again.streams[0].url, { signal: AbortSignal.timeout(5000) });
+    expect(stream.status).toBe(200);
+    await stream.body?.cancel();
+  });
+
+  it('gets a new push ID when the kept one belongs to another secret', async () => {
+    const first = setup();
+    await first.client.start(first.settings, first.handlers);
+    const taken = first.store.get(PUSH_ID_KEY) ?? '';
+    TestBed.resetTestingModule();
+    const other = setup({ [PUSH_ID_KEY]: taken });
+    await other.client.start(other.settings, other.handlers);
+    expect(other.ids).toHaveLength(1);
+    expect(other.ids[0]).not.toBe(taken);
   });
 
   it('shows an arriving notification as a banner whose "Open" reports its data', async () => {

@@ -6,6 +6,8 @@ import type { PushClient, PushData, PushHandlers, PushSettings } from './push-cl
 
 /** Local-storage key of this install's push ID, kept across starts. */
 export const PUSH_ID_KEY = 'pushID';
+/** Local-storage key of the secret this install registered its push ID with; its event stream needs it. */
+export const PUSH_SECRET_KEY = 'pushSecret';
 
 /** One notification as the device stream delivers it. */
 interface DeviceMessage {
@@ -38,28 +40,40 @@ export class WebPushClient implements PushClient {
 
   async start(settings: PushSettings, handlers: PushHandlers): Promise<void> {
     const devices = new URL('/push/devices', this.config.push.restUrl).href;
-    const pushID = await this.register(devices, settings);
+    const secret = this.deviceSecret();
+    const pushID = await this.register(devices, settings, secret);
     if (!pushID) return;
     handlers.ids(pushID);
     this.stream?.close();
-    this.stream = this.openStream(`${devices}/${encodeURIComponent(pushID)}/events`);
+    this.stream = this.openStream(`${devices}/${encodeURIComponent(pushID)}/events?secret=${encodeURIComponent(secret)}`);
     this.stream.onmessage = (event) => this.receive(event.data, handlers);
   }
 
+  /** The kept secret, or a new one of 32 random bytes in base64url. */
+  private deviceSecret(): string {
+    const kept = this.store.get(PUSH_SECRET_KEY);
+    if (kept) return kept;
+    const bytes = crypto.getRandomValues(new Uint8Array(32));
+    const secret = btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+    this.store.set(PUSH_SECRET_KEY, secret);
+    return secret;
+  }
+
   /** Re-registers the kept push ID, or gets a new one when there is none or it is refused. */
-  private async register(devices: string, settings: PushSettings): Promise<string | null> {
+  private async register(devices: string, settings: PushSettings, secret: string): Promise<string | null> {
     const kept = this.store.get(PUSH_ID_KEY);
-    const id = (kept && (await this.post(`${devices}/${encodeURIComponent(kept)}`, settings))) || (await this.post(devices, settings));
+    const id =
+      (kept && (await this.post(`${devices}/${encodeURIComponent(kept)}`, settings, secret))) || (await this.post(devices, settings, secret));
     if (id) this.store.set(PUSH_ID_KEY, id);
     return id;
   }
 
-  private async post(url: string, settings: PushSettings): Promise<string | null> {
+  private async post(url: string, settings: PushSettings, secret: string): Promise<string | null> {
     try {
       const response = await fetch(url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ app_id: settings.appId, senderNumber: settings.senderNumber }),
+        body: JSON.stringify({ app_id: settings.appId, senderNumber: settings.senderNumber, secret }),
       });
       if (!response.ok) {
         console.warn(`push registration answered HTTP ${response.status}`);

@@ -9,9 +9,6 @@ export type RequestStatus =
   | 'CANCEL_OFFER'
   | 'APPROVED';
 
-/** Given in memory only, to a request that expired without being answered. */
-export type LocalRequestStatus = 'NO_OFFER';
-
 export type Priority = 'Regular' | 'High' | 'Custom';
 export type CustomTime = 'Any time' | 'Morning' | 'Noon' | 'Afternoon';
 
@@ -53,13 +50,6 @@ export interface RequestRecord {
   rating?: { stars: number; comment: string };
   totalAmount?: number;
   paidByCustomer?: number;
-}
-
-/** A request as the open and closed lists hold it: the record plus its key and proposal count. */
-export interface ListedRequest extends Omit<RequestRecord, 'status'> {
-  id: string;
-  proposalCount: number;
-  status: RequestStatus | LocalRequestStatus;
 }
 
 export const REQUESTS_PATH = 'requests';

@@ -1,7 +1,8 @@
 import { Component, input } from '@angular/core';
 import { IonContent } from '@ionic/angular';
-import { CustomerRecord, ListedRequest } from '../../core/tree';
-import { AppHeader } from '../../shell/app-header/app-header';
+import { ListedRequest } from '../../core/listed-request';
+import { CustomerRecord } from '../../core/tree';
+import { AppHeader } from '../../shared/app-header/app-header';
 
 /** Holds this page's place in the navigation until the page itself is built. */
 @Component({

@@ -9,10 +9,10 @@ import { LocalStore } from '../../core/platform/local-store';
 import { Scheduler } from '../../core/platform/scheduler';
 import { Tools } from '../../core/tools';
 import { CustomerRecord, TREE_CONNECTION, customerPath } from '../../core/tree';
+import { INTRO_PICTURE_SIZE, INTRO_SLIDES } from './intro-slides';
 import { NO_DEVICE_ID, newCustomerRecord, newUserID, storedUserID } from './new-account';
 
-export const INTRO_PICTURES = [0, 1, 2, 3, 4].map((i) => `./assets/img/intro${i}.png`);
-export const NAME_SLIDE = 5;
+export const NAME_SLIDE = INTRO_SLIDES.length;
 /** The name field takes the cursor once the slide has moved into view. */
 export const FOCUS_DELAY_MS = 500;
 /** Time between a confirmed new account and the reload that opens the shell. */
@@ -37,7 +37,8 @@ export class WelcomePage {
   private readonly tools = inject(Tools);
   private readonly nameInput = viewChild(IonInput);
 
-  protected readonly pictures = INTRO_PICTURES;
+  protected readonly slides = INTRO_SLIDES;
+  protected readonly pictureSize = INTRO_PICTURE_SIZE;
   protected readonly nameSlide = NAME_SLIDE;
   protected readonly slide = signal(0);
   readonly fullName = signal('');

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { IonContent } from '@ionic/angular';
-import { AppHeader } from '../../shell/app-header/app-header';
+import { AppHeader } from '../../shared/app-header/app-header';
 
 /** Holds this page's place in the navigation until the page itself is built. */
 @Component({

@@ -2,11 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import dayjs from 'dayjs';
 import { DataService } from '../../core/data-service';
-import { ListedRequest, RequestRecord } from '../../core/tree';
-import { ClosedRequestPage } from '../../jobs/closed-request/closed-request-page';
-import { JobReviewPage } from '../../jobs/job-review/job-review-page';
-import { ProposalsPage } from '../../jobs/proposals/proposals-page';
-import { ScheduledJobPage } from '../../jobs/scheduled-job/scheduled-job-page';
+import { ListedRequest } from '../../core/listed-request';
+import { RequestRecord } from '../../core/tree';
 import { provideDeviceDoubles } from '../../../testing/device-doubles';
 import { provideFakeScheduler } from '../../../testing/fake-scheduler';
 import { provideMemoryLocalStore } from '../../../testing/memory-local-store';
@@ -14,8 +11,6 @@ import { provideNavigationDouble } from '../../../testing/navigation-double';
 import { provideOverlaysDouble } from '../../../testing/overlays-double';
 import { aCustomer, aRequest } from '../../../testing/tree-fixtures';
 import { createTestTree, provideTestTree } from '../../../testing/test-tree';
-import { CategoryPage } from '../category/category-page';
-import { RequestDetailsPage } from '../request-details/request-details-page';
 import { MyRequestsPage } from './my-requests-page';
 
 const USER = '42';
@@ -95,14 +90,14 @@ describe('MyRequestsPage', () => {
   });
 
   it.each([
-    ['-R1', ProposalsPage],
-    ['-R2', RequestDetailsPage],
-    ['-R3', ScheduledJobPage],
-    ['-R4', JobReviewPage],
-    ['-R5', ClosedRequestPage],
-    ['-R6', ProposalsPage],
-    ['-R7', ClosedRequestPage],
-    ['-R9', ClosedRequestPage],
+    ['-R1', 'proposals'],
+    ['-R2', 'requestDetails'],
+    ['-R3', 'scheduledJob'],
+    ['-R4', 'jobReview'],
+    ['-R5', 'closedRequest'],
+    ['-R6', 'proposals'],
+    ['-R7', 'closedRequest'],
+    ['-R9', 'closedRequest'],
   ])('a tap on request %s pushes its page with the request and the customer record', async (id, page) => {
     const { ds, render, el, nav, text } = await openPage();
     await vi.waitFor(() => expect(ds.offerRequests().length + ds.canceledRequests().length).toBe(9));
@@ -161,7 +156,7 @@ describe('MyRequestsPage', () => {
     await vi.waitFor(() => expect(nav.stack.calls).toHaveLength(1));
     expect(nav.stack.last()).toEqual({
       op: 'push',
-      page: CategoryPage,
+      page: 'category',
       params: { offerRequests: ds.offerRequests(), userData: expect.objectContaining({ fullName: 'Ann Lee' }) },
     });
   });

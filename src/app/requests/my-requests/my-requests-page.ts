@@ -1,5 +1,5 @@
-import { Component, DestroyRef, OnInit, Type, inject, signal } from '@angular/core';
-import { child, onValue, set } from 'firebase/database';
+import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { child, set } from 'firebase/database';
 import {
   IonAvatar,
   IonButton,
@@ -36,29 +36,15 @@ import {
 } from 'ionicons/icons';
 import { categoryIconUrl } from '../../core/categories';
 import { DataService } from '../../core/data-service';
-import { LocalStore } from '../../core/platform/local-store';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
-import { readStoredUserData } from '../../core/stored-identity';
 import { toTitleCase } from '../../core/title-case';
-import { CustomerRecord, ListedRequest, logWriteFailure } from '../../core/tree';
-import { ClosedRequestPage } from '../../jobs/closed-request/closed-request-page';
-import { JobReviewPage } from '../../jobs/job-review/job-review-page';
-import { ProposalsPage } from '../../jobs/proposals/proposals-page';
-import { ScheduledJobPage } from '../../jobs/scheduled-job/scheduled-job-page';
-import { AppHeader } from '../../shell/app-header/app-header';
-import { calendarDate } from '../../shell/calendar-date';
-import { CategoryPage } from '../category/category-page';
-import { RequestDetailsPage } from '../request-details/request-details-page';
-import { NextPage, closedStateLine, nextPageFor, openStateLine, starLine } from './request-rows';
-
-const NEXT_PAGES: Record<NextPage, Type<unknown>> = {
-  requestDetails: RequestDetailsPage,
-  closedRequest: ClosedRequestPage,
-  scheduledJob: ScheduledJobPage,
-  jobReview: JobReviewPage,
-  proposals: ProposalsPage,
-};
+import { ListedRequest } from '../../core/listed-request';
+import { nextPageFor } from '../../core/request-status';
+import { logWriteFailure } from '../../core/tree';
+import { AppHeader } from '../../shared/app-header/app-header';
+import { calendarDate } from '../../shared/calendar-date';
+import { closedStateLine, openStateLine, starLine } from './request-rows';
 
 /** How long the empty lists show the loading picture before they say that they are empty. */
 export const LOADING_WINDOW_MS = 5000;
@@ -92,11 +78,11 @@ export const REFRESHER_CLOSE_MS = 1000;
 export class MyRequestsPage implements OnInit {
   protected readonly ds = inject(DataService);
   private readonly nav = inject(Navigation);
-  private readonly store = inject(LocalStore);
   private readonly scheduler = inject(Scheduler);
   private readonly destroyRef = inject(DestroyRef);
 
-  protected readonly userData = signal<CustomerRecord>(readStoredUserData(this.store));
+  /** The scope's DataService follows the customer record; the home card shows its copy. */
+  protected readonly userData = this.ds.userData;
   protected readonly loading = signal(true);
 
   protected readonly titleCase = toTitleCase;
@@ -122,13 +108,7 @@ export class MyRequestsPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.loadUserData();
     this.hideLoading();
-  }
-
-  loadUserData(): void {
-    const stop = onValue(this.ds.userRef, (snap) => this.userData.set((snap.val() as CustomerRecord | null) ?? {}));
-    this.destroyRef.onDestroy(stop);
   }
 
   hideLoading(): void {
@@ -142,11 +122,11 @@ export class MyRequestsPage implements OnInit {
   }
 
   async goToNewRequest(): Promise<void> {
-    await this.nav.push(CategoryPage, { offerRequests: this.ds.offerRequests(), userData: this.userData() });
+    await this.nav.push('category', { offerRequests: this.ds.offerRequests(), userData: this.userData() });
   }
 
   async goToNextPage(request: ListedRequest): Promise<void> {
-    await this.nav.push(NEXT_PAGES[nextPageFor(request)], { request, userData: this.userData() });
+    await this.nav.push(nextPageFor(request), { request, userData: this.userData() });
   }
 
   /** Only the customer's index entry goes; the request record stays for the other parties. */

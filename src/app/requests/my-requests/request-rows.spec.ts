@@ -1,5 +1,6 @@
-import { ListedRequest } from '../../core/tree';
-import { closedStateLine, nextPageFor, openStateLine, starLine } from './request-rows';
+import { ListedRequest } from '../../core/listed-request';
+import { nextPageFor } from '../../core/request-status';
+import { closedStateLine, openStateLine, starLine } from './request-rows';
 
 const request = (status: string, proposalCount = 0, more: Partial<ListedRequest> = {}): ListedRequest =>
   ({ id: '-R1', subject: 'leaky tap', requestNo: '12345678', category: 'Plumbing', status, proposalCount, ...more }) as ListedRequest;

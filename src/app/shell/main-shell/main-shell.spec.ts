@@ -1,22 +1,15 @@
-import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Platform, provideIonicAngular } from '@ionic/angular';
 import { ChatService } from '../../core/chat-service';
 import { CustomerRecord } from '../../core/tree';
 import { DataService } from '../../core/data-service';
 import { HTTP_FETCH } from '../../core/http-service';
-import { Navigation } from '../../core/platform/navigation';
+import { Navigation, PAGE_TABLE, PageName } from '../../core/platform/navigation';
 import { PushClient, PushHandlers, PushSettings } from '../../core/platform/push-client';
-import { ClosedRequestPage } from '../../jobs/closed-request/closed-request-page';
-import { ProposalsPage } from '../../jobs/proposals/proposals-page';
-import { ConversationsPage } from '../../messaging/conversations/conversations-page';
-import { WelcomePage } from '../../onboarding/welcome/welcome-page';
-import { CategoryPage } from '../../requests/category/category-page';
-import { MyRequestsPage } from '../../requests/my-requests/my-requests-page';
 import { DeviceDouble, PreferencesDouble, provideDeviceDoubles } from '../../../testing/device-doubles';
 import { provideFakeScheduler } from '../../../testing/fake-scheduler';
 import { provideMemoryLocalStore } from '../../../testing/memory-local-store';
-import { provideNavigationDouble } from '../../../testing/navigation-double';
+import { STAND_IN_PAGES, provideNavigationDouble } from '../../../testing/navigation-double';
 import { OverlaysDouble, provideOverlaysDouble } from '../../../testing/overlays-double';
 import { aCustomer } from '../../../testing/tree-fixtures';
 import { createTestTree, provideTestTree, TestTree } from '../../../testing/test-tree';
@@ -57,7 +50,7 @@ async function startShell({ record = aCustomer(), stored = {}, uuid = 'uuid-A', 
   await seed?.(tree);
   const { store, providers: storeProviders } = provideMemoryLocalStore({ userID: USER, ...stored });
   const { scheduler, providers: clock } = provideFakeScheduler(NOW);
-  const nav = provideNavigationDouble(MyRequestsPage);
+  const nav = provideNavigationDouble('myRequests');
   const push = new PushClientDouble();
   const mails: { url: string; body: unknown }[] = [];
   const fetchDouble = async (url: RequestInfo | URL, init?: RequestInit) => {
@@ -75,6 +68,7 @@ async function startShell({ record = aCustomer(), stored = {}, uuid = 'uuid-A', 
       DataService,
       { provide: PushClient, useValue: push },
       { provide: HTTP_FETCH, useValue: fetchDouble },
+      { provide: PAGE_TABLE, useValue: STAND_IN_PAGES },
     ],
   });
   const providers = [DataService, ChatService, { provide: Navigation, useValue: nav.navigation }];
@@ -112,7 +106,16 @@ describe('MainShell loadUserData', () => {
     await tree.peer.remove(userPath);
     await vi.waitFor(() => expect(store.reloadCount).toBe(1));
     expect([...store.entries.keys()]).toEqual([]);
-    expect(nav.outer.calls).toEqual([{ op: 'push', page: WelcomePage, params: null }]);
+    expect(nav.outer.calls).toEqual([{ op: 'push', page: 'welcome', params: null }]);
+  });
+
+  it('regression: another scope that follows the record cannot store a copy after the logout', async () => {
+    const { tree, store } = await startShell();
+    const appWide = TestBed.inject(DataService);
+    await vi.waitFor(() => expect(appWide.userData().userID).toBe(USER));
+    await tree.peer.remove(userPath);
+    await vi.waitFor(() => expect(store.reloadCount).toBe(1));
+    expect([...store.entries.keys()]).toEqual([]);
   });
 });
 
@@ -141,7 +144,7 @@ describe('MainShell menu', () => {
 describe('MainShell start', () => {
   it('opens on the home page for an existing account', async () => {
     const { shell, mails, tree } = await startShell();
-    expect(shell.rootPage).toBe(MyRequestsPage);
+    expect(shell.rootPage).toBe('myRequests');
     await tree.peer.set('users/tenants/900', { userID: '900', referralDate: NOW });
     expect(mails).toEqual([]);
   });
@@ -156,7 +159,7 @@ describe('MainShell start', () => {
         for (let i = 1; i <= 8; i++) await t.peer.set(`users/tenants/${500 + i}`, tenant(500 + i, NOW - i * 60_000));
       },
     });
-    expect(shell.rootPage).toBe(CategoryPage);
+    expect(shell.rootPage).toBe('category');
     expect(store.get('createAccount')).toBeNull();
 
     await tree.peer.set('users/tenants/601', tenant(601, NOW - 1000));
@@ -218,19 +221,19 @@ describe('MainShell push notifications', () => {
   });
 
   const request = { id: '-R1', subject: 'Leaky tap', status: 'WAITING' };
-  it.each<[string, Type<unknown> | null, Type<unknown> | null, object | null]>([
-    ['NEW_MESSAGE', ConversationsPage, null, null],
-    ['RECEIVE_PROPOSAL', MyRequestsPage, ProposalsPage, { request, userData: 'shell' }],
-    ['CANCEL_PROPOSAL', MyRequestsPage, ProposalsPage, { request, userData: 'shell' }],
-    ['CANCEL_OFFER_REQUEST', MyRequestsPage, ClosedRequestPage, { request }],
-    ['COMPLETE_JOB', MyRequestsPage, ClosedRequestPage, { request }],
-    ['COMPLETE_JOB_BY_PROS_AFTER', MyRequestsPage, ClosedRequestPage, { request }],
+  it.each<[string, PageName | null, PageName | null, object | null]>([
+    ['NEW_MESSAGE', 'conversations', null, null],
+    ['RECEIVE_PROPOSAL', 'myRequests', 'proposals', { request, userData: 'shell' }],
+    ['CANCEL_PROPOSAL', 'myRequests', 'proposals', { request, userData: 'shell' }],
+    ['CANCEL_OFFER_REQUEST', 'myRequests', 'closedRequest', { request }],
+    ['COMPLETE_JOB', 'myRequests', 'closedRequest', { request }],
+    ['COMPLETE_JOB_BY_PROS_AFTER', 'myRequests', 'closedRequest', { request }],
     ['NEW_REQUEST', null, null, null],
   ])('opening a %s notification', async (status, root, covering, params) => {
     const { push, nav, scheduler, shellDs, shell } = await startShell();
     await vi.waitFor(() => expect(push.handlers).not.toBeNull());
     await vi.waitFor(() => expect(shellDs.userData().userID).toBe(USER));
-    nav.stack.pages.push(ProposalsPage);
+    nav.stack.pages.push('proposals');
     const routed = vi.spyOn(shell, 'goToByNotification');
     push.handlers?.opened({ status, request });
     await routed.mock.results[0].value;

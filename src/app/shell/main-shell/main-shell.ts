@@ -1,5 +1,5 @@
-import { AfterViewInit, Component, ElementRef, Type, inject, viewChild } from '@angular/core';
-import { child, onChildAdded, onValue, orderByChild, query, set, startAt } from 'firebase/database';
+import { AfterViewInit, Component, DestroyRef, ElementRef, Type, inject, signal, viewChild } from '@angular/core';
+import { child, onChildAdded, orderByChild, query, set, startAt } from 'firebase/database';
 import {
   IonAvatar,
   IonBadge,
@@ -16,7 +16,6 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { apps, chatbubbles, cube, hammer, heart, notifications, settings, shareSocial } from 'ionicons/icons';
-import { ProfilePage } from '../../account/profile/profile-page';
 import { APP_CONFIG } from '../../core/app-config';
 import { ChatService } from '../../core/chat-service';
 import { DataService } from '../../core/data-service';
@@ -24,20 +23,15 @@ import { sendMailUrl } from '../../core/endpoints';
 import { HttpService } from '../../core/http-service';
 import { DeviceAdapter } from '../../core/platform/device';
 import { LocalStore } from '../../core/platform/local-store';
-import { Navigation, ionNavStack, provideNavigation } from '../../core/platform/navigation';
+import { Navigation, PageName, PageParams, ionNavStack, provideNavigation } from '../../core/platform/navigation';
 import { PreferencesAdapter } from '../../core/platform/preferences';
 import { PushClient, PushData } from '../../core/platform/push-client';
 import { Scheduler } from '../../core/platform/scheduler';
 import { Tools } from '../../core/tools';
 import { CustomerRecord, logWriteFailure } from '../../core/tree';
-import { ClosedRequestPage } from '../../jobs/closed-request/closed-request-page';
-import { ProposalsPage } from '../../jobs/proposals/proposals-page';
-import { WelcomePage } from '../../onboarding/welcome/welcome-page';
-import { CategoryPage } from '../../requests/category/category-page';
-import { MyRequestsPage } from '../../requests/my-requests/my-requests-page';
 import { BURST_COUNT, BURST_WINDOW_MS, burstReportMail } from './burst-report';
 import { MENU_ENTRIES, MESSAGES_ENTRY, MenuEntry, NOTIFICATIONS_ENTRY, SETTINGS_ENTRY, SHARE_ENTRY } from './menu-entries';
-import { acceptableReferrer, notificationRoute } from './notification-route';
+import { NotificationRoute, acceptableReferrer, notificationRoute } from './notification-route';
 
 /** Time from device ready to the update check and the referrer. */
 export const AFTER_READY_MS = 3000;
@@ -71,11 +65,13 @@ export class MainShell implements AfterViewInit {
   /** The shell's own stack; the stack the shell lives in is its parent. */
   private readonly nav = inject(Navigation);
   private readonly innerNav = viewChild.required(IonNav, { read: ElementRef });
+  private readonly destroyRef = inject(DestroyRef);
 
   /** The shell's DataService follows the customer record and keeps its stored copy. */
   readonly userData = this.ds.userData;
-  readonly profilePage = ProfilePage;
-  rootPage: Type<unknown> = MyRequestsPage;
+  rootPage: PageName = 'myRequests';
+  /** The root page's component once its chunk is loaded; the inner stack shows it. */
+  protected readonly rootComponent = signal<Type<unknown> | undefined>(undefined);
   readonly pages: readonly MenuEntry[];
 
   /** Records of accounts made in the hour before the shell started, and since. */
@@ -94,6 +90,7 @@ export class MainShell implements AfterViewInit {
       'md-share': shareSocial,
     });
     this.setRootPage();
+    void this.nav.component(this.rootPage).then((page) => this.rootComponent.set(page));
     this.loadUserData();
     this.ds.loadOfferRequests();
     this.devicereadyFunction();
@@ -106,21 +103,22 @@ export class MainShell implements AfterViewInit {
 
   setRootPage(): void {
     if (this.store.get('createAccount') !== null) {
-      this.rootPage = CategoryPage;
+      this.rootPage = 'category';
       this.firstTimeFunction();
       this.store.remove('createAccount');
     } else {
-      this.rootPage = MyRequestsPage;
+      this.rootPage = 'myRequests';
     }
   }
 
   /** Watches for a burst of new accounts; the listening lasts as long as the shell. */
   firstTimeFunction(): void {
     const since = query(this.ds.tenantRef, orderByChild('referralDate'), startAt(this.scheduler.now() - BURST_WINDOW_MS));
-    onChildAdded(since, (snap) => {
+    const stop = onChildAdded(since, (snap) => {
       this.recentAccounts.push(snap.val() as CustomerRecord);
       if (this.recentAccounts.length === BURST_COUNT) this.reportAccountsEmail();
     });
+    this.destroyRef.onDestroy(stop);
   }
 
   reportAccountsEmail(): void {
@@ -131,7 +129,7 @@ export class MainShell implements AfterViewInit {
     void this.platform.ready().then(() => {
       void this.oneSignalPush();
       this.scheduler.setTimeout(() => {
-        void this.tools.checkUpdate();
+        void this.tools.checkUpdate(this.ds);
         void this.setReferrer();
       }, AFTER_READY_MS);
     });
@@ -151,25 +149,26 @@ export class MainShell implements AfterViewInit {
     }
   }
 
+  /** Follows the customer record through the shell's DataService, which already listens to it. */
   loadUserData(): void {
     this.writeUserField('platform', this.tools.isAndroid ? 'Android' : 'IOS');
-    onValue(this.ds.userRef, (snap) => void this.takeUserRecord(snap.val() as CustomerRecord | null));
+    this.destroyRef.onDestroy(this.ds.onUserRecord((record) => void this.takeUserRecord(record)));
   }
 
   async doLogout(): Promise<void> {
     if (this.loggedOut) return;
     this.loggedOut = true;
     this.store.clear();
-    await this.nav.outermost().push(WelcomePage);
+    await this.nav.outermost().push('welcome');
     this.store.reloadApp();
   }
 
   async openPage(page: MenuEntry): Promise<void> {
-    if (page.index === SHARE_ENTRY || !page.component) {
-      await this.tools.presentActionSheet();
+    if (page.index === SHARE_ENTRY || !page.page) {
+      await this.tools.presentActionSheet(this.ds);
       return;
     }
-    await this.nav.setRoot(page.component);
+    await this.nav.setRoot(page.page);
   }
 
   async oneSignalPush(): Promise<void> {
@@ -183,19 +182,13 @@ export class MainShell implements AfterViewInit {
   }
 
   async goToByNotification(data: PushData): Promise<void> {
-    switch (notificationRoute(data['status'])) {
-      case 'messages':
-        await this.openPage(this.pages[MESSAGES_ENTRY]);
-        return;
-      case 'proposals':
-        await this.homeThenCover(ProposalsPage, { userData: this.ds.userData(), request: data['request'] });
-        return;
-      case 'closedRequest':
-        await this.homeThenCover(ClosedRequestPage, { request: data['request'] });
-        return;
-      case null:
-        return;
+    const route = notificationRoute(data['status']);
+    if (!route) return;
+    if (!route.coversHome) {
+      await this.openPage(this.pages[MESSAGES_ENTRY]);
+      return;
     }
+    await this.homeThenCover(route.page, this.routeParams(route, data));
   }
 
   protected async selectEntry(page: MenuEntry): Promise<void> {
@@ -205,7 +198,7 @@ export class MainShell implements AfterViewInit {
 
   protected async openProfile(): Promise<void> {
     await this.menu.close();
-    await this.nav.push(this.profilePage);
+    await this.nav.push('profile');
   }
 
   protected async openSettings(): Promise<void> {
@@ -219,8 +212,13 @@ export class MainShell implements AfterViewInit {
     return 0;
   }
 
-  private async homeThenCover(page: Type<unknown>, params: Record<string, unknown>): Promise<void> {
-    await this.nav.setRoot(MyRequestsPage);
+  /** The proposals page also gets the customer; every covering page gets the request. */
+  private routeParams(route: NotificationRoute, data: PushData): PageParams {
+    return route.page === 'proposals' ? { userData: this.ds.userData(), request: data['request'] } : { request: data['request'] };
+  }
+
+  private async homeThenCover(page: PageName, params: PageParams): Promise<void> {
+    await this.nav.setRoot('myRequests');
     this.scheduler.setTimeout(() => void this.nav.outermost().push(page, params), NOTIFICATION_PAGE_DELAY_MS);
   }
 

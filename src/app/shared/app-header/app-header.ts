@@ -19,7 +19,6 @@ import { AppInfoAdapter } from '../../core/platform/app-info';
 import { Navigation } from '../../core/platform/navigation';
 import { toTitleCase } from '../../core/title-case';
 import { Tools } from '../../core/tools';
-import { homePage, notificationsPage } from '../app-pages';
 import { backAction, tapBackdrop, topOverlay } from './back-button-policy';
 
 /** Above Ionic's own overlay (100) and menu (99) handlers, so the app's policy decides first. */
@@ -57,15 +56,15 @@ export class AppHeader {
   }
 
   async goToScheduledJobPage(): Promise<void> {
-    await this.nav.setRoot(await homePage());
+    await this.nav.setRoot('myRequests');
   }
 
   async goToNotificationPage(): Promise<void> {
-    await this.nav.setRoot(await notificationsPage());
+    await this.nav.setRoot('notifications');
   }
 
   protected share(): void {
-    void this.tools.presentActionSheet();
+    void this.tools.presentActionSheet(this.ds);
   }
 
   /**
@@ -88,7 +87,7 @@ export class AppHeader {
       menuOpen: await this.menu.isOpen(),
       overlayShowing: overlay !== null,
       canGoBack: await this.nav.canGoBack(),
-      onHomePage: (await this.nav.activePage()) === (await homePage()),
+      onHomePage: await this.nav.isActive('myRequests'),
     });
     switch (action) {
       case 'closeMenu':
@@ -106,7 +105,7 @@ export class AppHeader {
         }
         return;
       case 'goHome':
-        await this.nav.setRoot(await homePage());
+        await this.nav.setRoot('myRequests');
         return;
     }
   }

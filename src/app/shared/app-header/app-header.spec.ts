@@ -1,18 +1,16 @@
-import { Component, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController, Platform } from '@ionic/angular';
 import { DataService } from '../../core/data-service';
+import { PageName } from '../../core/platform/navigation';
 import { AppInfoDouble, provideDeviceDoubles } from '../../../testing/device-doubles';
 import { provideMemoryLocalStore } from '../../../testing/memory-local-store';
 import { provideNavigationDouble } from '../../../testing/navigation-double';
 import { OverlaysDouble, provideOverlaysDouble } from '../../../testing/overlays-double';
 import { provideTestTree } from '../../../testing/test-tree';
-import { MyRequestsPage } from '../../requests/my-requests/my-requests-page';
-import { NotificationsPage } from '../../messaging/notifications/notifications-page';
 import { AppHeader } from './app-header';
 
-@Component({ selector: 'page-other', template: '' })
-class OtherPage {}
+/** Any page but the home page. */
+const OtherPage: PageName = 'proposals';
 
 type BackHandler = (processNextHandler: () => void) => Promise<unknown> | void;
 
@@ -26,7 +24,7 @@ async function pressBack(): Promise<void> {
   await (best as { handler: BackHandler } | null)?.handler(() => undefined);
 }
 
-function mount(pages: Type<unknown>[], { menuOpen = false } = {}) {
+function mount(pages: PageName[], { menuOpen = false } = {}) {
   const nav = provideNavigationDouble();
   nav.stack.pages = [...pages];
   const menu = { open: menuOpen, isOpen: async () => menu.open, close: vi.fn(async () => (menu.open = false)) };
@@ -63,7 +61,7 @@ describe('AppHeader back button', () => {
   afterEach(() => document.querySelectorAll('ion-alert').forEach((el) => el.remove()));
 
   it('closes an open side menu and does nothing else', async () => {
-    const { menu, stack } = mount([MyRequestsPage, OtherPage], { menuOpen: true });
+    const { menu, stack } = mount(['myRequests', OtherPage], { menuOpen: true });
     await ready();
     await pressBack();
     expect(menu.close).toHaveBeenCalledTimes(1);
@@ -71,7 +69,7 @@ describe('AppHeader back button', () => {
   });
 
   it('closes an alert through its backdrop rather than leaving the page, unless it forbids that', async () => {
-    const { stack } = mount([MyRequestsPage, OtherPage]);
+    const { stack } = mount(['myRequests', OtherPage]);
     await ready();
     const alert = Object.assign(document.createElement('ion-alert'), { dismiss: vi.fn(async () => true) });
     const loading = Object.assign(document.createElement('ion-loading'), {
@@ -91,14 +89,14 @@ describe('AppHeader back button', () => {
   });
 
   it('goes back one page when the stack can', async () => {
-    const { stack } = mount([MyRequestsPage, OtherPage]);
+    const { stack } = mount(['myRequests', OtherPage]);
     await ready();
     await pressBack();
     expect(stack.calls).toEqual([{ op: 'pop' }]);
   });
 
   it('on the home page asks to leave; a second press closes the question without an answer', async () => {
-    const { overlays, stack } = mount([MyRequestsPage]);
+    const { overlays, stack } = mount(['myRequests']);
     const appInfo = TestBed.inject(AppInfoDouble);
     await ready();
     const firstPress = pressBack();
@@ -122,16 +120,16 @@ describe('AppHeader back button', () => {
   });
 
   it('on another root page, such as the notification page reached from the menu, returns home', async () => {
-    const { stack } = mount([NotificationsPage]);
+    const { stack } = mount(['notifications']);
     await ready();
     await pressBack();
-    expect(stack.calls).toEqual([{ op: 'setRoot', page: MyRequestsPage, params: null }]);
+    expect(stack.calls).toEqual([{ op: 'setRoot', page: 'myRequests', params: null }]);
   });
 });
 
 describe('AppHeader back-button registration', () => {
   it('regression: the header of a page that is gone no longer decides; the latest living one does', async () => {
-    const { fixture: below } = mount([MyRequestsPage, OtherPage, OtherPage]);
+    const { fixture: below } = mount(['myRequests', OtherPage, OtherPage]);
     const above = TestBed.createComponent(AppHeader);
     above.detectChanges();
     await ready();
@@ -149,7 +147,7 @@ describe('AppHeader bar', () => {
   const shown = (el: HTMLElement, test: string) => el.querySelector(`[data-test="${test}"]`);
 
   it('shows the calendar and bell only for counts other than 0, with their numbers', async () => {
-    const { ds, el, fixture } = mount([MyRequestsPage]);
+    const { ds, el, fixture } = mount(['myRequests']);
     expect(shown(el, 'scheduled-jobs')).toBeNull();
     expect(shown(el, 'notifications-bell')).toBeNull();
     ds.scheduledJobCount.set(-1);
@@ -163,14 +161,14 @@ describe('AppHeader bar', () => {
     const { fixture, stack } = mount([OtherPage]);
     await fixture.componentInstance.goToScheduledJobPage();
     await fixture.componentInstance.goToNotificationPage();
-    expect(stack.calls.map((c) => c.page)).toEqual([MyRequestsPage, NotificationsPage]);
+    expect(stack.calls.map((c) => c.page)).toEqual(['myRequests', 'notifications']);
   });
 
   it.each([
     ['', 'My Profile'],
     ['true', 'MY PROFILE'],
   ])('with uppercaseTitle "%s" shows "%s"', (upper, title) => {
-    const { fixture, el } = mount([MyRequestsPage]);
+    const { fixture, el } = mount(['myRequests']);
     fixture.componentRef.setInput('uppercaseTitle', upper);
     fixture.detectChanges();
     expect(shown(el, 'page-title')?.textContent?.trim()).toBe(title);

@@ -1,0 +1,100 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FUNCTIONS_PATH } from '../src/config-service.js';
+import { JsonLinesFile } from '../src/json-lines.js';
+import type { OutboxEntry } from '../src/outbox/outbox.js';
+import { startTestCloud, type TestCloud } from './support/test-cloud.js';
+
+/** While `full`, every append to a data file writes half its bytes and then fails, as a full disk does. */
+const disk = vi.hoisted(() => ({ full: false }));
+const noSpace = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  const appendFileSync = ((path: string, data: string | Buffer) => {
+    if (!disk.full) return fs.appendFileSync(path, data);
+    fs.appendFileSync(path, data.slice(0, Math.floor(data.length / 2)));
+    throw noSpace();
+  }) as typeof fs.appendFileSync;
+  return { ...fs, appendFileSync, default: { ...fs, appendFileSync } };
+});
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs/promises')>();
+  const open = (async (...args: Parameters<typeof fs.open>) => {
+    const handle = await fs.open(...args);
+    const write = handle.write.bind(handle) as (buffer: Buffer, offset: number, length: number) => Promise<{ bytesWritten: number }>;
+    Object.assign(handle, {
+      write: async (buffer: Buffer, offset: number, length: number) => {
+        if (!disk.full) return write(buffer, offset, length);
+        await write(buffer, offset, Math.floor(length / 2));
+        throw noSpace();
+      },
+    });
+    return handle;
+  }) as typeof fs.open;
+  return { ...fs, open, default: { ...fs, open } };
+});
+
+const DISK_FULL = { error: { code: 507, message: "the local cloud's disk is full; nothing was kept: free some space and try again" } };
+
+describe('a full disk', () => {
+  let tc: TestCloud;
+
+  beforeEach(async () => {
+    disk.full = false;
+    tc = await startTestCloud();
+  });
+  afterEach(async () => {
+    disk.full = false;
+    await tc.stop();
+  });
+
+  const call = (name: string, body: unknown) =>
+    fetch(`${tc.cloud.origin}${FUNCTIONS_PATH}/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const sms = (text: string) => call('sendSMS', { num: '15550100001', text });
+  const purchase = () => call('purchaseCard', { shop_card_id: 'M1001-25', to_email: 'ann@example.com' });
+
+  it('refuses what it cannot keep and loses nothing it acknowledged (regression: a torn line swallowed the next record)', async () => {
+    expect((await sms('one')).status).toBe(200);
+    disk.full = true;
+    const refused = await sms('two');
+    expect(refused.status).toBe(507);
+    expect(await refused.json()).toEqual(DISK_FULL);
+    expect((await purchase()).status).toBe(507);
+    disk.full = false;
+
+    expect((await sms('three')).status).toBe(200);
+    const bought = (await (await purchase()).json()) as { url: string };
+    const listed = async () => ((await (await fetch(`${tc.cloud.origin}/outbox.json`)).json()) as OutboxEntry[]).map((e) => e.text);
+    expect(await listed()).toEqual(['three', 'one']);
+
+    tc = await tc.restart();
+    expect(await listed()).toEqual(['three', 'one']);
+    expect((await fetch(bought.url.replace(/^http:\/\/[^/]+/, tc.cloud.origin))).status).toBe(200);
+    expect(tc.lines.filter((line) => line.includes('dropped'))).toEqual([]);
+  });
+});
+
+describe('a JSON-lines file', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'json-lines-'));
+  });
+  afterEach(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps the whole record an older version glued to a torn one, and every record after it', async () => {
+    const path = join(dir, 'outbox.jsonl');
+    writeFileSync(path, '{"n":1}\n{"n":2,"data":{"te' + '{"n":3,"data":{"x":"{"}}\n{"n":4}\n');
+    const lines: string[] = [];
+    const file = new JsonLinesFile<{ n: number }>(path, (line) => lines.push(line));
+    expect(file.readAll().map((r) => r.n)).toEqual([1, 3, 4]);
+    await file.append({ n: 5 });
+    await file.close();
+    expect(readFileSync(path, 'utf8').endsWith('{"n":4}\n{"n":5}\n')).toBe(true);
+    expect(lines).toEqual([]);
+  });
+});

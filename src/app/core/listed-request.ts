@@ -1,0 +1,12 @@
+import { RequestRecord, RequestStatus } from './tree/requests';
+
+/** Given in memory only, to a request that expired without being answered. */
+export const NO_OFFER = 'NO_OFFER';
+export type LocalRequestStatus = typeof NO_OFFER;
+
+/** A request as the open and closed lists hold it: the record plus its key and proposal count. */
+export interface ListedRequest extends Omit<RequestRecord, 'status'> {
+  id: string;
+  proposalCount: number;
+  status: RequestStatus | LocalRequestStatus;
+}

@@ -1,0 +1,27 @@
+import { Injectable, inject } from '@angular/core';
+import { Dialogs } from './dialogs';
+import { NetworkAdapter } from './platform/network';
+import { Scheduler } from './platform/scheduler';
+
+export const NO_CONNECTION_TITLE = 'No Connection';
+export const NO_CONNECTION_TEXT =
+  'Oops, seems like there is no connection right now. Please check your connectivity and try again.';
+
+/** Tells the customer when the network is lost. */
+@Injectable({ providedIn: 'root' })
+export class NetworkWatch {
+  private readonly dialogs = inject(Dialogs);
+  private readonly network = inject(NetworkAdapter);
+  private readonly scheduler = inject(Scheduler);
+
+  /** Announces a lost connection once, and closes the alert on screen a second after it returns. */
+  networkChecker(): void {
+    this.network.onChange((connected) => {
+      if (!connected) {
+        if (!this.dialogs.alert) void this.dialogs.presentAlert(NO_CONNECTION_TITLE, NO_CONNECTION_TEXT, 'check again');
+        return;
+      }
+      this.scheduler.setTimeout(() => void this.dialogs.alert?.dismiss(), 1000);
+    });
+  }
+}
