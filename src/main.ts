@@ -1,5 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { AppRoot } from './app/shell/app-root';
 import { loadAppConfig } from './app/core/app-config';
@@ -30,6 +32,11 @@ async function start(): Promise<void> {
       provideIonicAngular({ useSetInputAPI: true }),
       provideAppServices(config, connection),
       { provide: PAGE_TABLE, useValue: PAGES },
+      // The worker keeps the app shell for offline starts; a phone package has its files already.
+      provideServiceWorker('ngsw-worker.js', {
+        enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+        registrationStrategy: 'registerWhenStable:5000',
+      }),
     ],
   });
 }

@@ -99,7 +99,7 @@
   async function check(root, state) {
     await settled();
     if (root !== document && !root.isConnected) return;
-    const result = await window.axe.run(root, { resultTypes: ['violations', 'incomplete'], elementRef: true });
+    const result = await window.axe.run(root, { resultTypes: ['violations', 'incomplete'], elementRef: true, preload: false });
     const hidden = contrastBehindOverlays(result);
     if (hidden.length) {
       findings.push({

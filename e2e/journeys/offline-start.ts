@@ -66,7 +66,10 @@ export const offlineStart: Journey = {
       const alert = page.locator('ion-alert').filter({ visible: true });
       await expectText(alert.locator('.alert-title'), NO_CONNECTION.header);
       await expectText(alert.locator('.alert-sub-title'), NO_CONNECTION.subHeader);
-      await expectText(alert.locator('.alert-button'), NO_CONNECTION.button);
+      // The button shows its text in capitals; the text itself is the system's.
+      await until(`the button "${NO_CONNECTION.button}"`, async () =>
+        (await alert.locator('.alert-button').textContent())?.trim() === NO_CONNECTION.button ? true : undefined,
+      );
     });
 
     await step('the alert closes once the network is back', async () => {
