@@ -19,6 +19,7 @@ import { lockDataFolder, type DataFolderLock } from './data-folder-lock.js';
 import { failureAnswer, isAbortedBody } from './http/failure-answer.js';
 import { escapeControl } from './log-line.js';
 import { createOriginPolicy, type OriginPolicy } from './http/origin-policy.js';
+import { createDemoService } from './demo/demo-service.js';
 
 export type { CloudOptions } from './service.js';
 
@@ -33,6 +34,7 @@ const SERVICE_FACTORIES: readonly ((ctx: CloudContext) => CloudService)[] = [
   createPushService,
   createPlacesService,
   createStaticApp,
+  createDemoService,
 ];
 
 export interface RunningCloud {
@@ -71,6 +73,7 @@ function resolveOptions(options: CloudOptions): ResolvedCloudOptions {
     allowedHosts: options.allowedHosts ?? [],
     rulesFile: options.rulesFile ?? DEFAULT_RULES_FILE,
     log: (line: string) => log(escapeControl(line)),
+    demo: options.demo ?? 'off',
   };
 }
 
@@ -138,7 +141,7 @@ async function startOnLockedFolder(opts: ResolvedCloudOptions, lock: DataFolderL
     }
     socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
   });
-  server.on('clientError', (_err, socket) => socket.destroy());
+  server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => answerClientError(err, socket, opts.log));
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -164,6 +167,21 @@ async function startOnLockedFolder(opts: ResolvedCloudOptions, lock: DataFolderL
     service: ctx.service,
     stop: () => (stopping ??= closeAll(services, server).then(() => lock.release())),
   };
+}
+
+/** A request the HTTP parser could not read: answered, not just cut off, unless the client already left. */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex, log: (line: string) => void): void {
+  // The client went away (mid-body, too): nobody to answer, and nothing wrong with the cloud to log.
+  if (err.code === 'ECONNRESET' || err.code === 'HPE_INVALID_EOF_STATE' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, message] = err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large'] : [400, 'Bad Request'];
+  log(`unreadable request -> ${status} ${err.code ?? err.message}`);
+  const body = JSON.stringify({ error: { code: status, message: `${message}: the request could not be read` } });
+  socket.end(
+    `HTTP/1.1 ${status} ${message}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
 }
 
 /** Why a request must not reach the services, or undefined when it may. */

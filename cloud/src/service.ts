@@ -44,6 +44,13 @@ export interface CloudOptions {
   /** The database rules whose `.indexOn` entries the tree serves; the repository's database.rules.json by default. */
   rulesFile?: string;
   log?: (line: string) => void;
+  /**
+   * The demo pros and staff (cloud/src/demo): 'once' writes them into a data folder that never had
+   * them, 'reseed' writes them again; 'off' (the default) leaves the tree alone.
+   */
+  demo?: DemoMode;
 }
+
+export type DemoMode = 'off' | 'once' | 'reseed';
 
 export type ResolvedCloudOptions = Required<Omit<CloudOptions, 'appDir'>> & { appDir?: string };

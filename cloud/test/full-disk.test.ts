@@ -2,10 +2,12 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FUNCTIONS_PATH } from '../src/config-service.js';
+import { FUNCTIONS_PATH, TREE_NAMESPACE } from '../src/config-service.js';
 import { JsonLinesFile } from '../src/json-lines.js';
 import type { OutboxEntry } from '../src/outbox/outbox.js';
-import { startTestCloud, type TestCloud } from './support/test-cloud.js';
+import { get, onValue, ref, set } from 'firebase/database';
+import type { TreeService } from '../src/tree/tree-service.js';
+import { connectClient, startTestCloud, type TestCloud } from './support/test-cloud.js';
 
 /** While `full`, every append to a data file writes half its bytes and then fails, as a full disk does. */
 const disk = vi.hoisted(() => ({ full: false }));
@@ -74,6 +76,42 @@ describe('a full disk', () => {
     expect(await listed()).toEqual(['three', 'one']);
     expect((await fetch(bought.url.replace(/^http:\/\/[^/]+/, tc.cloud.origin))).status).toBe(200);
     expect(tc.lines.filter((line) => line.includes('dropped'))).toEqual([]);
+  });
+});
+
+describe('a tree write on a full disk', () => {
+  let tc: TestCloud;
+  beforeEach(async () => {
+    disk.full = false;
+    tc = await startTestCloud();
+  });
+  afterEach(async () => {
+    disk.full = false;
+    await tc.stop();
+  });
+
+  it('fails for the writer and is taken back from every client (regression: it stayed visible until the restart)', async () => {
+    const writer = connectClient(tc.cloud);
+    const other = connectClient(tc.cloud);
+    try {
+      await set(ref(writer.db, 'requests/r1/status'), 'WAITING');
+      const seen: unknown[] = [];
+      onValue(ref(other.db, 'requests/r1/status'), (snap) => seen.push(snap.val()));
+      await vi.waitFor(() => expect(seen).toEqual(['WAITING']));
+
+      disk.full = true;
+      await expect(set(ref(writer.db, 'requests/r1/status'), 'CANCEL_OFFER')).rejects.toThrow(/write_failed/i);
+      disk.full = false;
+      await vi.waitFor(() => expect(seen.at(-1)).toBe('WAITING'));
+      expect((await get(ref(writer.db, 'requests/r1/status'))).val()).toBe('WAITING');
+      expect(tc.cloud.service<TreeService>('tree').get(TREE_NAMESPACE, 'requests/r1/status')).toBe('WAITING');
+
+      await set(ref(writer.db, 'requests/r1/status'), 'SCHEDULE');
+      await vi.waitFor(() => expect(seen.at(-1)).toBe('SCHEDULE'));
+    } finally {
+      await writer.close();
+      await other.close();
+    }
   });
 });
 

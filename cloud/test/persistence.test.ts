@@ -194,6 +194,20 @@ describe('tree persistence', () => {
     expect(JSON.stringify([...live])).toBe(JSON.stringify([...trees]));
   });
 
+  it('keeps priorities through a snapshot, on a node written in several pieces too', async () => {
+    const children = Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`k${i}`, i % 2 ? { '.value': i, '.priority': i } : { n: i, '.priority': 'p' }]));
+    // The priority comes before a child too large for one piece: written in a piece of its own first, it would find no node to go to.
+    const trees = new Map<string, unknown>([
+      ['n', { outer: { '.priority': 'w', wide: children }, small: { a: 1, '.priority': 2 } }],
+      ['leaf-only', { '.value': 42, '.priority': 1 }],
+    ]);
+    const pieces = encodeSnapshot(trees);
+    expect(pieces.length).toBeGreaterThan(4);
+    await writeFile(join(dir, 'snapshot-000001.json'), Buffer.concat(pieces));
+    await start();
+    expect(live).toEqual(trees);
+  });
+
   it('refuses a snapshot cut short before its end record', async () => {
     const pieces = encodeSnapshot(new Map([['n', { a: 1 }]]));
     const snapshot = join(dir, 'snapshot-000001.json');

@@ -13,6 +13,7 @@ import {
   onValue,
   orderByChild,
   orderByKey,
+  orderByPriority,
   orderByValue,
   push,
   query,
@@ -21,6 +22,8 @@ import {
   runTransaction,
   serverTimestamp,
   set,
+  setPriority,
+  setWithPriority,
   startAfter,
   startAt,
   update,
@@ -92,7 +95,21 @@ describe('queries', () => {
     9: { score: 2, name: 'nine' },
   };
   const values = { k1: 5, k2: 'a', k3: false, k4: 1, k5: true, k6: { x: 1 } };
+  /** Priorities as a value carries them: null first, then numbers, then strings, ties by key. */
+  const ranked = {
+    z1: 'plain',
+    z0: { v: 0 },
+    neg: { '.value': 0, '.priority': -1.5 },
+    n2: { '.value': true, '.priority': 2 },
+    n5b: { '.value': 'x', '.priority': 5 },
+    n5a: { v: 1, '.priority': 5 },
+    sA: { '.value': 1, '.priority': 'a' },
+    10: { '.value': 'ten', '.priority': 'a' },
+    sB: { v: 2, '.priority': 'b' },
+  };
+  const fixtures: Record<string, object> = { shop, values, ranked };
   const byScore = orderByChild('score');
+  const byPriority = orderByPriority();
 
   it.each<[string, string, QueryConstraint[], string[]]>([
     ['orderByChild: null, booleans, numbers, strings, objects', 'shop', [byScore], ['f', 'e', 'b', '9', '10', 'a', 'c', 'd', 'g']],
@@ -122,8 +139,24 @@ describe('queries', () => {
     ['orderByValue with startAt', 'values', [orderByValue(), startAt(2)], ['k1', 'k2', 'k6']],
     ['orderByValue with equalTo', 'values', [orderByValue(), equalTo('a')], ['k2']],
     ['orderByValue with limitToLast', 'values', [orderByValue(), limitToLast(2)], ['k2', 'k6']],
+    ['orderByPriority', 'ranked', [byPriority], ['z0', 'z1', 'neg', 'n2', 'n5a', 'n5b', '10', 'sA', 'sB']],
+    ['orderByPriority with startAt', 'ranked', [byPriority, startAt(5)], ['n5a', 'n5b', '10', 'sA', 'sB']],
+    ['orderByPriority with startAt a value and a key', 'ranked', [byPriority, startAt(5, 'n5b')], ['n5b', '10', 'sA', 'sB']],
+    ['orderByPriority with startAfter a value and a key', 'ranked', [byPriority, startAfter(5, 'n5a')], ['n5b', '10', 'sA', 'sB']],
+    ['orderByPriority with endAt a value and a key', 'ranked', [byPriority, endAt(5, 'n5a')], ['z0', 'z1', 'neg', 'n2', 'n5a']],
+    ['orderByPriority with endBefore a string', 'ranked', [byPriority, endBefore('a')], ['z0', 'z1', 'neg', 'n2', 'n5a', 'n5b']],
+    ['orderByPriority with equalTo a string', 'ranked', [byPriority, equalTo('a')], ['10', 'sA']],
+    ['orderByPriority with equalTo null', 'ranked', [byPriority, equalTo(null)], ['z0', 'z1']],
+    ['orderByPriority from null and a key to a number', 'ranked', [byPriority, startAt(null, 'z1'), endAt(2)], ['z1', 'neg', 'n2']],
+    ['orderByPriority with startAt a string and a key', 'ranked', [byPriority, startAt('a', 'sA')], ['sA', 'sB']],
+    ['orderByPriority with limitToFirst', 'ranked', [byPriority, limitToFirst(3)], ['z0', 'z1', 'neg']],
+    ['orderByPriority with limitToLast', 'ranked', [byPriority, limitToLast(2)], ['sA', 'sB']],
+    ['orderByPriority with startAt and limitToFirst', 'ranked', [byPriority, startAt(0), limitToFirst(2)], ['n2', 'n5a']],
+    ['a limit without an order, which orders by priority', 'ranked', [limitToFirst(3)], ['z0', 'z1', 'neg']],
+    ['orderByValue over prioritized leaves', 'ranked', [orderByValue()], ['n2', 'neg', 'sA', 'z1', '10', 'n5b', 'n5a', 'sB', 'z0']],
+    ['orderByChild over prioritized nodes', 'ranked', [orderByChild('v')], ['10', 'n2', 'n5b', 'neg', 'sA', 'z1', 'z0', 'n5a', 'sB']],
   ])('%s, read once, listened to, and filtered on the server', async (_name, path, constraints, expected) => {
-    await set(ref(a.db, path), path === 'shop' ? shop : values);
+    await set(ref(a.db, path), fixtures[path]);
     expect(keysOf(await get(query(ref(b.db, path), ...constraints)))).toEqual(expected);
     // The SDK filters what it gets once more, so the server's own answer is checked on the wire, in the SDK's query form.
     const { _queryObject: wireQuery } = query(ref(b.db, path), ...constraints) as unknown as { _queryObject: object };
@@ -169,6 +202,105 @@ describe('queries', () => {
     expect(await children.until(4)).toEqual(['added r1', 'added r2', 'changed r1', 'removed r1']);
     children.stop();
     expect((await get(mine)).val()).toEqual({ r2: { customerID: 'u1', n: 2 } });
+  });
+});
+
+describe('priorities', () => {
+  type Write = (at: (path: string) => ReturnType<typeof ref>) => Promise<unknown>;
+  const exportOf = async (client: TestClient, path: string) => (await get(ref(client.db, path))).exportVal() as unknown;
+
+  it.each<[string, Write, unknown]>([
+    ['setWithPriority on a leaf', (at) => setWithPriority(at('p'), 'x', 3), { '.value': 'x', '.priority': 3 }],
+    ['setWithPriority on an object', (at) => setWithPriority(at('p'), { n: 1 }, 'b'), { n: 1, '.priority': 'b' }],
+    ['setPriority on a stored node', async (at) => (await set(at('p'), { n: 1 }), setPriority(at('p'), 7)), { n: 1, '.priority': 7 }],
+    ['setPriority null, which removes it', async (at) => (await setWithPriority(at('p'), 'x', 1), setPriority(at('p'), null)), 'x'],
+    ['".priority" inside a value', (at) => set(at('p'), { a: { '.value': 1, '.priority': 2 }, '.priority': 1 }), { a: { '.value': 1, '.priority': 2 }, '.priority': 1 }],
+    [
+      'an update of priorities beside children',
+      async (at) => (await set(at('p'), { a: 1, b: { c: 1 } }), update(at('p'), { 'a/.priority': 5, 'b/.priority': 'z', '.priority': 0, d: 4 })),
+      { a: { '.value': 1, '.priority': 5 }, b: { c: 1, '.priority': 'z' }, d: 4, '.priority': 0 },
+    ],
+    ['an update giving a new node a priority', (at) => update(at('p'), { 'fresh/n': 1, 'fresh/.priority': 9 }), { fresh: { n: 1, '.priority': 9 } }],
+    ['a set without a priority, which clears it', async (at) => (await setWithPriority(at('p'), 1, 2), set(at('p'), 3)), 3],
+    ['a child written under a prioritized leaf, which keeps the priority', async (at) => (await setWithPriority(at('p'), 'x', 4), set(at('p/k'), 1)), { k: 1, '.priority': 4 }],
+    ['removing the last child, which takes the priority with it', async (at) => (await setWithPriority(at('p'), { k: 1 }, 4), remove(at('p/k'))), null],
+    ['setPriority on an absent node, which stays absent', (at) => setPriority(at('p'), 3), null],
+  ])('%s: the other client and the server see what the writer sees', async (_name, write, expected) => {
+    await write((path) => ref(a.db, path));
+    expect(await exportOf(b, 'p')).toEqual(expected);
+    expect(await exportOf(a, 'p')).toEqual(expected);
+    expect(tree().exportNamespace(ns)).toEqual(expected === null ? null : { p: expected });
+  });
+
+  it('moves children in and out of priority-ordered windows as their priorities change', async () => {
+    await set(ref(a.db, 'r'), { n5a: { '.value': 1, '.priority': 5 }, n5b: { '.value': 2, '.priority': 5 }, z0: 0, neg: 1, s: { '.value': 3, '.priority': 'a' } });
+    const top2 = query(ref(b.db, 'r'), orderByPriority(), startAt(5), limitToFirst(2));
+    const window = (keys: string[]) => valueWhen(top2, (v) => isDeepStrictEqual(Object.keys(v ?? {}), keys));
+    const letters = recordChildEvents(query(ref(b.db, 'r'), orderByPriority(), equalTo('a')));
+    await window(['n5a', 'n5b']);
+    await letters.until(1);
+
+    await setPriority(ref(a.db, 'r/z0'), 5);
+    await setPriority(ref(a.db, 'r/n5a'), 1);
+    await window(['n5b', 'z0']);
+    await setPriority(ref(a.db, 'r/neg'), 5);
+    expect(await window(['n5b', 'neg'])).toEqual({ n5b: 2, neg: 1 });
+
+    await setPriority(ref(a.db, 'r/z0'), 'a');
+    await update(ref(a.db, 'r'), { 's/.priority': 'b' });
+    expect(await letters.until(3)).toEqual(['added s', 'added z0', 'removed s']);
+    letters.stop();
+  });
+
+  it('resolves server values on prioritized nodes and in priorities', async () => {
+    const before = Date.now();
+    await set(ref(a.db, 'hits'), { '.value': 3, '.priority': 5 });
+    await set(ref(a.db, 'hits'), increment(1));
+    await setWithPriority(ref(a.db, 'stamp'), serverTimestamp(), 'p');
+    await set(ref(a.db, 'ranked'), { n: 1, '.priority': serverTimestamp() });
+    const stored = tree().exportNamespace(ns) as { stamp: { '.value': number }; ranked: { '.priority': number } };
+    expect(stored).toEqual({ hits: 4, stamp: { '.value': stored.stamp['.value'], '.priority': 'p' }, ranked: { n: 1, '.priority': stored.ranked['.priority'] } });
+    for (const at of [stored.stamp['.value'], stored.ranked['.priority']]) {
+      expect(at).toBeGreaterThanOrEqual(before);
+      expect(at).toBeLessThanOrEqual(Date.now());
+    }
+    expect(await exportOf(b, 'hits')).toBe(4);
+  });
+
+  it.each<[string, unknown, (v: Record<string, unknown> | number | null) => unknown, unknown]>([
+    ['a prioritized leaf, which keeps its priority', { '.value': 1, '.priority': 7 }, (n) => (n as number) + 1, { '.value': 2, '.priority': 7 }],
+    [
+      'an object whose children hash in priority order, not key order',
+      { a: { '.value': 1, '.priority': 2 }, b: { '.value': 1, '.priority': 1 }, '.priority': 'o' },
+      (v) => ({ ...(v as object), c: 1 }),
+      { a: 1, b: 1, c: 1, '.priority': 'o' },
+    ],
+  ])('runs a transaction on %s (the SDK and the server hash it alike)', async (_name, start, change, expected) => {
+    await set(ref(a.db, 't'), start);
+    await valueWhen(ref(b.db, 't'), (v) => v !== null);
+    const result = await runTransaction(ref(b.db, 't'), change, { applyLocally: false });
+    expect(result.committed).toBe(true);
+    expect(result.snapshot.exportVal()).toEqual(expected);
+    expect(tree().exportNamespace(ns)).toEqual({ t: expected });
+  });
+
+  it('keeps priorities across a restart and through export and import', async () => {
+    const data = { list: { x: { '.value': 1, '.priority': 2 }, y: { n: 1, '.priority': 'b' }, '.priority': 0.5 }, plain: true };
+    await set(ref(a.db), data);
+    tc = await tc.restart();
+    const fresh = connectClient(tc.cloud, ns);
+    const copy = connectClient(tc.cloud, `${ns}-copy`);
+    try {
+      expect(await exportOf(fresh, '/')).toEqual(data);
+      expect(keysOf(await get(query(ref(fresh.db, 'list'), orderByPriority(), limitToLast(1))))).toEqual(['y']);
+      const exported = tree().exportNamespace(ns);
+      expect(exported).toEqual(data);
+      await tree().importNamespace(`${ns}-copy`, exported);
+      expect(await exportOf(copy, '/')).toEqual(data);
+      expect(tree().get(`${ns}-copy`, 'list')).toEqual({ x: 1, y: { n: 1 } });
+    } finally {
+      await Promise.all([fresh.close(), copy.close()]);
+    }
   });
 });
 

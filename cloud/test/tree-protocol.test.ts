@@ -1,11 +1,12 @@
 import { connect } from 'node:net';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { get, ref, set } from 'firebase/database';
+import { get, onValue, ref, set } from 'firebase/database';
 import type { TreeService } from '../src/tree/tree-service.js';
 import { MAX_MESSAGE_CHARS } from '../src/tree/wire/protocol.js';
 import { openRawTreeSocket } from './support/raw-tree-socket.js';
 import { connectClient, startTestCloud, type TestCloud } from './support/test-cloud.js';
+import { valueWhen } from './support/tree-events.js';
 
 const NS = 'protocol';
 const KEY_RULE = 'keys may not contain ".", "#", "$", "[", "]", "/" or control characters';
@@ -70,6 +71,43 @@ describe('the wire', () => {
   });
 });
 
+describe('a client that connects again', () => {
+  it('ends the session it names at once, whose disconnect writes come before the new session\'s writes', async () => {
+    const watcher = connectClient(tc.cloud, NS);
+    try {
+      const presence = ref(watcher.db, 'presence/u');
+      await valueWhen(presence, (v) => v === null);
+      const seen: unknown[] = [];
+      const off = onValue(presence, (snap) => seen.push(snap.val()));
+      const old = await openRawTreeSocket(tc.cloud, NS);
+      await old.request('o', { p: '/presence/u', d: 'offline' });
+      await old.request('p', { p: '/presence/u', d: 'online' });
+      tc.lines.length = 0;
+
+      const fresh = await openRawTreeSocket(tc.cloud, NS, { lastSession: old.sessionId });
+      expect(await fresh.request('p', { p: '/presence/u', d: 'online again' })).toEqual({ s: 'ok', d: '' });
+      expect((await old.closed).code).toBe(1006);
+      await valueWhen(presence, (v) => v === 'online again');
+      off();
+      expect(seen).toEqual([null, 'online', 'offline', 'online again']);
+      expect(tree().get(NS, 'presence/u')).toBe('online again');
+      expect(tc.lines).toEqual([`tree ${NS} ${old.sessionId}: closed: its client connected again`]);
+      fresh.close();
+    } finally {
+      await watcher.close();
+    }
+  });
+
+  it('leaves a session of another namespace open when a client names it', async () => {
+    const elsewhere = await openRawTreeSocket(tc.cloud, `${NS}-other`);
+    const fresh = await openRawTreeSocket(tc.cloud, NS, { lastSession: elsewhere.sessionId });
+    expect(await elsewhere.request('g', { p: '/', q: {} })).toEqual({ s: 'ok', d: null });
+    expect(tc.lines).toEqual([]);
+    elsewhere.close();
+    fresh.close();
+  });
+});
+
 describe('keys that name object internals', () => {
   it('stores "__proto__", "constructor" and "toString" as ordinary keys (no prototype pollution)', async () => {
     const socket = await openRawTreeSocket(tc.cloud, NS);
@@ -123,6 +161,10 @@ describe('bad input', () => {
     ['a path over 768 bytes', 'p', { p: '/' + 'a'.repeat(769), d: 1 }, reject('path longer than 768 bytes')],
     ['a key over 768 bytes', 'p', { p: '/a', d: { ['k'.repeat(769)]: 1 } }, reject('key longer than 768 bytes in value at /a')],
     ['an unknown server value', 'p', { p: '/a', d: { '.sv': 'nope' } }, reject('unknown server value "nope" at /a')],
+    ['a priority that is no string or number', 'p', { p: '/keep/.priority', d: true }, reject('priority must be a string, a finite number, a server value or null at /keep/.priority')],
+    ['a priority inside a value that is an object', 'p', { p: '/a', d: { b: 1, '.priority': { x: 1 } } }, reject('priority must be a string, a finite number, a server value or null at /a')],
+    ['".priority" before the end of a path', 'p', { p: '/.priority/a', d: 1 }, reject(`invalid key ".priority" in path "/.priority/a": ${KEY_RULE}`)],
+    ['".value" beside a child', 'p', { p: '/a', d: { '.value': 1, b: 2 } }, reject('".value" may stand only beside ".priority" at /a')],
     ['overlapping update paths', 'm', { p: '/a', d: { b: 1, 'b/c': 2 } }, reject('update paths "b" and "b/c" overlap')],
     ['an on-disconnect set with a bad key', 'o', { p: '/a', d: { 'x.y': 1 } }, reject(`invalid key "x.y" in value at /a: ${KEY_RULE}`)],
     ['an on-disconnect update naming a path twice', 'om', { p: '/a', d: { b: 1, '/b/': 2 } }, reject('update paths "b" and "/b/" overlap')],

@@ -3,7 +3,8 @@ import { replayWrite, type TreeOp } from '../src/tree/persist/replay.js';
 import { TreeNamespace } from '../src/tree/store/tree-namespace.js';
 import { parsePath } from '../src/tree/store/tree-path.js';
 import { TreeStore } from '../src/tree/store/tree-store.js';
-import { adoptStored, type TreeValue } from '../src/tree/store/tree-value.js';
+import type { TreeValue } from '../src/tree/store/tree-value.js';
+import { adoptStored } from '../src/tree/store/value-input.js';
 
 const plain = (value: TreeValue | null | undefined) => JSON.parse(JSON.stringify(value ?? null)) as unknown;
 

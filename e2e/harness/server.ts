@@ -51,7 +51,7 @@ export async function buildApp(root: string, outDir: string): Promise<string> {
 /** Starts the local cloud in this process on a free port, serving the built app from `appDir`. */
 export async function startAppServer(appDir: string, dataDir: string): Promise<AppServer> {
   const log: string[] = [];
-  const cloud: RunningCloud = await startCloud({ port: 0, dataDir, appDir, log: (line) => log.push(line) });
+  const cloud: RunningCloud = await startCloud({ port: 0, dataDir, appDir, demo: 'once', log: (line) => log.push(line) });
   const config = await fetchConfig(cloud.origin).catch(async (err: unknown) => {
     await cloud.stop();
     throw err;

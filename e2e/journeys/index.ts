@@ -1,8 +1,9 @@
 import type { Journey } from '../harness/journey.js';
+import { favoritePro } from './favorite-pro.js';
 import { newCustomer } from './new-customer.js';
 import { offlineStart } from './offline-start.js';
 import { returningCustomer } from './returning-customer.js';
 import { smoke } from './smoke.js';
 
 /** Every journey, run in this order, each in a new browser profile. */
-export const JOURNEYS: readonly Journey[] = [smoke, newCustomer, returningCustomer, offlineStart];
+export const JOURNEYS: readonly Journey[] = [smoke, newCustomer, returningCustomer, favoritePro, offlineStart];

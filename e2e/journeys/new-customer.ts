@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import type { OutboxEntry } from '../../cloud/src/outbox/outbox.js';
 import type { Journey } from '../harness/journey.js';
+import { MENU_TITLES, menuEntry, openMenu } from '../harness/menu.js';
 import { openNotification, sendPush } from '../harness/push.js';
 import { goBack, shownPage, stored, testId } from '../harness/screen.js';
 import { pullDown, swipeLeft } from '../harness/touch.js';
@@ -30,9 +31,6 @@ const PAGE_TAGS: Record<TargetPage, string> = {
   JobReviewPage: 'page-job-review',
   ClosedRequestPage: 'page-closed-request',
 };
-
-/** The side menu's entries, in order. */
-const MENU_TITLES = ['Home', 'New Request', 'Notifications', 'Messages', 'Rewards', 'My favorites', 'Settings', 'Share'];
 
 /** Where each menu entry but "Share" leads, and the title that page shows. */
 const MENU_PAGES = [
@@ -378,19 +376,6 @@ function isDisabled(button: Locator): Promise<boolean> {
 function requestRow(page: Page, seed: SeededRequest) {
   const test = seed.list === 'open' ? 'open-request' : 'closed-request';
   return page.locator(`page-my-requests [data-test="${test}"][data-request-id="${seed.key}"]`).filter({ visible: true });
-}
-
-/** Opens the side menu and waits for its slide-in to end (Ionic reports it open only then). */
-async function openMenu(page: Page): Promise<void> {
-  await testId(page, 'menu-button').click();
-  const menu = page.locator('ion-menu');
-  await until('the menu to be open', async () =>
-    (await menu.evaluate((el: HTMLElement & { isOpen(): Promise<boolean> }) => el.isOpen())) ? true : undefined,
-  );
-}
-
-function menuEntry(page: Page, title: string) {
-  return testId(page, `menu-entry-${MENU_TITLES.indexOf(title)}`);
 }
 
 function hasClass(locator: Locator, name: string): Promise<boolean> {

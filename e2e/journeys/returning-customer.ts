@@ -1,5 +1,6 @@
 import type { Journey } from '../harness/journey.js';
 import { shownPage, stored, testId } from '../harness/screen.js';
+import { startSignedIn } from '../harness/signed-in.js';
 import { check, expectText, until } from '../harness/wait.js';
 
 /** A verified customer whose account an older phone made. */
@@ -23,15 +24,8 @@ export const returningCustomer: Journey = {
   name: 'returning-customer',
   async run({ page, app, step }) {
     await step('starts on the home page with a stored identity', async () => {
-      await app.write(`users/tenants/${CUSTOMER.userID}`, CUSTOMER);
-      await page.goto(`${app.origin}/`);
-      await page.evaluate((customer) => {
-        localStorage.setItem('userID', JSON.stringify(customer.userID));
-        localStorage.setItem('userData', JSON.stringify(customer));
-      }, CUSTOMER);
-      await page.reload();
+      await startSignedIn(page, app, CUSTOMER);
       const home = shownPage(page, 'page-my-requests');
-      await home.waitFor({ timeout: 20_000 });
       await expectText(testId(home, 'customer-name'), CUSTOMER.fullName);
       await expectText(home.locator('.customer-card .address'), CUSTOMER.address);
     });

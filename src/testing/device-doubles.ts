@@ -1,6 +1,7 @@
 import { Injectable, Provider, Type } from '@angular/core';
 import { AppInfoAdapter } from '../app/core/platform/app-info';
 import { BrowserAdapter } from '../app/core/platform/browser';
+import { CameraAdapter, PictureRequest } from '../app/core/platform/camera';
 import { DeviceAdapter } from '../app/core/platform/device';
 import { LocalNotice, LocalNotificationsAdapter } from '../app/core/platform/local-notifications';
 import { MailComposerAdapter, MailDraft } from '../app/core/platform/mail-composer';
@@ -120,6 +121,30 @@ export class MailComposerDouble implements MailComposerAdapter {
   }
 }
 
+/** Base64 text of a small JPEG-headed picture, as the camera hands one over. */
+export const A_PICTURE = btoa(String.fromCharCode(0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 1200 }, (_, i) => (i * 31 + 7) % 256)));
+
+/** What the web camera answers when the user closes the picker without a picture. */
+export const CAMERA_CANCELED = 'User cancelled photos app';
+
+@Injectable()
+export class CameraDouble implements CameraAdapter {
+  readonly requests: PictureRequest[] = [];
+  /** The next picture as Base64 text, or the error the camera fails with. */
+  answer: string | Error = A_PICTURE;
+
+  async getPicture(request: PictureRequest): Promise<string> {
+    this.requests.push(request);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+
+  /** The user closes the camera without taking a picture. */
+  cancel(): void {
+    this.answer = new Error(CAMERA_CANCELED);
+  }
+}
+
 const DOUBLES: [Type<unknown>, Type<unknown>][] = [
   [DeviceAdapter, DeviceDouble],
   [PreferencesAdapter, PreferencesDouble],
@@ -129,6 +154,7 @@ const DOUBLES: [Type<unknown>, Type<unknown>][] = [
   [ShareAdapter, ShareDouble],
   [LocalNotificationsAdapter, LocalNotificationsDouble],
   [MailComposerAdapter, MailComposerDouble],
+  [CameraAdapter, CameraDouble],
 ];
 
 /** Replaces every device adapter by its double; inject a double by its class to set it up or read it. */

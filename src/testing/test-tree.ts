@@ -61,14 +61,17 @@ function connect(config: AppConfig, name: string): TreeConnection {
   return connection;
 }
 
-/** Opens a fresh namespace (and file-store bucket), so no two tests see each other's data. */
+/**
+ * Opens a fresh namespace, so no two tests see each other's tree data. The file store has one bucket;
+ * uploads never share a name (each carries the time and a random fraction).
+ */
 export function createTestTree(): TestTree {
   const base = inject('cloudConfig');
   const namespace = `test-${Date.now().toString(36)}-${(++count).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
   const origin = new URL(base.firebase.databaseURL).origin;
   const config: AppConfig = {
     ...base,
-    firebase: { ...base.firebase, databaseURL: `${origin}/?ns=${namespace}`, storageBucket: `${namespace}.appspot.com` },
+    firebase: { ...base.firebase, databaseURL: `${origin}/?ns=${namespace}` },
   };
   const connection = connect(config, `${namespace}-app`);
   const peer = peerOn(connect(config, `${namespace}-peer`));

@@ -14,7 +14,12 @@ export interface Town {
 }
 
 /** Short forms that town names are written both ways with. */
-const ALIASES: Record<string, string> = { st: 'saint', ste: 'sainte', mt: 'mount', ft: 'fort' };
+const ALIASES = new Map([
+  ['st', 'saint'],
+  ['ste', 'sainte'],
+  ['mt', 'mount'],
+  ['ft', 'fort'],
+]);
 
 /**
  * The form names are compared in: no accents, case, dots or apostrophes, one space between words,
@@ -27,7 +32,7 @@ export function searchKey(text: string, lastWordComplete = true): string {
     .replace(/[.']/g, '')
     .split(/[^a-z0-9]+/)
     .filter(Boolean);
-  return words.map((w, i) => (i < words.length - 1 || lastWordComplete ? (ALIASES[w] ?? w) : w)).join(' ');
+  return words.map((w, i) => (i < words.length - 1 || lastWordComplete ? (ALIASES.get(w) ?? w) : w)).join(' ');
 }
 
 /** Index of the first element of a sorted list not below `prefix`. */

@@ -27,12 +27,12 @@ const COUNTRIES: ReadonlySet<string> = new Set<CountryCode>(['US', 'CA']);
 const ALL_KINDS: PlaceKind[] = ['street_address', 'postal_code', 'locality'];
 
 /** The `types` values that narrow autocomplete, as the real service reads them. */
-const KINDS_BY_TYPES: Record<string, PlaceKind[]> = {
-  geocode: ALL_KINDS,
-  address: ['street_address'],
-  '(regions)': ['postal_code', 'locality'],
-  '(cities)': ['locality'],
-};
+const KINDS_BY_TYPES = new Map<string, PlaceKind[]>([
+  ['geocode', ALL_KINDS],
+  ['address', ['street_address']],
+  ['(regions)', ['postal_code', 'locality']],
+  ['(cities)', ['locality']],
+]);
 
 /** A request the service answers with a status other than OK, and a message for the developer. */
 class PlacesRefusal extends Error {
@@ -59,8 +59,8 @@ function parseCountries(components: string | null): Set<CountryCode> {
 
 function parseKinds(types: string | null): Set<PlaceKind> {
   if (types === null || types === '') return new Set(ALL_KINDS);
-  const kinds = KINDS_BY_TYPES[types];
-  if (!kinds) throw new PlacesRefusal(PLACES_STATUS.invalidRequest, `types must be one of ${Object.keys(KINDS_BY_TYPES).join(', ')}`);
+  const kinds = KINDS_BY_TYPES.get(types);
+  if (!kinds) throw new PlacesRefusal(PLACES_STATUS.invalidRequest, `types must be one of ${[...KINDS_BY_TYPES.keys()].join(', ')}`);
   return new Set(kinds);
 }
 

@@ -38,7 +38,8 @@ function parsePart(raw: Buffer, malformed: () => HttpError): MultipartPart {
   // A part without headers starts right away with the blank line.
   const split = raw.subarray(0, 2).equals(CRLF) ? 0 : raw.indexOf(HEADER_END);
   if (split < 0) throw malformed();
-  const headers: Record<string, string> = {};
+  // No prototype: a part may name any header, "__proto__" too.
+  const headers: Record<string, string> = Object.create(null) as Record<string, string>;
   for (const line of raw.subarray(0, split).toString('utf8').split('\r\n')) {
     if (line === '') continue;
     const colon = line.indexOf(':');

@@ -8,6 +8,7 @@ import { HttpError, isRead, readBody, sendJson } from '../http/respond.js';
 import { FileStore, type StoredObject, type UploadMetadata } from './file-store.js';
 import { multipartBoundary, parseMultipart } from './multipart.js';
 import { checkObjectName } from './object-name.js';
+import { dispositionHeader, downloadHeaders, isHeaderText } from './object-headers.js';
 import { hasControlCharacter } from './control-characters.js';
 
 /** Upload protocols of the storage SDK, sent in X-Goog-Upload-Protocol. */
@@ -176,11 +177,7 @@ export function createStorageService(ctx: CloudContext): CloudService {
       throw new HttpError(403, 'download needs the object\'s download token', 'token');
     }
     res.writeHead(200, {
-      'content-type': object.contentType,
-      'content-length': object.size,
-      ...(object.cacheControl ? { 'cache-control': object.cacheControl } : {}),
-      ...(object.contentDisposition ? { 'content-disposition': object.contentDisposition } : {}),
-      ...(object.contentLanguage ? { 'content-language': object.contentLanguage } : {}),
+      ...downloadHeaders(object),
       // Uploads share the app's origin: a stored page must not run as the app.
       'content-security-policy': "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'",
       'x-content-type-options': 'nosniff',
@@ -250,9 +247,14 @@ function uploadMetadata(fields: Record<string, unknown>, mediaType: string | und
     if (typeof value !== 'string' || hasControlCharacter(value)) {
       throw new HttpError(400, `${field} must be a text without control characters`, field);
     }
+    if (field === 'contentDisposition' ? dispositionHeader(value) === undefined : !isHeaderText(value)) {
+      throw new HttpError(400, `${field} must be plain ASCII text${field === 'contentDisposition' ? ' apart from the file name' : ''}`, field);
+    }
     return value;
   };
-  const meta: UploadMetadata = { contentType: text('contentType') || mediaType || 'application/octet-stream' };
+  const contentType = text('contentType') || mediaType || 'application/octet-stream';
+  if (!isHeaderText(contentType)) throw new HttpError(400, 'contentType must be plain ASCII text', 'contentType');
+  const meta: UploadMetadata = { contentType };
   for (const field of OPTIONAL_TEXT_FIELDS) {
     const value = text(field);
     if (value !== undefined) meta[field] = value;

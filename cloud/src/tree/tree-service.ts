@@ -8,7 +8,9 @@ import { LONG_POLL_PATH, longPollRefusal } from './wire/long-poll.js';
 import { openPersistence, type TreePersistence } from './persist/persistence.js';
 import { TreeNamespace, type AppliedWrite } from './store/tree-namespace.js';
 import { TreeInputError, parsePath } from './store/tree-path.js';
+import { ClientLink } from './wire/client-link.js';
 import { TreeSession } from './wire/tree-session.js';
+import { plainValue } from './store/priority.js';
 import type { TreeValue } from './store/tree-value.js';
 import { MAX_MESSAGE_CHARS, SOCKET_PATH } from './wire/protocol.js';
 import { DatabaseRules, type MissingIndex } from './rules/database-rules.js';
@@ -21,13 +23,13 @@ import { DatabaseRules, type MissingIndex } from './rules/database-rules.js';
  */
 export interface TreeService extends CloudService {
   readonly name: 'tree';
-  /** The namespace's whole tree as plain JSON (null when empty). */
+  /** The namespace's whole tree as plain JSON (null when empty), priorities as ".priority" the way a database export writes them. */
   exportNamespace(ns: string): unknown;
-  /** Replaces the namespace's tree; listeners see the change. Resolves once durable. */
+  /** Replaces the namespace's tree (priorities read from ".priority"); listeners see the change. Resolves once durable. */
   importNamespace(ns: string, tree: unknown): Promise<void>;
   /** Empties the namespace. */
   reset(ns: string): Promise<void>;
-  /** The value at `path` ("a/b") as plain JSON, or null. */
+  /** The value at `path` ("a/b") as plain JSON without priorities, or null. */
   get(ns: string, path: string): unknown;
   /** Writes like an SDK `set`, server values included (null removes); resolves once durable. */
   set(ns: string, path: string, value: unknown): Promise<void>;
@@ -43,8 +45,8 @@ export interface TreeService extends CloudService {
  */
 export const HEARTBEAT_MS = 30_000;
 
-/** Data queued for a client that does not read it, beyond which its socket is dropped. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** The WebSocket URL parameter in which a reconnecting SDK names its previous session. */
+const LAST_SESSION_PARAM = 'ls';
 
 const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
 
@@ -52,7 +54,8 @@ function checkNamespace(ns: string): void {
   if (!NAMESPACE.test(ns)) throw new TreeInputError(`invalid namespace ${JSON.stringify(ns)}`);
 }
 
-function plain(value: TreeValue | null): unknown {
+/** The value in export form: priorities kept as ".priority" (with ".value" for a leaf). */
+function exported(value: TreeValue | null): unknown {
   return value === null ? null : (JSON.parse(JSON.stringify(value)) as unknown);
 }
 
@@ -67,27 +70,17 @@ export function createTreeService(ctx: CloudContext): TreeService {
     ctx.log(`tree: ${line}`);
   };
   const namespaces = new Map<string, TreeNamespace>();
-  const sessions = new Set<TreeSession>();
+  /** Open connections by session id. */
+  const sessions = new Map<string, { ns: string; session: TreeSession; link: ClientLink }>();
   const pending = new Set<Promise<void>>();
   // Frames of up to the whole message size are accepted: raw clients need not split.
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS * 4, perMessageDeflate: false });
   let persistence: TreePersistence | undefined;
   let closing = false;
-  /** Sockets with their log label; `quiet` when nothing came from them since the last ping. */
-  const live = new Map<WebSocket, { label: string; quiet: boolean }>();
   let heartbeat: ReturnType<typeof setInterval> | undefined;
 
   const beat = () => {
-    for (const [socket, state] of live) {
-      if (state.quiet) {
-        ctx.log(`${state.label}: closed: no answer to a ping in ${HEARTBEAT_MS / 1000} s`);
-        live.delete(socket);
-        socket.terminate();
-        continue;
-      }
-      state.quiet = true;
-      socket.ping();
-    }
+    for (const { link } of sessions.values()) link.beat(HEARTBEAT_MS / 1000);
   };
 
   const namespace = (ns: string): TreeNamespace => {
@@ -105,7 +98,8 @@ export function createTreeService(ctx: CloudContext): TreeService {
 
   /** Journals an applied write; the returned promise settles once it is durable. */
   const commit = (ns: string, write: AppliedWrite): Promise<void> => {
-    const done = journal().append({ ns, ...write });
+    const done = journal().append({ ns, op: write.op, path: write.path, value: write.value });
+    namespace(ns).track(write, done);
     track(done);
     return done;
   };
@@ -117,35 +111,27 @@ export function createTreeService(ctx: CloudContext): TreeService {
     void settled.finally(() => pending.delete(settled));
   };
 
-  const attach = (socket: WebSocket, ns: string, host: string) => {
-    let dropped = false;
+  const attach = (socket: WebSocket, ns: string, host: string, lastSession: string | null) => {
+    // A client that reconnects names its previous session, which may not have noticed that it is gone:
+    // that session ends now, so that its disconnect writes come before anything of the new one.
+    const previous = lastSession === null ? undefined : sessions.get(lastSession);
+    if (previous?.ns === ns) {
+      previous.link.drop('its client connected again');
+      sessions.delete(lastSession as string);
+      previous.session.closed();
+    }
+    const link = new ClientLink(socket, (line) => ctx.log(`tree ${ns} ${session.id}: ${line}`));
     const session = new TreeSession(
       {
-        // A socket that cannot take a frame, or has stopped reading, is dropped; the write that caused the frame goes on.
-        send: (frame) => {
-          if (dropped) return;
-          if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-            dropped = true;
-            ctx.log(`tree ${ns}: dropped a client that stopped reading`);
-            socket.terminate();
-            return;
-          }
-          try {
-            socket.send(frame);
-          } catch {
-            socket.terminate();
-          }
-        },
+        send: (frame) => link.send(frame),
         close: (code, reason) => socket.close(code, reason),
       },
       { nsName: ns, ns: namespace(ns), host, commit, rules, reportUnindexed, log: ctx.log },
     );
-    sessions.add(session);
-    const state = { label: `tree ${ns} ${session.id}`, quiet: false };
-    live.set(socket, state);
-    socket.on('pong', () => (state.quiet = false));
+    const opened = { ns, session, link };
+    sessions.set(session.id, opened);
     socket.on('message', (data, isBinary) => {
-      state.quiet = false;
+      link.heardFrom();
       if (isBinary) {
         ctx.log(`tree ${ns} ${session.id}: closed: binary frame`);
         socket.close(1003, 'binary frames are not accepted');
@@ -155,8 +141,7 @@ export function createTreeService(ctx: CloudContext): TreeService {
       session.receive(data.toString());
     });
     socket.on('close', () => {
-      live.delete(socket);
-      sessions.delete(session);
+      if (sessions.get(session.id) === opened) sessions.delete(session.id);
       session.closed();
     });
     socket.on('error', (err) => {
@@ -169,6 +154,7 @@ export function createTreeService(ctx: CloudContext): TreeService {
     const kept = journal();
     const applied = namespace(ns).set([], tree);
     const done = kept.replaceNamespace(ns, applied.value);
+    namespace(ns).track(applied, done);
     track(done);
     await done;
   };
@@ -204,18 +190,21 @@ export function createTreeService(ctx: CloudContext): TreeService {
       };
       if (!NAMESPACE.test(ns)) refuse('400 Bad Request', `invalid namespace ${JSON.stringify(ns)}`);
       else if (!persistence || closing) refuse('503 Service Unavailable', 'the tree is not open');
-      else sockets.handleUpgrade(req, socket, head, (ws) => attach(ws, ns, req.headers.host ?? new URL(ctx.origin()).host));
+      else {
+        const host = req.headers.host ?? new URL(ctx.origin()).host;
+        sockets.handleUpgrade(req, socket, head, (ws) => attach(ws, ns, host, url.searchParams.get(LAST_SESSION_PARAM)));
+      }
       return true;
     },
 
     exportNamespace(ns) {
       checkNamespace(ns);
-      return plain(namespaces.get(ns)?.snapshot() ?? null);
+      return exported(namespaces.get(ns)?.snapshot() ?? null);
     },
     importNamespace: replace,
     reset: (ns) => replace(ns, null),
     get(ns, path) {
-      return plain(namespace(ns).get(parsePath(path)));
+      return plainValue(namespace(ns).get(parsePath(path)));
     },
     async set(ns, path, value) {
       journal();
@@ -231,7 +220,7 @@ export function createTreeService(ctx: CloudContext): TreeService {
       closing = true;
       clearInterval(heartbeat);
       // Closing counts as every client leaving: their queued disconnect writes run and are journalled.
-      for (const session of sessions) session.closed();
+      for (const { session } of sessions.values()) session.closed();
       sessions.clear();
       for (const ws of sockets.clients) ws.terminate();
       sockets.close();

@@ -3,6 +3,8 @@ import type { RunningCloud } from '../../src/cloud.js';
 
 /** A bare WebSocket on the tree endpoint, for protocol-level tests. */
 export interface RawTreeSocket {
+  /** The session id the server's handshake gave. */
+  readonly sessionId: string;
   /** Every decoded message the server sent, the handshake first. */
   readonly received: unknown[];
   /** Every text frame the server sent, as sent. */
@@ -19,12 +21,22 @@ export interface RawTreeSocket {
   nextPing(): Promise<void>;
   /** Resolves when the server closes the socket. */
   readonly closed: Promise<{ code: number; reason: string }>;
+  /** Stops reading from the socket, as a client that hangs would. */
+  pause(): void;
   close(): void;
 }
 
-/** Opens a socket and waits for the server's handshake; `answerPings: false` makes a client that has gone quiet. */
-export async function openRawTreeSocket(cloud: RunningCloud, namespace: string, options: { answerPings?: boolean } = {}): Promise<RawTreeSocket> {
-  const ws = new WebSocket(`ws://${cloud.host}:${cloud.port}/.ws?v=5&ns=${namespace}`, { autoPong: options.answerPings ?? true });
+/**
+ * Opens a socket and waits for the server's handshake; `answerPings: false` makes a client that has gone quiet,
+ * `lastSession` names an earlier session the way a reconnecting SDK does.
+ */
+export async function openRawTreeSocket(
+  cloud: RunningCloud,
+  namespace: string,
+  options: { answerPings?: boolean; lastSession?: string } = {},
+): Promise<RawTreeSocket> {
+  const last = options.lastSession === undefined ? '' : `&ls=${encodeURIComponent(options.lastSession)}`;
+  const ws = new WebSocket(`ws://${cloud.host}:${cloud.port}/.ws?v=5&ns=${namespace}${last}`, { autoPong: options.answerPings ?? true });
   const received: unknown[] = [];
   const waiting: ((message: Record<string, unknown>) => boolean)[] = [];
   const frames: string[] = [];
@@ -73,8 +85,9 @@ export async function openRawTreeSocket(cloud: RunningCloud, namespace: string, 
     ws.once('open', () => resolve());
     ws.once('error', reject);
   });
-  await hello;
+  const handshake = (await hello) as { d: { d: { s: string } } };
   return {
+    sessionId: handshake.d.d.s,
     received,
     frames,
     send: (...texts) => texts.forEach((text) => ws.send(text)),
@@ -92,6 +105,7 @@ export async function openRawTreeSocket(cloud: RunningCloud, namespace: string, 
       }),
     nextPing: () => new Promise<void>((resolve) => ws.once('ping', () => resolve())),
     closed,
+    pause: () => ws.pause(),
     close: () => ws.close(),
   };
 }

@@ -1,5 +1,6 @@
 import { TreeStore } from '../store/tree-store.js';
-import { adoptStored, type TreeValue } from '../store/tree-value.js';
+import type { TreeValue } from '../store/tree-value.js';
+import { adoptStored } from '../store/value-input.js';
 
 /**
  * Replays recorded writes through the tree store's own write rules, so that

@@ -1,3 +1,5 @@
+import { PRIORITY_KEY } from '../store/tree-path.js';
+import { VALUE_KEY } from '../store/tree-value.js';
 import { encodeRecord } from './journal.js';
 import { decodeWrite, type TreeWrite } from './replay.js';
 
@@ -44,7 +46,7 @@ function boundedSize(node: unknown, limit: number): number {
 export function* snapshotRecords(trees: Map<string, unknown>): Generator<Buffer> {
   let count = 0;
   for (const [ns, tree] of trees) {
-    if (isObject(tree)) {
+    if (isObject(tree) && !Object.hasOwn(tree, VALUE_KEY)) {
       for (const write of pieces(ns, [], tree)) {
         count++;
         yield encodeRecord(JSON.stringify(write));
@@ -72,7 +74,7 @@ function* pieces(ns: string, path: string[], node: JsonObject, keys: string[] = 
     return write;
   };
   for (const key of keys) {
-    if (!Object.hasOwn(node, key)) continue;
+    if (!Object.hasOwn(node, key) || key === PRIORITY_KEY) continue;
     const child = node[key];
     // Listing a node's keys is the costly step for a wide node: list them once, here.
     const childKeys = isObject(child) ? Object.keys(child) : undefined;
@@ -85,6 +87,11 @@ function* pieces(ns: string, path: string[], node: JsonObject, keys: string[] = 
     if (batchSize + size > PIECE_SIZE) yield take();
     batch[key] = child;
     batchSize += size;
+  }
+  // The priority comes after every child: a replay gives none to a node that does not exist yet.
+  if (Object.hasOwn(node, PRIORITY_KEY)) {
+    batch[PRIORITY_KEY] = node[PRIORITY_KEY];
+    batchSize++;
   }
   if (batchSize > 0) yield take();
 }

@@ -1,7 +1,8 @@
 import { KEY_BOUNDS, TreeInputError, checkKey, compareKeys, type TreePath } from './tree-path.js';
-import { isTreeObject, newObject, valueAt, type TreeObject, type TreeValue } from './tree-value.js';
+import { childKeys, hasChildren, priorityOf, withoutPriority } from './priority.js';
+import { newObject, valueAt, type TreeObject, type TreeValue } from './tree-value.js';
 
-/** What children are ordered by. Priorities are not stored, so ordering by priority is ordering by key. */
+/** What children are ordered by; a query that names no index orders by priority. */
 export type QueryIndex = { kind: 'key' } | { kind: 'value' } | { kind: 'child'; path: TreePath } | { kind: 'priority' };
 
 interface Bound {
@@ -77,8 +78,8 @@ function parseBound(value: unknown, name: unknown, inclusive: unknown, index: Qu
 
 const TYPE_RANK: Record<string, number> = { boolean: 1, number: 2, string: 3, object: 4 };
 
-/** The database's value order: null, false, true, numbers, strings, then objects (all equal). */
-function compareValues(a: TreeValue | null, b: TreeValue | null): number {
+/** The database's value order: null, false, true, numbers, strings, then objects (all equal). Priorities follow it too. */
+export function compareValues(a: TreeValue | null, b: TreeValue | null): number {
   const ra = a === null ? 0 : TYPE_RANK[typeof a];
   const rb = b === null ? 0 : TYPE_RANK[typeof b];
   if (ra !== rb) return ra - rb;
@@ -86,12 +87,15 @@ function compareValues(a: TreeValue | null, b: TreeValue | null): number {
   return (a as string | number | boolean) < (b as string | number | boolean) ? -1 : 1;
 }
 
+/** What a child is ordered by: a priority, or a value without its priority. */
 function indexValue(index: QueryIndex, child: TreeValue): TreeValue | null {
   switch (index.kind) {
     case 'value':
-      return child;
+      return withoutPriority(child);
     case 'child':
-      return valueAt(child, index.path);
+      return withoutPriority(valueAt(child, index.path));
+    case 'priority':
+      return priorityOf(child);
     default:
       return null;
   }
@@ -119,8 +123,8 @@ export function inRange(query: TreeQuery, key: string, child: TreeValue | null):
 
 /** The children of `node` that the query selects, as an object; null when none. */
 export function queryWindow(node: TreeValue | null, query: TreeQuery): TreeObject | null {
-  if (!isTreeObject(node)) return null;
-  const keys = Object.keys(node).filter((key) => inRange(query, key, node[key]));
+  if (!hasChildren(node)) return null;
+  const keys = childKeys(node).filter((key) => inRange(query, key, node[key]));
   let chosen = keys;
   if (query.limit && keys.length > query.limit.count) {
     const sortValue = new Map(keys.map((key) => [key, indexValue(query.index, node[key])]));

@@ -1,10 +1,13 @@
-import { TreeInputError, compareKeys, parsePath, pathContains, pathText, pathsOverlap, type TreePath } from './tree-path.js';
+import { TreeInputError, compareKeys, parseWritePath, pathContains, pathText, pathsOverlap, type TreePath } from './tree-path.js';
 import { inRange, queryWindow, type TreeQuery } from './query.js';
 import { TreeStore } from './tree-store.js';
-import { newObject, resolveValue, type TreeObject, type TreeValue } from './tree-value.js';
+import { isPriorityPath } from './priority.js';
+import { newObject, type TreeObject, type TreeValue } from './tree-value.js';
+import { resolvePriority, resolveValue } from './value-input.js';
 import { ListenerIndex } from './listener-index.js';
 import { valueHash } from './value-hash.js';
 import { PUSH_DATA, PUSH_MERGE } from '../wire/protocol.js';
+import { UndurableWrites, type PriorValue } from './undurable-writes.js';
 
 /** Data pushed to a listening client: an overwrite (`d`) or a merge (`m`) at `b.p`, tagged `b.t` for a query. */
 export interface DataPush {
@@ -35,6 +38,8 @@ export interface AppliedWrite {
   op: 'set' | 'merge';
   path: string;
   value: unknown;
+  /** What the write replaced, for taking it back should the disk refuse it; not journalled. */
+  before: PriorValue[];
 }
 
 type Change = readonly [TreePath, TreeValue | null];
@@ -47,12 +52,21 @@ export class TreeNamespace {
   private readonly store: TreeStore;
   private readonly index = new ListenerIndex<Listen>();
   private readonly bySubscriber = new Map<Subscriber, Map<string, Listen>>();
+  private readonly undurable = new UndurableWrites(
+    (path) => this.store.get(path),
+    (path, value) => this.apply(path, [[[], value]], false),
+  );
 
   constructor(
     root: TreeValue | null,
     private readonly clock: () => number = Date.now,
   ) {
     this.store = new TreeStore(root);
+  }
+
+  /** Takes the write back from every client if `durable` rejects: the tree shows only what is kept. */
+  track(write: AppliedWrite, durable: Promise<void>): void {
+    this.undurable.track(write.before, durable);
   }
 
   get(path: TreePath, query: TreeQuery | null = null): TreeValue | null {
@@ -100,8 +114,9 @@ export class TreeNamespace {
   /** Replaces the node at `path` with a client's value. */
   set(path: TreePath, input: unknown): AppliedWrite {
     const [[, value]] = this.resolve('set', path, input);
+    const before: PriorValue[] = [[path, this.store.get(path)]];
     this.apply(path, [[[], value]], false);
-    return { op: 'set', path: pathText(path), value };
+    return { op: 'set', path: pathText(path), value, before };
   }
 
   /** Sets several child paths under `path` at once; `input` maps child paths ("a/b") to values. */
@@ -109,8 +124,9 @@ export class TreeNamespace {
     const changes = this.resolve('merge', path, input);
     const journal = Object.create(null) as Record<string, unknown>;
     for (const [child, value] of changes) journal[pathText(child)] = value;
+    const before = changes.map(([child]): PriorValue => [[...path, ...child], this.store.get([...path, ...child])]);
     if (changes.length > 0) this.apply(path, changes, true);
-    return { op: 'merge', path: pathText(path), value: journal };
+    return { op: 'merge', path: pathText(path), value: journal, before };
   }
 
   /** Throws the error the write would meet, changing nothing. */
@@ -120,21 +136,34 @@ export class TreeNamespace {
 
   private resolve(op: 'set' | 'merge', path: TreePath, input: unknown): Change[] {
     const now = this.clock();
-    if (op === 'set') return [[[], resolveValue(input, this.store.get(path), path, { now })]];
+    if (op === 'set') return [[[], this.resolveAt(path, input, now)]];
     if (typeof input !== 'object' || input === null || Array.isArray(input)) throw new TreeInputError('update must be an object of child paths');
     const entries = Object.entries(input as Record<string, unknown>);
-    const children = entries.map(([key]) => parsePath(key));
+    const children = entries.map(([key]) => parseWritePath(key));
     checkNoOverlap(children, entries.map(([key]) => key));
-    return entries.map(([, raw], i) => {
-      const full = [...path, ...children[i]];
-      return [children[i], resolveValue(raw, this.store.get(full), full, { now })];
-    });
+    return entries.map(([, raw], i) => [children[i], this.resolveAt([...path, ...children[i]], raw, now)]);
+  }
+
+  private resolveAt(path: TreePath, input: unknown, now: number): TreeValue | null {
+    if (isPriorityPath(path)) return resolvePriority(input, this.store.get(path.slice(0, -1)), path, { now });
+    return resolveValue(input, this.store.get(path), path, { now });
   }
 
   private apply(path: TreePath, changes: Change[], isMerge: boolean): void {
-    const queries = this.queryListensBefore(path, changes);
+    // A priority belongs to its node: listeners are told of it as a change of the whole node.
+    let at = path;
+    let seen = changes;
+    let merged = isMerge;
+    if (isPriorityPath(path)) {
+      at = path.slice(0, -1);
+      seen = [[[], null]];
+    } else if (isMerge && changes.some(([child]) => isPriorityPath(child))) {
+      seen = [[[], null]];
+      merged = false;
+    }
+    const queries = this.queryListensBefore(at, seen);
     this.store.merge(path, changes);
-    this.pushDefault(path, changes, isMerge);
+    this.pushDefault(at, seen, merged);
     this.pushQueries(queries);
   }
 

@@ -28,14 +28,27 @@ export function keyError(problem: string, where: string): TreeInputError {
   return new TreeInputError(`${problem} in ${where}${rule}`);
 }
 
+/** The last key of the path that writes a node's priority; no child key can take this name. */
+export const PRIORITY_KEY = '.priority';
+
 /** Parses "a/b/c" (slashes at either end and doubled slashes are ignored) and checks every key. */
 export function parsePath(text: unknown): TreePath {
+  return parseKeys(text, false);
+}
+
+/** Parses the path of a write, which may end in ".priority" to write a node's priority. */
+export function parseWritePath(text: unknown): TreePath {
+  return parseKeys(text, true);
+}
+
+function parseKeys(text: unknown, priorityLast: boolean): TreePath {
   if (typeof text !== 'string') throw new TreeInputError('path must be a string');
   if (text.length * 3 > MAX_PATH_BYTES && Buffer.byteLength(text, 'utf8') > MAX_PATH_BYTES) throw new TreeInputError(`path longer than ${MAX_PATH_BYTES} bytes`);
   const keys = text.split('/').filter((k) => k !== '');
   if (keys.length > MAX_PATH_DEPTH) throw new TreeInputError(`path deeper than ${MAX_PATH_DEPTH} keys`);
-  for (const key of keys) {
-    const problem = keyProblem(key);
+  for (let i = 0; i < keys.length; i++) {
+    if (priorityLast && i === keys.length - 1 && keys[i] === PRIORITY_KEY) break;
+    const problem = keyProblem(keys[i]);
     if (problem !== null) throw keyError(problem, `path ${JSON.stringify(text)}`);
   }
   return keys;

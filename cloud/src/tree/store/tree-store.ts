@@ -1,5 +1,6 @@
-import type { TreePath } from './tree-path.js';
-import { childOf, isTreeObject, newObject, valueAt, type TreeObject, type TreeValue } from './tree-value.js';
+import { PRIORITY_KEY, type TreePath } from './tree-path.js';
+import { hasChildren, isPriorityPath, leafWithPriority, priorityOf } from './priority.js';
+import { childOf, newObject, valueAt, type Priority, type TreeObject, type TreeValue } from './tree-value.js';
 
 /**
  * One namespace's tree in memory. Values given to it are already checked and
@@ -16,14 +17,19 @@ export class TreeStore {
     return valueAt(this.root, path);
   }
 
-  /** Replaces the node at `path`; null removes it, and parents left empty go with it. */
+  /**
+   * Replaces the node at `path`; null removes it, and parents left empty go
+   * with it. A path ending in ".priority" gives the node above it that
+   * priority (null takes it away); an absent node takes none.
+   */
   set(path: TreePath, value: TreeValue | null): void {
     this.root = setIn(this.root, path, 0, value);
   }
 
-  /** Sets each child path under `path` in turn. */
+  /** Sets each child path under `path` in turn, priorities last so that one given with a node's first children is kept. */
   merge(path: TreePath, changes: readonly (readonly [TreePath, TreeValue | null])[]): void {
-    for (const [child, value] of changes) this.set([...path, ...child], value);
+    for (const [child, value] of changes) if (!isPriorityPath(child)) this.set([...path, ...child], value);
+    for (const [child, value] of changes) if (isPriorityPath(child)) this.set([...path, ...child], value);
   }
 
   /** The whole tree, live: not to be changed by the caller. */
@@ -35,25 +41,52 @@ export class TreeStore {
 function setIn(node: TreeValue | null, path: TreePath, at: number, value: TreeValue | null): TreeValue | null {
   if (at === path.length) return value;
   const key = path[at];
-  const obj: TreeObject | null = isTreeObject(node) ? node : null;
-  const updated = setIn(childOf(node, key), path, at + 1, value);
+  // Paths are parsed so that ".priority" can only be the last key.
+  if (key === PRIORITY_KEY) return nodeWithPriority(node, value as Priority | null);
+  const obj = hasChildren(node) ? node : null;
+  const updated = setIn(childOf(obj, key), path, at + 1, value);
   if (updated === null) {
     if (!obj) return node;
     if (!Object.hasOwn(obj, key)) return obj;
-    const left = sizeOf(obj) - 1;
-    delete obj[key];
-    childCounts.set(obj, left);
-    return left === 0 ? null : obj;
+    // The priority of an object goes with its last child.
+    return removeKey(obj, key) > (Object.hasOwn(obj, PRIORITY_KEY) ? 1 : 0) ? obj : null;
   }
-  const target = obj ?? newObject();
-  const counted = childCounts.get(target);
-  if (counted !== undefined && !Object.hasOwn(target, key)) childCounts.set(target, counted + 1);
-  target[key] = updated;
+  let target = obj;
+  if (!target) {
+    target = newObject();
+    // A leaf that gains children keeps its priority.
+    const priority = priorityOf(node);
+    if (priority !== null) target[PRIORITY_KEY] = priority;
+  }
+  putKey(target, key, updated);
   return target;
 }
 
+/** `node` with `priority` as its own (null: none); an object is changed in place, an absent node takes no priority. */
+export function nodeWithPriority(node: TreeValue | null, priority: Priority | null): TreeValue | null {
+  if (node === null) return null;
+  if (!hasChildren(node)) return leafWithPriority(node, priority);
+  if (priority !== null) putKey(node, PRIORITY_KEY, priority);
+  else if (Object.hasOwn(node, PRIORITY_KEY)) removeKey(node, PRIORITY_KEY);
+  return node;
+}
+
+function putKey(obj: TreeObject, key: string, value: TreeValue): void {
+  const counted = childCounts.get(obj);
+  if (counted !== undefined && !Object.hasOwn(obj, key)) childCounts.set(obj, counted + 1);
+  obj[key] = value;
+}
+
+/** Removes a key that `obj` has; returns how many keys are left. */
+function removeKey(obj: TreeObject, key: string): number {
+  const left = sizeOf(obj) - 1;
+  delete obj[key];
+  childCounts.set(obj, left);
+  return left;
+}
+
 /**
- * Child counts of objects that lost a child. Enumerating the keys of a wide object costs time in
+ * Key counts of objects that lost a key. Enumerating the keys of a wide object costs time in
  * proportion to its width, so each object is counted once and then kept up to date.
  */
 const childCounts = new WeakMap<TreeObject, number>();

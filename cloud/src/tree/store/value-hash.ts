@@ -1,25 +1,33 @@
 import { createHash } from 'node:crypto';
+import { compareValues } from './query.js';
+import { childKeys, hasChildren, priorityOf, withoutPriority } from './priority.js';
 import { compareKeys } from './tree-path.js';
-import { isTreeObject, type TreeValue } from './tree-value.js';
+import type { TreeValue } from './tree-value.js';
 
 /**
  * The hash the SDK computes over its copy of a node, sent with a transaction's
  * write: base64 SHA-1 of "type:value" for a leaf (numbers as their IEEE 754
- * bits in hex) and of ":key:hash" per child in key order for an object; an
- * absent node hashes to the empty text.
+ * bits in hex) and of ":key:hash" per child for an object, children in
+ * priority order (ties by key); a node with a priority starts with
+ * "priority:type:value:". An absent node hashes to the empty text.
  */
 export function valueHash(value: TreeValue | null): string {
   if (value === null) return '';
-  if (!isTreeObject(value)) {
-    const text = typeof value === 'number' ? 'number:' + doubleToHex(value) : `${typeof value}:${value}`;
-    return sha1(text);
-  }
-  let text = '';
-  for (const key of Object.keys(value).sort(compareKeys)) {
+  const priority = priorityOf(value);
+  let text = priority === null ? '' : `priority:${leafText(priority)}:`;
+  if (!hasChildren(value)) return sha1(text + leafText(withoutPriority(value) as string | number | boolean));
+  const keys = childKeys(value);
+  const priorities = new Map(keys.map((key) => [key, priorityOf(value[key])]));
+  keys.sort((a, b) => compareValues(priorities.get(a) ?? null, priorities.get(b) ?? null) || compareKeys(a, b));
+  for (const key of keys) {
     const child = valueHash(value[key]);
     if (child !== '') text += ':' + key + ':' + child;
   }
   return text === '' ? '' : sha1(text);
+}
+
+function leafText(leaf: string | number | boolean): string {
+  return typeof leaf === 'number' ? 'number:' + doubleToHex(leaf) : `${typeof leaf}:${leaf}`;
 }
 
 function sha1(text: string): string {

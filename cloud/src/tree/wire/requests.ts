@@ -1,4 +1,4 @@
-import { TreeInputError, parsePath, pathContains, type TreePath } from '../store/tree-path.js';
+import { TreeInputError, parsePath, parseWritePath, pathContains, type TreePath } from '../store/tree-path.js';
 import { parseQuery, type TreeQuery } from '../store/query.js';
 import type { DatabaseRules, MissingIndex } from '../rules/database-rules.js';
 import type { AppliedWrite, DataPush, Subscriber, TreeNamespace } from '../store/tree-namespace.js';
@@ -58,7 +58,7 @@ async function write(ctx: RequestContext, applied: AppliedWrite): Promise<Reply>
 
 function queueOnDisconnect(op: DisconnectWrite['op']): Handler {
   return (body, ctx) => {
-    const path = parsePath(body.p);
+    const path = op === 'set' ? parseWritePath(body.p) : parsePath(body.p);
     // Checked now, so that a bad write is refused while its sender is still there.
     ctx.ns.check(op, path, body.d);
     ctx.onDisconnect.push({ op, path, data: body.d });
@@ -88,7 +88,7 @@ export const REQUEST_HANDLERS: Readonly<Record<string, Handler>> = {
     return ok(ctx.ns.get(path, query));
   },
   [wire.ACTION_PUT](body, ctx) {
-    const path = parsePath(body.p);
+    const path = parseWritePath(body.p);
     if (body.h !== undefined) {
       if (typeof body.h !== 'string') throw new TreeInputError('hash must be a string');
       if (ctx.ns.hash(path) !== body.h) return { s: wire.STATUS_DATASTALE, d: 'the value changed since it was read' };

@@ -1,3 +1,4 @@
+import { geohashForLocation } from 'geofire-common';
 import { treeKey } from './tree-key';
 
 /**
@@ -13,3 +14,8 @@ export const PROS_LOCATIONS_PATH = 'prosLocations';
 export const prosLocationsPath = (category: string) => `${PROS_LOCATIONS_PATH}/${treeKey(category)}`;
 export const proLocationPath = (category: string, proID: string | number) =>
   `${prosLocationsPath(category)}/${treeKey(proID)}`;
+
+/** The index entry of a place; the pros' app writes the same form. */
+export function proLocationEntry(lat: number, lng: number): ProLocationEntry {
+  return { g: geohashForLocation([lat, lng]), l: [lat, lng] };
+}

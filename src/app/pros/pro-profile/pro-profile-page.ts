@@ -1,16 +1,125 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
-import { AppHeader } from '../../shared/app-header/app-header';
+import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import { DataSnapshot, child, onChildAdded, ref, set } from 'firebase/database';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { calendar, heart, heartOutline, notifications, star } from 'ionicons/icons';
+import { DataService } from '../../core/data-service';
+import { Navigation } from '../../core/platform/navigation';
+import { Overlays } from '../../core/platform/overlays';
+import { ProRecord, TREE_CONNECTION, logWriteFailure, proPath } from '../../core/tree';
+import { filledStars } from '../../shared/filled-stars';
+import { viewImg } from '../../shared/image-viewer/view-image';
+import { addressLine, phoneLine } from './pro-contact-lines';
 
-/** Holds this page's place in the navigation until the page itself is built. */
+/** One document picture of the pro: its URL and its key under the pro's `licenses`. */
+interface License {
+  url: string;
+  id: string;
+}
+
+/** A pro's public profile: contact data, rating, documents, and the customer's favorite mark. */
 @Component({
   selector: 'page-pro-profile',
-  imports: [AppHeader, IonContent],
-  template: `
-    <page-app-header title="Profile"></page-app-header>
-    <ion-content class="ion-padding">
-      <h2 data-test="page-subject">Profile</h2>
-    </ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonBadge,
+    IonContent,
+    IonFooter,
+  ],
+  templateUrl: './pro-profile-page.html',
+  styleUrl: './pro-profile-page.scss',
 })
-export class ProProfilePage {}
+export class ProProfilePage implements OnInit {
+  readonly techData = input<ProRecord>({});
+  readonly fromFavoritePage = input<boolean | undefined>(false);
+
+  protected readonly ds = inject(DataService);
+  private readonly nav = inject(Navigation);
+  private readonly overlays = inject(Overlays);
+  private readonly db = inject(TREE_CONNECTION).db;
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly licenses = signal<readonly License[]>([]);
+  /** The favorite state lives in the tree; DataService's live list mirrors it. */
+  protected readonly isFavorite = computed(() => {
+    const proID = this.techData().userID;
+    return proID !== undefined && this.ds.favoriteIDs().includes(proID);
+  });
+  protected readonly offersQuote = computed(() => this.isFavorite() && this.fromFavoritePage() === true);
+  protected readonly filledStars = filledStars;
+  protected readonly addressLine = addressLine;
+  protected readonly phoneLine = phoneLine;
+
+  private stopLicenses: (() => void) | null = null;
+
+  constructor() {
+    addIcons({ calendar, heart, 'heart-outline': heartOutline, notifications, star });
+    this.destroyRef.onDestroy(() => this.stopLicenses?.());
+  }
+
+  ngOnInit(): void {
+    this.loadLicense();
+  }
+
+  loadLicense(): void {
+    const proID = this.techData().userID;
+    this.stopLicenses?.();
+    this.licenses.set([]);
+    if (!proID) return;
+    this.stopLicenses = onChildAdded(ref(this.db, `${proPath(proID)}/licenses`), (snap: DataSnapshot) => {
+      const url: unknown = snap.val();
+      if (snap.key === null || typeof url !== 'string') return;
+      const license: License = { url, id: snap.key };
+      this.licenses.update((list) => [...list, license]);
+    });
+  }
+
+  addToFavorite(): void {
+    this.writeFavorite(this.techData().userID ?? null);
+  }
+
+  removeToFavorite(): void {
+    this.writeFavorite(null);
+  }
+
+  async viewImg(url: string): Promise<void> {
+    await viewImg(this.overlays, url);
+  }
+
+  async goToNewRequest(): Promise<void> {
+    await this.nav.push('directRequest', { userData: this.ds.userData(), techData: this.techData() });
+  }
+
+  async goToNotificationPage(): Promise<void> {
+    await this.nav.setRoot('notifications');
+  }
+
+  async goToRatings(): Promise<void> {
+    await this.nav.push('proRatings', { techData: this.techData() });
+  }
+
+  private writeFavorite(value: string | null): void {
+    const proID = this.techData().userID;
+    if (!proID) return;
+    set(child(this.ds.favoriteUserRef, proID), value).catch(logWriteFailure);
+  }
+}

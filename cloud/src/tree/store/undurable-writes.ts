@@ -1,0 +1,91 @@
+import { pathContains, type TreePath } from './tree-path.js';
+import { TreeStore } from './tree-store.js';
+import type { TreeValue } from './tree-value.js';
+
+/** A node the write replaced, with what it held before. */
+export type PriorValue = readonly [TreePath, TreeValue | null];
+
+interface Entry {
+  /** Replaced nodes, absolute paths; the values are detached from the tree, so nothing changes them. */
+  before: PriorValue[];
+  state: 'pending' | 'durable' | 'failed';
+}
+
+/**
+ * The writes a namespace shows before the journal has them on disk. Every client sees a write
+ * at once; one the disk then refuses is taken back, for every client, to what the tree holds
+ * without it, keeping what later writes did.
+ */
+export class UndurableWrites {
+  /** In the order the writes were applied; the front is dropped once durable. */
+  private entries: Entry[] = [];
+  private takeBackQueued = false;
+
+  constructor(
+    private readonly read: (path: TreePath) => TreeValue | null,
+    /** Sets a node as it is, telling every listener, journalling nothing. */
+    private readonly restore: (path: TreePath, value: TreeValue | null) => void,
+  ) {}
+
+  track(before: PriorValue[], durable: Promise<void>): void {
+    const entry: Entry = { before: [...before], state: 'pending' };
+    this.entries.push(entry);
+    durable.then(
+      () => {
+        entry.state = 'durable';
+        this.dropSettledFront();
+      },
+      () => {
+        entry.state = 'failed';
+        // A refused group rejects each of its writes in turn: take them all back together, newest first.
+        if (this.takeBackQueued) return;
+        this.takeBackQueued = true;
+        queueMicrotask(() => {
+          this.takeBackQueued = false;
+          this.takeBackFailed();
+        });
+      },
+    );
+  }
+
+  private dropSettledFront(): void {
+    let settled = 0;
+    while (settled < this.entries.length && this.entries[settled].state === 'durable') settled++;
+    this.entries.splice(0, settled);
+  }
+
+  private takeBackFailed(): void {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      if (this.entries[i].state !== 'failed') continue;
+      const later = this.entries.slice(i + 1);
+      for (const [path, value] of [...this.entries[i].before].reverse()) this.takeBack(path, value, later);
+      this.entries.splice(i, 1);
+    }
+    this.dropSettledFront();
+  }
+
+  /** Puts `value` back at `path` under what the `later` writes changed since. */
+  private takeBack(path: TreePath, value: TreeValue | null, later: Entry[]): void {
+    for (const entry of later) {
+      entry.before = entry.before.map(([at, prior]) =>
+        // A later write that replaced this node whole remembered the refused value inside what it replaced.
+        pathContains(at, path) ? [at, replacedWithin(prior, path.slice(at.length), value)] : [at, prior],
+      );
+    }
+    if (later.some((entry) => entry.before.some(([at]) => pathContains(at, path)))) return;
+    const below = later.flatMap((entry) => entry.before.map(([at]) => at)).filter((at) => pathContains(path, at));
+    const kept = below.map((at) => [at, this.read(at)] as const);
+    this.restore(path, value);
+    for (const entry of later) {
+      entry.before = entry.before.map(([at, prior]) => (pathContains(path, at) ? [at, this.read(at)] : [at, prior]));
+    }
+    for (const [at, current] of kept) this.restore(at, current);
+  }
+}
+
+/** `tree` with the node at `path` replaced by `value`; `tree` is detached, so it is changed in place. */
+function replacedWithin(tree: TreeValue | null, path: TreePath, value: TreeValue | null): TreeValue | null {
+  const store = new TreeStore(tree);
+  store.set(path, value);
+  return store.snapshot();
+}
