@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { deleteApp } from 'firebase/app';
-import { ref, set } from 'firebase/database';
+import { get, ref, set } from 'firebase/database';
 import { WebSocket } from 'ws';
 import { TREE_NAMESPACE } from '../cloud/src/config-service.js';
 import { replayWrite } from '../cloud/src/tree/persist/replay.js';
@@ -28,6 +28,7 @@ const WRITE_WINDOW = 100;
 const LISTENERS_PER_PROCESS = 100;
 const RECOVERY_RECORDS = 100_000;
 const RECOVERY_RUNS = 3;
+const LARGE_READ_MB = 200;
 
 export const treeBench: Benchmark = {
   name: 'tree: the local cloud over loopback',
@@ -47,6 +48,7 @@ export const treeBench: Benchmark = {
           );
         }
         for (const listeners of [1, 100, 1000]) await fanOut(report, cloud.port, listeners);
+        await largeRead(report, cloud.port, cloud.pid);
       } finally {
         await cloud.stop();
       }
@@ -234,6 +236,36 @@ async function fanOut(report: Reporter, port: number, listeners: number): Promis
     for (const child of groups) child.stdin.write('stop\n');
     await Promise.all(groups.map(stopChild));
     await deleteApp(writer.app);
+  }
+}
+
+/**
+ * (f) One read of LARGE_READ_MB through the SDK: written as parts small enough
+ * for one message each, read back whole by a second client.
+ */
+async function largeRead(report: Reporter, port: number, serverPid: number): Promise<void> {
+  const writer = connectSdk(port);
+  const reader = connectSdk(port);
+  try {
+    const part = 'x'.repeat(10 * 1024 * 1024);
+    const parts = LARGE_READ_MB / 10;
+    for (let i = 0; i < parts; i++) await set(ref(writer.db, `bench/large/part${i}`), part);
+    const before = residentMB(serverPid);
+    // Linux keeps a process's peak resident memory; "5" starts it again from now.
+    await writeFile(`/proc/${serverPid}/clear_refs`, '5');
+    const started = performance.now();
+    const read = (await get(ref(reader.db, 'bench/large'))).val() as Record<string, string>;
+    const seconds = (performance.now() - started) / 1000;
+    if (Object.keys(read).length !== parts) throw new Error('the large read came back incomplete');
+    const peak = Number(/VmHWM:\s+(\d+)/.exec(await readFile(`/proc/${serverPid}/status`, 'utf8'))?.[1]) / 1024;
+    report.figure(
+      `(f) one ${LARGE_READ_MB} MB read through the SDK`,
+      `${seconds.toFixed(1)} s (${(LARGE_READ_MB / seconds).toFixed(0)} MB/s)`,
+      `(server resident ${before.toFixed(0)} MB before, at most ${peak.toFixed(0)} MB during)`,
+    );
+    await set(ref(writer.db, 'bench/large'), null);
+  } finally {
+    await Promise.all([deleteApp(writer.app), deleteApp(reader.app)]);
   }
 }
 

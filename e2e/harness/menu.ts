@@ -18,3 +18,9 @@ export async function openMenu(page: Page): Promise<void> {
 export function menuEntry(page: Page, title: string) {
   return testId(page, `menu-entry-${MENU_TITLES.indexOf(title)}`);
 }
+
+/** Opens a side-menu entry from any page that shows the menu button. */
+export async function openFromMenu(page: Page, title: string): Promise<void> {
+  await openMenu(page);
+  await menuEntry(page, title).click();
+}

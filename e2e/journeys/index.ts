@@ -3,7 +3,8 @@ import { favoritePro } from './favorite-pro.js';
 import { newCustomer } from './new-customer.js';
 import { offlineStart } from './offline-start.js';
 import { returningCustomer } from './returning-customer.js';
+import { settingsAndRewards } from './settings-and-rewards.js';
 import { smoke } from './smoke.js';
 
 /** Every journey, run in this order, each in a new browser profile. */
-export const JOURNEYS: readonly Journey[] = [smoke, newCustomer, returningCustomer, favoritePro, offlineStart];
+export const JOURNEYS: readonly Journey[] = [smoke, newCustomer, returningCustomer, favoritePro, settingsAndRewards, offlineStart];

@@ -248,7 +248,9 @@ export const newCustomer: Journey = {
         const row = requestRow(page, seed);
         // A closed row slides: its tappable part is the item inside.
         await (seed.list === 'open' ? row : row.locator('ion-item')).click();
-        await expectText(testId(shownPage(page, tag), 'page-subject'), seed.subject);
+        // The appointment page names no subject: its title says what it shows.
+        const [shows, text] = seed.target === 'ScheduledJobPage' ? ['page-title', 'Appointment'] : ['page-subject', seed.subject];
+        await expectText(testId(shownPage(page, tag), shows), text);
         await goBack(page, tag);
         await shownPage(page, 'page-my-requests').waitFor();
       });

@@ -1,4 +1,5 @@
 import { NotificationRecord } from '../app/core/tree/notifications';
+import { ProposalRecord } from '../app/core/tree/proposals';
 import { RequestRecord } from '../app/core/tree/requests';
 import { CustomerRecord, ProRecord } from '../app/core/tree/users';
 import { TreePeer } from './test-tree';
@@ -63,4 +64,18 @@ export function aNotification(overrides: Partial<NotificationRecord> = {}): Noti
 /** Writes a request the customer sent: the record and its entry in the customer's index. */
 export async function seedSentRequest(peer: TreePeer, userID: string, requestID: string, record: RequestRecord): Promise<void> {
   await peer.update('', { [`requests/${requestID}`]: record, [`mySentRequests/${userID}/${requestID}`]: requestID });
+}
+
+/** A proposal as the pros' app writes it: an appointment on 5 March 2026 at 9:05 in the morning. */
+export function aProposal(overrides: Partial<ProposalRecord> = {}): ProposalRecord {
+  return {
+    senderID: '34',
+    date: 'Mar 5, 2026',
+    time: '9:05 AM',
+    arrivalPrice: 25,
+    jobPrice: 120,
+    additionalNotes: 'I can bring the parts',
+    score: 50,
+    ...overrides,
+  };
 }

@@ -2,6 +2,7 @@ import type { CloudContext, CloudService } from '../service.js';
 import type { TreeService } from '../tree/tree-service.js';
 import { TREE_NAMESPACE } from '../config-service.js';
 import { seedDemoPros } from './seed-demo-pros.js';
+import { seedFaq } from './seed-faq.js';
 
 /** What a demo behaviour is given: the app's tree namespace and whether the demo data is to be written again. */
 export interface DemoContext {
@@ -22,7 +23,7 @@ export interface DemoBehaviour {
 }
 
 /** Every demo behaviour, started in this order. */
-const DEMO_BEHAVIOURS: readonly DemoBehaviour[] = [seedDemoPros];
+const DEMO_BEHAVIOURS: readonly DemoBehaviour[] = [seedDemoPros, seedFaq];
 
 /**
  * The demo parties that make a local cloud usable from the browser alone: pros and call-centre staff

@@ -1,8 +1,7 @@
-import { existsSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { geohashForLocation } from 'geofire-common';
 import type { DemoBehaviour } from './demo-service.js';
 import { DEMO_CALL_CENTRE, DEMO_PROS } from './demo-pros.js';
+import { seedOnce } from './seed-once.js';
 
 /** Marks a data folder whose tree has had the demo pros, so a pro or staff member removed later stays removed. */
 const SEEDED_MARK = 'demo-pros-seeded';
@@ -27,10 +26,7 @@ export function demoProWrites(): Record<string, unknown> {
 export const seedDemoPros: DemoBehaviour = {
   name: 'demo pros',
   async start(ctx) {
-    const mark = join(ctx.dataDir, SEEDED_MARK);
-    if (!ctx.reseed && existsSync(mark)) return;
-    await ctx.tree.update(ctx.ns, '', demoProWrites());
-    writeFileSync(mark, `${new Date().toISOString()}\n`);
+    if (!(await seedOnce(ctx, SEEDED_MARK, demoProWrites()))) return;
     ctx.log(`wrote ${DEMO_PROS.length} pros and ${DEMO_CALL_CENTRE.length} call-centre staff`);
   },
 };

@@ -117,7 +117,7 @@ export function createTreeService(ctx: CloudContext): TreeService {
     const previous = lastSession === null ? undefined : sessions.get(lastSession);
     if (previous?.ns === ns) {
       previous.link.drop('its client connected again');
-      sessions.delete(lastSession as string);
+      sessions.delete(previous.session.id);
       previous.session.closed();
     }
     const link = new ClientLink(socket, (line) => ctx.log(`tree ${ns} ${session.id}: ${line}`));

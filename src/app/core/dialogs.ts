@@ -81,6 +81,24 @@ export class Dialogs {
     });
   }
 
+  /**
+   * A single choice among `choices` with "Cancel" and "OK". Answers the chosen value on "OK" (undefined
+   * when nothing was chosen) and null when the question was closed any other way.
+   */
+  presentRadio<T extends string | number>(title: string, choices: { label: string; value: T }[]): Promise<T | undefined | null> {
+    return new Promise((answer) => {
+      const opening = this.overlays.alert({
+        header: title,
+        inputs: choices.map(({ label, value }) => ({ type: 'radio' as const, label, value })),
+        buttons: [
+          { text: 'Cancel', role: 'cancel', handler: () => answer(null) },
+          { text: 'OK', handler: (value?: T) => answer(value) },
+        ],
+      });
+      void opening.then((alert) => alert.onDidDismiss()).then(() => answer(null));
+    });
+  }
+
   async presentActionSheet(header: string, buttons: ActionSheetButton[]): Promise<void> {
     await this.overlays.actionSheet({ header, buttons });
   }

@@ -5,7 +5,7 @@ import type { WebSocket } from 'ws';
  * however it reads: twice the largest answer the database gives to one read
  * (256 MB).
  */
-export const MAX_WAITING_CHARS = 512 * 1024 * 1024;
+const MAX_WAITING_CHARS = 512 * 1024 * 1024;
 
 /**
  * Bytes handed to the socket ahead of what it has written out. Frames beyond

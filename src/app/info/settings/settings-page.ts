@@ -1,16 +1,60 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { IonContent, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, MenuController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { book, buildOutline, informationCircle, leaf, people, personCircle, shareSocial } from 'ionicons/icons';
+import { APP_CONFIG } from '../../core/app-config';
+import { DataService } from '../../core/data-service';
+import { Navigation } from '../../core/platform/navigation';
+import { BrowserAdapter } from '../../core/platform/browser';
+import { Tools } from '../../core/tools';
 import { AppHeader } from '../../shared/app-header/app-header';
+import { SETTINGS_GROUPS, SettingsEntry } from './settings-entries';
 
-/** Holds this page's place in the navigation until the page itself is built. */
+/** The settings menu: the customer's own settings and the general ones. */
 @Component({
   selector: 'page-settings',
-  imports: [AppHeader, IonContent],
-  template: `
-    <page-app-header title="Settings"></page-app-header>
-    <ion-content class="ion-padding">
-      <h2 data-test="page-subject">Settings</h2>
-    </ion-content>
-  `,
+  imports: [AppHeader, IonContent, IonList, IonItemDivider, IonItem, IonIcon, IonLabel],
+  templateUrl: './settings-page.html',
 })
-export class SettingsPage {}
+export class SettingsPage {
+  protected readonly ds = inject(DataService);
+  protected readonly tools = inject(Tools);
+  private readonly config = inject(APP_CONFIG);
+  private readonly nav = inject(Navigation);
+  private readonly menu = inject(MenuController);
+  private readonly browser = inject(BrowserAdapter);
+
+  protected readonly groups = SETTINGS_GROUPS;
+
+  constructor() {
+    addIcons({
+      'ios-contact': personCircle,
+      'md-share': shareSocial,
+      'md-build': buildOutline,
+      'md-book': book,
+      'ios-leaf': leaf,
+      'md-information-circle': informationCircle,
+      'md-contacts': people,
+    });
+  }
+
+  async openPage(entry: SettingsEntry): Promise<void> {
+    if (await this.menu.isOpen()) await this.menu.close();
+    const { target } = entry;
+    if ('page' in target) {
+      await this.nav.push(target.page);
+      return;
+    }
+    switch (target.action) {
+      case 'share':
+        await this.tools.presentActionSheet(this.ds);
+        return;
+      case 'proStore':
+        await this.browser.open(this.config.proStoreLink);
+        return;
+      case 'contact':
+        await this.tools.contactUs(this.ds);
+        return;
+    }
+  }
+}

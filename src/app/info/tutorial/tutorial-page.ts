@@ -1,16 +1,27 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
-import { AppHeader } from '../../shared/app-header/app-header';
+import { Component, inject, signal } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
+import { Navigation } from '../../core/platform/navigation';
 
-/** Holds this page's place in the navigation until the page itself is built. */
+export const TUTORIAL_PICTURES: readonly string[] = [0, 1, 2, 3, 4].map((i) => `./assets/img/tutorial${i}.png`);
+
+/** Five picture slides on how the app works; the last one leads back. */
 @Component({
   selector: 'page-tutorial',
-  imports: [AppHeader, IonContent],
-  template: `
-    <page-app-header title="Tutorial"></page-app-header>
-    <ion-content class="ion-padding">
-      <h2 data-test="page-subject">Tutorial</h2>
-    </ion-content>
-  `,
+  imports: [IonContent, IonButton],
+  templateUrl: './tutorial-page.html',
+  styleUrl: './tutorial-page.scss',
 })
-export class TutorialPage {}
+export class TutorialPage {
+  private readonly nav = inject(Navigation);
+
+  protected readonly pictures = TUTORIAL_PICTURES;
+  protected readonly slide = signal(0);
+
+  nextSlide(): void {
+    this.slide.update((i) => Math.min(i + 1, this.pictures.length - 1));
+  }
+
+  async getStarted(): Promise<void> {
+    await this.nav.pop();
+  }
+}

@@ -1,21 +1,132 @@
-import { Component, input } from '@angular/core';
-import { IonContent } from '@ionic/angular';
-import { ListedRequest } from '../../core/listed-request';
-import { CustomerRecord } from '../../core/tree';
+import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { Unsubscribe, onValue, push, ref, serverTimestamp, set, update } from 'firebase/database';
+import { IonButton, IonContent, IonFooter, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { star } from 'ionicons/icons';
+import { DataService } from '../../core/data-service';
+import { ListedRequest, NO_OFFER } from '../../core/listed-request';
+import { Navigation } from '../../core/platform/navigation';
+import { Scheduler } from '../../core/platform/scheduler';
+import { Tools } from '../../core/tools';
+import {
+  CustomerRecord,
+  ProRecord,
+  TREE_CONNECTION,
+  logWriteFailure,
+  proPath,
+  requestPath,
+  sentRequestPath,
+  taskPath,
+  userNotificationsPath,
+} from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
+import { calendarDate } from '../../shared/calendar-date';
+import { JobResubmission } from '../job-resubmission';
+import { definedFields } from '../notification-write';
 
-/** Holds this page's place in the navigation until the page itself is built. */
+/** One request that has ended or that its pro canceled; accept the cancellation, rate it, or send it again. */
 @Component({
   selector: 'page-closed-request',
-  imports: [AppHeader, IonContent],
-  template: `
-    <page-app-header [title]="request()?.subject"></page-app-header>
-    <ion-content class="ion-padding">
-      <h2 data-test="page-subject">{{ request()?.subject }}</h2>
-    </ion-content>
-  `,
+  imports: [AppHeader, IonContent, IonList, IonItem, IonItemDivider, IonLabel, IonIcon, IonButton, IonFooter, IonToolbar],
+  templateUrl: './closed-request-page.html',
+  styleUrls: ['../job-card.scss', './closed-request-page.scss'],
 })
-export class ClosedRequestPage {
-  readonly request = input<ListedRequest>();
+export class ClosedRequestPage implements OnInit {
+  readonly request = input.required<ListedRequest>();
+  /** Passed by the home page; the customer's own record comes from the session instead. */
   readonly userData = input<CustomerRecord>();
+
+  protected readonly ds = inject(DataService);
+  protected readonly tools = inject(Tools);
+  private readonly nav = inject(Navigation);
+  private readonly scheduler = inject(Scheduler);
+  private readonly db = inject(TREE_CONNECTION).db;
+  private readonly resubmission = inject(JobResubmission);
+
+  readonly techData = signal<ProRecord>({});
+  readonly loading = signal(false);
+  newRequest: string | null = null;
+
+  protected readonly NO_OFFER = NO_OFFER;
+  protected readonly starNumbers = [1, 2, 3, 4, 5];
+
+  private stopPro: Unsubscribe | null = null;
+
+  constructor() {
+    addIcons({ star });
+    inject(DestroyRef).onDestroy(() => this.stopPro?.());
+  }
+
+  get offer(): ListedRequest {
+    return this.request();
+  }
+
+  ngOnInit(): void {
+    if (this.offer.proposalSenderID) this.loadTechData();
+  }
+
+  loadTechData(): void {
+    this.stopPro?.();
+    this.stopPro = onValue(ref(this.db, proPath(this.offer.proposalSenderID ?? '')), (snap) => {
+      this.techData.set((snap.val() as ProRecord | null) ?? {});
+    });
+  }
+
+  async viewTechProfile(): Promise<void> {
+    await this.nav.push('proProfile', { techData: this.techData() });
+  }
+
+  async rateThisJobPage(): Promise<void> {
+    await this.nav.push('jobReview', { request: this.offer, forCancelRequest: true, techData: this.techData() });
+  }
+
+  async actionCancelRequest(): Promise<void> {
+    const again = await this.tools.showConfirm('Job was canceled', 'Do you want to submit this request again?', 'yes', 'no');
+    if (again) this.requestAgain();
+    else await this.approveCanceledRequest();
+  }
+
+  async approveCanceledRequest(): Promise<void> {
+    const offer = this.offer;
+    const customer = this.ds.userData();
+    push(
+      ref(this.db, userNotificationsPath(offer.proposalSenderID ?? '')),
+      definedFields({
+        icon: 'md-close-circle',
+        type: 'CANCEL_OFFER',
+        header: offer.subject,
+        content: 'Your canceled request was approved',
+        senderID: customer.userID,
+        taskID: offer.taskID,
+        senderName: customer.fullName,
+        time: serverTimestamp(),
+        unread: true,
+      }),
+    ).catch(logWriteFailure);
+    const proID = this.techData().userID ?? offer.proposalSenderID ?? '';
+    update(ref(this.db, taskPath(proID, offer.taskID ?? '')), { status: 'CANCEL_OFFER' }).catch(logWriteFailure);
+    update(ref(this.db, requestPath(offer.id)), { status: 'CANCEL_OFFER' }).catch(logWriteFailure);
+    await this.nav.pop();
+  }
+
+  requestAgain(): void {
+    this.loading.set(true);
+    const tech = this.techData();
+    this.newRequest = this.resubmission.requestAgain(this.offer, tech.userID ? tech : null, 'closedRequest', this.ds, this.nav);
+    this.deleteRequest(this.offer);
+  }
+
+  /** Only the customer's index entry goes; the record stays for the other parties. */
+  deleteRequest(request: ListedRequest): void {
+    if (this.ds.userID === null) return;
+    set(ref(this.db, sentRequestPath(this.ds.userID, request.id)), null).catch(logWriteFailure);
+  }
+
+  protected calendar(time: number | undefined): string {
+    return calendarDate(time, this.scheduler.now());
+  }
+
+  protected canceled(): boolean {
+    return this.offer.status === 'CANCEL_OFFER' || this.offer.status === 'CANCEL_OFFER_REQUEST';
+  }
 }

@@ -1,0 +1,123 @@
+import type { Page } from 'playwright-core';
+import { keepOpenedLinks, openedLinks } from '../harness/opened-links.js';
+import { openFromMenu } from '../harness/menu.js';
+import { startSignedIn } from '../harness/signed-in.js';
+import type { Journey } from '../harness/journey.js';
+import { goBack, shownPage, testId } from '../harness/screen.js';
+import { check, expectText, expectTexts, until } from '../harness/wait.js';
+
+const CUSTOMER = {
+  userID: '6240119385',
+  fullName: 'Rosa Delgado',
+  email: 'rosa.delgado@example.com',
+  phone: '15550104455',
+  address: '48 Birch Road, Madison, WI 53703, USA',
+  isActive: true,
+  allowNotification: true,
+  giftCardBalance: 25,
+  referralDate: Date.UTC(2026, 9, 2),
+};
+
+const SETTINGS_TITLES = ['My profile', 'Share', 'Register as Service Provider', 'Tutorial', 'FAQ', 'About us', 'Contact us'];
+
+/** A customer walks every settings entry and spends the reward balance on a gift card. */
+export const settingsAndRewards: Journey = {
+  name: 'settings-and-rewards',
+  async run({ page, app, step, screenshot }) {
+    await step('opens the settings menu from the side menu', async () => {
+      await startSignedIn(page, app, CUSTOMER);
+      await openFromMenu(page, 'Settings');
+      const settings = shownPage(page, 'page-settings');
+      await expectText(testId(settings, 'page-title'), 'Settings');
+      await until('the seven entries', async () => {
+        const titles = await testId(settings, 'settings-entry').allTextContents();
+        return titles.map((t) => t.trim()).join('|') === SETTINGS_TITLES.join('|') ? true : undefined;
+      });
+      await screenshot('settings');
+    });
+
+    await step('reads about us, walks the tutorial and opens the FAQ', async () => {
+      await settingsEntry(page, 'About us').click();
+      const about = shownPage(page, 'page-about');
+      await expectTexts(about, ['Who are we?', 'Jobora team']);
+      await goBack(page, 'page-about');
+
+      await settingsEntry(page, 'Tutorial').click();
+      for (let slide = 0; slide < 4; slide++) {
+        await testId(page, `tutorial-slide-${slide}`).waitFor();
+        await testId(page, 'tutorial-next').click();
+      }
+      await testId(page, 'tutorial-slide-4').waitFor();
+      await testId(page, 'tutorial-done').click();
+      await shownPage(page, 'page-tutorial').waitFor({ state: 'detached' });
+
+      await settingsEntry(page, 'FAQ').click();
+      const faq = shownPage(page, 'page-faq');
+      await expectText(testId(faq, 'page-title'), 'FAQ');
+      await expectTexts(faq, ['General', 'Gift cards', 'Payment and orders', 'Registration, contact and operating the App']);
+      // The local cloud's demo FAQ: an entry opens to its answer.
+      await faq.getByText('How do I redeem my balance?').click();
+      await faq.getByText('Open Rewards, choose a card value and pick a card.', { exact: false }).waitFor();
+      await screenshot('faq');
+      await goBack(page, 'page-faq');
+    });
+
+    await step('hands the store page and the support mail to the system', async () => {
+      await keepOpenedLinks(page);
+      await settingsEntry(page, 'Register as Service Provider').click();
+      await settingsEntry(page, 'Contact us').click();
+      const links = await until('both links', async () => {
+        const opened = await openedLinks(page);
+        return opened.length === 2 ? opened : undefined;
+      });
+      check(links[0] === app.config.proStoreLink, `the store link was ${links[0]}`);
+      check(links[1].startsWith(`mailto:${app.config.supportEmail}?subject=`), `the mail link was ${links[1]}`);
+    });
+
+    await step('shares from the settings', async () => {
+      await settingsEntry(page, 'Share').click();
+      const sheet = page.locator('ion-action-sheet');
+      await expectTexts(sheet, ['Share with pros', 'Share with friend', 'Cancel']);
+      await sheet.getByRole('button', { name: 'Cancel' }).click();
+      await sheet.waitFor({ state: 'detached' });
+    });
+
+    await step('buys a $15 gift card from a $25 balance', async () => {
+      await openFromMenu(page, 'Rewards');
+      const rewards = shownPage(page, 'page-gift-cards');
+      await expectText(testId(rewards, 'balance'), 'Your gift card balance is $25');
+      await expectText(testId(rewards, 'no-cards'), 'Nothing Yet');
+      await testId(rewards, 'redeem').click();
+      const alert = page.locator('ion-alert');
+      await expectTexts(alert, ['Select card value', '$10', '$15', '$20', '$25']);
+      await alert.getByRole('radio', { name: '$15' }).click();
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expectText(testId(rewards, 'cards-heading'), 'Get free a $15 gift card');
+      await testId(rewards, 'get-free').first().click();
+      await expectText(testId(rewards, 'cards-heading'), 'My gift cards');
+      await expectText(testId(rewards, 'balance'), 'Your gift card balance is $10');
+      await testId(rewards, 'card-details').first().waitFor();
+      await screenshot('rewards');
+      await until('the support mail of the purchase', async () =>
+        (await app.outbox()).some((e) => e.kind === 'mail' && e.subject === 'New Giftcard Details' && e.to.includes(app.config.supportEmail))
+          ? true
+          : undefined,
+      );
+    });
+
+    await step('mails the card to the customer', async () => {
+      const rewards = shownPage(page, 'page-gift-cards');
+      await testId(rewards, 'card-mail').first().click();
+      await until('the customer mail of the card', async () =>
+        (await app.outbox()).some((e) => e.kind === 'mail' && e.subject === 'Your Giftcard Details' && e.to.includes(CUSTOMER.email))
+          ? true
+          : undefined,
+      );
+      await page.getByText('Sent details').first().waitFor();
+    });
+  },
+};
+
+function settingsEntry(page: Page, title: string) {
+  return testId(shownPage(page, 'page-settings'), 'settings-entry').filter({ hasText: title });
+}
