@@ -17,6 +17,8 @@
     'ionToastDidPresent',
     'ionDidOpen',
   ];
+  /** Overlays are checked when they report themselves shown, never half faded in or out. */
+  const OVERLAYS = ['ion-alert', 'ion-action-sheet', 'ion-modal', 'ion-popover', 'ion-loading', 'ion-toast', 'ion-picker'];
   const FAILING_IMPACTS = ['serious', 'critical'];
   /** Animations still running this long are not waited for (a transition that never ends). */
   const SETTLE_LIMIT_MS = 2000;
@@ -25,13 +27,17 @@
   const findings = [];
   let queue = Promise.resolve();
 
-  /** Resolves once the finite animations running now (page transitions, overlay fades) are over. */
-  function settled() {
-    const finite = document
+  /** The finite animations running now: page transitions, overlay fades (not spinners). */
+  function moving() {
+    return document
       .getAnimations()
       .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+  }
+
+  /** Resolves once the animations running now are over. */
+  function settled() {
     const limit = new Promise((resolve) => setTimeout(resolve, SETTLE_LIMIT_MS));
-    return Promise.race([Promise.all(finite.map((a) => a.finished.catch(() => undefined))), limit]);
+    return Promise.race([Promise.all(moving().map((a) => a.finished.catch(() => undefined))), limit]);
   }
 
   function describe(element) {
@@ -96,10 +102,24 @@
     return failing;
   }
 
+  /**
+   * axe's findings once the view stands still. Colours read while something fades (a toast that
+   * began to leave during the run) are no finding: such a run is repeated once it has settled.
+   */
+  async function stillResult(root) {
+    for (let attempt = 1; ; attempt++) {
+      await settled();
+      const context = root === document ? { exclude: OVERLAYS.map((tag) => [tag]) } : root;
+      const result = await window.axe.run(context, { resultTypes: ['violations', 'incomplete'], elementRef: true, preload: false });
+      if (attempt === 3 || moving().length === 0) return result;
+    }
+  }
+
   async function check(root, state) {
     await settled();
     if (root !== document && !root.isConnected) return;
-    const result = await window.axe.run(root, { resultTypes: ['violations', 'incomplete'], elementRef: true, preload: false });
+    const result = await stillResult(root);
+    if (root !== document && !root.isConnected) return;
     const hidden = contrastBehindOverlays(result);
     if (hidden.length) {
       findings.push({
