@@ -21,6 +21,33 @@ export default tseslint.config(
     rules: { '@angular-eslint/component-selector': 'off' },
   },
   {
+    // The start-up code and the first screens import Ionic per component (`@ionic/angular/ion-button`): a
+    // value import of the package's index makes every Ionic component that any page uses part of their download.
+    files: [
+      'src/main.ts',
+      'src/app/core/**/*.ts',
+      'src/app/shell/**/*.ts',
+      'src/app/onboarding/welcome/**/*.ts',
+      'src/app/requests/my-requests/**/*.ts',
+      'src/app/shared/app-header/**/*.ts',
+    ],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: "Import each Ionic part from its own entry point, e.g. '@ionic/angular/ion-button', '@ionic/angular/platform'.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended],
   },

@@ -2,13 +2,17 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoot } from './app/shell/app-root';
 import { loadAppConfig } from './app/core/app-config';
 import { openTreeConnection } from './app/core/tree/tree-connection';
 import { provideAppServices } from './app/core/app-services';
 import { PAGE_TABLE } from './app/core/platform/navigation';
 import { PAGES } from './app/pages';
+import { LocalStore } from './app/core/platform/local-store';
+import { firstPageName } from './app/shell/first-page';
+// A new install's first screen ships with the start-up code, so it needs no second round of downloads.
+import './app/onboarding/welcome/welcome-page';
 
 /** Replaces the page with a plain message when the app cannot start. */
 function showStartupError(message: string): void {
@@ -24,6 +28,8 @@ function showStartupError(message: string): void {
 }
 
 async function start(): Promise<void> {
+  // The first page's code loads while the settings do; its loader answers from the same module later.
+  PAGES[firstPageName(new LocalStore())]().catch(() => undefined);
   const config = await loadAppConfig();
   const connection = openTreeConnection(config);
   await bootstrapApplication(AppRoot, {

@@ -46,6 +46,13 @@ describe('a write the disk refuses', () => {
     ['a later kept write that replaced it whole stays', { a: { x: 1 } }, [set('a/x', 2, 'fail'), set('a', { z: 1 }, 'ok')], { a: { z: 1 } }],
     ['two refused together go back to the first one\'s before', { a: 1 }, [set('a', 2, 'fail'), set('a', 3, 'fail')], { a: 1 }],
     ['kept writes on either side stay', { a: 1 }, [set('a', 2, 'ok'), set('b', 5, 'fail'), set('c', 6, 'ok')], { a: 2, c: 6 }],
+    ['a refused priority goes back to the one before', { a: { '.value': 1, '.priority': 5 } }, [merge('a', { '.priority': 7 }, 'fail')], { a: { '.value': 1, '.priority': 5 } }],
+    [
+      'a refused update that took a node\'s last child and its priority brings both back',
+      { a: { x: 1, '.priority': 5 } },
+      [merge('a', { x: null, '.priority': 7 }, 'fail')],
+      { a: { x: 1, '.priority': 5 } },
+    ],
   ])('%s', async (_name, start, steps, expected) => {
     expect(await run(start, steps)).toEqual(expected);
   });

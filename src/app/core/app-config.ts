@@ -126,7 +126,8 @@ export async function loadAppConfig(
 ): Promise<AppConfig> {
   let response: Response | null;
   try {
-    response = await fetchFn(url, { cache: 'no-store' });
+    // The plain request takes the copy index.html preloads; the server marks it for revalidation on the next start.
+    response = await fetchFn(url);
   } catch {
     response = null;
   }

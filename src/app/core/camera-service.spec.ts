@@ -63,7 +63,7 @@ describe('CameraService', () => {
     camera.cancel();
     await expect(img.takePicture(CAMERA, JOB_PIC_FOLDER)).rejects.toThrow(CAMERA_CANCELED);
     expect(img.imgUploading()).toBe(false);
-    const wouldBe = ref(tree.connection.storage, `${JOB_PIC_FOLDER}/${NOW}0.5.jpeg`);
+    const wouldBe = ref(await tree.connection.storage(), `${JOB_PIC_FOLDER}/${NOW}0.5.jpeg`);
     await expect(getMetadata(wouldBe)).rejects.toMatchObject({ code: 'storage/object-not-found' });
   });
 

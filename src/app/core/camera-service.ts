@@ -1,5 +1,4 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 import { base64ToJpegBlob } from './picture-blob';
 import { CameraAdapter, PictureSource } from './platform/camera';
 import { Scheduler } from './platform/scheduler';
@@ -20,7 +19,7 @@ export const PICTURE_HEIGHT = 500;
 @Injectable({ providedIn: 'root' })
 export class CameraService {
   private readonly camera = inject(CameraAdapter);
-  private readonly storage = inject(TREE_CONNECTION).storage;
+  private readonly connection = inject(TREE_CONNECTION);
   private readonly scheduler = inject(Scheduler);
 
   /** True from the moment a picture is taken until its upload has ended, either way. */
@@ -40,7 +39,9 @@ export class CameraService {
     }
     this.imgUploading.set(true);
     try {
-      const target = ref(this.storage, pictureObjectName(folder, this.scheduler.now(), Math.random()));
+      // The file store's SDK loads with the first picture; most visits take none.
+      const [storage, { getDownloadURL, ref, uploadBytes }] = await Promise.all([this.connection.storage(), import('firebase/storage')]);
+      const target = ref(storage, pictureObjectName(folder, this.scheduler.now(), Math.random()));
       await uploadBytes(target, this.convertToBlob(base64), { contentType: PICTURE_CONTENT_TYPE });
       return await getDownloadURL(target);
     } finally {

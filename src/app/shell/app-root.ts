@@ -1,10 +1,12 @@
 import { AfterViewInit, Component, ElementRef, Type, inject, signal, viewChild } from '@angular/core';
-import { IonApp, IonNav, Platform } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Platform } from '@ionic/angular/platform';
 import { ChatService } from '../core/chat-service';
 import { LaunchScreen } from '../core/platform/launch-screen';
 import { LocalStore } from '../core/platform/local-store';
 import { Navigation, PageName, ionNavStack, provideNavigation } from '../core/platform/navigation';
-import { readStoredUserID } from '../core/stored-identity';
+import { firstPageName } from './first-page';
 
 /**
  * The root component: the outer navigation stack, opened on the shell for a stored identity and on
@@ -24,8 +26,7 @@ export class AppRoot implements AfterViewInit {
   private readonly platform = inject(Platform);
   private readonly launchScreen = inject(LaunchScreen);
 
-  /** A stored text that is no user ID counts as none: the shell cannot run without one. */
-  readonly rootPage: PageName = readStoredUserID(inject(LocalStore)) !== null ? 'mainShell' : 'welcome';
+  readonly rootPage: PageName = firstPageName(inject(LocalStore));
   /** The first page's component once its chunk is loaded. */
   protected readonly rootComponent = signal<Type<unknown> | undefined>(undefined);
 

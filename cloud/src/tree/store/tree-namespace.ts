@@ -124,7 +124,9 @@ export class TreeNamespace {
     const changes = this.resolve('merge', path, input);
     const journal = Object.create(null) as Record<string, unknown>;
     for (const [child, value] of changes) journal[pathText(child)] = value;
-    const before = changes.map(([child]): PriorValue => [[...path, ...child], this.store.get([...path, ...child])]);
+    // Taken back last to first: priorities, listed first, go back once the nodes that carry them are back.
+    const byPriorityFirst = [...changes].sort(([a], [b]) => Number(isPriorityPath(b)) - Number(isPriorityPath(a)));
+    const before = byPriorityFirst.map(([child]): PriorValue => [[...path, ...child], this.store.get([...path, ...child])]);
     if (changes.length > 0) this.apply(path, changes, true);
     return { op: 'merge', path: pathText(path), value: journal, before };
   }

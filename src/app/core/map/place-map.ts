@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import type { CircleMarker, Map as LeafletMap } from 'leaflet';
 import { APP_CONFIG } from '../app-config';
 import { loadBaseMapFeatures } from './offline-base-map';
@@ -26,6 +26,8 @@ const COUNTRY_BORDER = { color: '#8a8176', weight: 1.4, fill: false };
 const STATE_BORDER = { color: '#a59d92', weight: 1, dashArray: '4 3', fill: false };
 const COUNTY_BORDER = { color: '#d3cbbf', weight: 0.6, fill: false };
 const MARKER = { radius: 9, color: '#ffffff', weight: 3, fillColor: '#f26a21', fillOpacity: 1 };
+/** Leaflet's stylesheet, copied beside the app by the build. */
+export const LEAFLET_STYLESHEET = 'assets/leaflet/leaflet.css';
 
 /**
  * Draws the map of an address form with its marker. Leaflet and the atlas data load on first use, so
@@ -35,8 +37,13 @@ const MARKER = { radius: 9, color: '#ffffff', weight: 3, fillColor: '#f26a21', f
 @Injectable({ providedIn: 'root' })
 export class PlaceMaps {
   private readonly config = inject(APP_CONFIG);
+  private readonly document = inject(DOCUMENT);
+  private stylesheet: Promise<void> | undefined;
 
   async create(element: HTMLElement, center: { lat: number; lng: number }, zoom = 10): Promise<PlaceMap> {
+    // Unstyled, Leaflet's panes spill out of their box: the map shows once its stylesheet is in.
+    element.style.visibility = 'hidden';
+    void this.loadStylesheet().then(() => (element.style.visibility = ''));
     const L = await import('leaflet');
     const at: LatLngTuple = [center.lat, center.lng];
     const map = L.map(element, { attributionControl: false }).setView(at, zoom);
@@ -53,6 +60,18 @@ export class PlaceMaps {
     const marker = L.circleMarker(at, MARKER).addTo(map);
     this.followSize(element, map);
     return { map, marker };
+  }
+
+  /** Adds Leaflet's stylesheet with the first map; an unreachable one leaves a plainer map rather than none. */
+  private loadStylesheet(): Promise<void> {
+    return (this.stylesheet ??= new Promise((resolve) => {
+      const link = this.document.createElement('link');
+      link.rel = 'stylesheet';
+      link.href = LEAFLET_STYLESHEET;
+      link.addEventListener('load', () => resolve());
+      link.addEventListener('error', () => resolve());
+      this.document.head.append(link);
+    }));
   }
 
   /** Leaflet measures its box once; a page that is entered or resized must make it measure again. */

@@ -1,11 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import {
-  ActionSheetController,
-  AlertController,
-  LoadingController,
-  ModalController,
-  ToastController,
-} from '@ionic/angular';
+import { Injectable, Injector, Type, inject } from '@angular/core';
 import type { ActionSheetOptions, AlertOptions, LoadingOptions, ModalOptions, ToastOptions } from '@ionic/angular';
 
 /** What an overlay reports when it closes: the data it was closed with and the role of the button or gesture. */
@@ -20,43 +13,46 @@ export interface OverlayHandle<T = unknown> {
   onDidDismiss(): Promise<OverlayResult<T>>;
 }
 
+/** An Ionic overlay controller: it makes an overlay element that can be presented. */
+interface OverlayController<O, H> {
+  create(options: O): Promise<H & { present(): Promise<void> }>;
+}
+
 /**
  * Presents Ionic overlays. Every dialog of the app goes through here, so tests swap in a recording double
- * (`src/testing/overlays-double.ts`) instead of driving the DOM.
+ * (`src/testing/overlays-double.ts`) instead of driving the DOM. Each kind of overlay loads with its first
+ * use: the welcome page, which shows none on its happy path, stays small.
  */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
-  private readonly actionSheets = inject(ActionSheetController);
-  private readonly loadings = inject(LoadingController);
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(Injector);
 
   alert(options: AlertOptions): Promise<OverlayHandle> {
-    return presented(this.alerts.create(options));
+    return this.present(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController), options);
   }
 
   toast(options: ToastOptions): Promise<OverlayHandle> {
-    return presented(this.toasts.create(options));
+    return this.present(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController), options);
   }
 
   actionSheet(options: ActionSheetOptions): Promise<OverlayHandle> {
-    return presented(this.actionSheets.create(options));
+    return this.present(() => import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController), options);
   }
 
   loading(options: LoadingOptions): Promise<OverlayHandle> {
-    return presented(this.loadings.create(options));
+    return this.present(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController), options);
   }
 
   /** A modal page; `T` is the data the page closes with (`modalController.dismiss(data)` inside it). */
   modal<T = unknown>(options: ModalOptions): Promise<OverlayHandle<T>> {
-    return presented<OverlayHandle<T>>(this.modals.create(options));
+    return this.present<ModalOptions, OverlayHandle<T>>(() => import('@ionic/angular/modal-controller').then((m) => m.ModalController), options);
   }
-}
 
-/** The overlay once it is made and on screen. */
-async function presented<H extends OverlayHandle>(making: Promise<H & { present(): Promise<void> }>): Promise<H> {
-  const overlay = await making;
-  await overlay.present();
-  return overlay;
+  /** Makes the overlay with its controller, loaded on first use, and puts it on screen. */
+  private async present<O, H extends OverlayHandle>(load: () => Promise<Type<OverlayController<O, H>>>, options: O): Promise<H> {
+    const controller = this.injector.get(await load());
+    const overlay = await controller.create(options);
+    await overlay.present();
+    return overlay;
+  }
 }

@@ -1,13 +1,14 @@
 import { InjectionToken } from '@angular/core';
-import { deleteApp, initializeApp } from 'firebase/app';
+import { FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, Database, getDatabase } from 'firebase/database';
-import { connectStorageEmulator, FirebaseStorage, getStorage } from 'firebase/storage';
+import type { FirebaseStorage } from 'firebase/storage';
 import { AppConfig } from '../app-config';
 
 /** The one connection to the cloud tree and file store, opened before the first page. */
 export interface TreeConnection {
   db: Database;
-  storage: FirebaseStorage;
+  /** The file store; its SDK loads on first use, since most visits send or show no picture through it. */
+  storage(): Promise<FirebaseStorage>;
 }
 
 export const TREE_CONNECTION = new InjectionToken<TreeConnection>('TREE_CONNECTION');
@@ -24,14 +25,22 @@ function splitHostPort(hostPort: string): { host: string; port: number } {
 export function openTreeConnection(config: AppConfig, appName?: string): TreeConnection {
   const app = initializeApp(config.firebase, appName);
   const db = getDatabase(app);
-  const storage = getStorage(app);
   if (config.emulators) {
     const tree = splitHostPort(config.emulators.database);
     connectDatabaseEmulator(db, tree.host, tree.port);
+  }
+  let storage: Promise<FirebaseStorage> | undefined;
+  return { db, storage: () => (storage ??= openFileStore(app, config)) };
+}
+
+async function openFileStore(app: FirebaseApp, config: AppConfig): Promise<FirebaseStorage> {
+  const { connectStorageEmulator, getStorage } = await import('firebase/storage');
+  const storage = getStorage(app);
+  if (config.emulators) {
     const files = splitHostPort(config.emulators.storage);
     connectStorageEmulator(storage, files.host, files.port);
   }
-  return { db, storage };
+  return storage;
 }
 
 /** Closes a connection's sockets; the app never does, tests do after each case. */

@@ -1,6 +1,10 @@
 import { Component, inject, signal, viewChild } from '@angular/core';
 import { equalTo, get, orderByChild, query, ref, set } from 'firebase/database';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { DataService } from '../../core/data-service';

@@ -1,22 +1,43 @@
-import { Component, input } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, input } from '@angular/core';
+import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { ICON_FOLDER } from '../../core/categories';
+import { DataService, SelectedCategory } from '../../core/data-service';
 import { ListedRequest } from '../../core/listed-request';
+import { Navigation } from '../../core/platform/navigation';
 import { CustomerRecord } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
+import { SortPipe } from '../../shared/sort-pipe';
 
-/** Holds this page's place in the navigation until the page itself is built. */
+/**
+ * "What type of service do you need?": the service categories. A choice goes back to the form that
+ * opened the picker (`from`), or opens a new request for it.
+ */
 @Component({
   selector: 'page-category',
-  imports: [AppHeader, IonContent],
-  template: `
-    <page-app-header title="Category"></page-app-header>
-    <ion-content class="ion-padding">
-      <h2 data-test="page-subject">Category</h2>
-    </ion-content>
-  `,
+  imports: [AppHeader, IonContent, IonList, IonItem, IonLabel, SortPipe],
+  templateUrl: './category-page.html',
+  styleUrl: './category-page.scss',
 })
 export class CategoryPage {
+  protected readonly ds = inject(DataService);
+  private readonly nav = inject(Navigation);
+
+  /** Passed by the home and gift-card pages; the picker does not read them. */
   readonly offerRequests = input<readonly ListedRequest[]>();
   readonly userData = input<CustomerRecord>();
+  /** True when a request form opened the picker to change its category. */
   readonly from = input<boolean>();
+
+  protected readonly iconFolder = ICON_FOLDER;
+
+  /** Keeps the chosen category, with the icon at its place in the table, and moves on. */
+  async closeCategory(name: string, index: number): Promise<void> {
+    const selectedCategory: SelectedCategory = { name, icon: this.ds.icons[index] };
+    this.ds.selectedCategory.set(selectedCategory);
+    if (this.from()) {
+      await this.nav.pop();
+      return;
+    }
+    await this.nav.push('newRequest', { userData: this.ds.userData(), selectedCategory });
+  }
 }
