@@ -43,6 +43,7 @@ describe.each([
     ['merge sets each child path and keeps the rest', { a: { x: 1, y: 2 } }, 'merge', 'a', { y: 3, 'z/w': 4 }, { a: { x: 1, y: 3, z: { w: 4 } } }],
     ['merge with nulls removes children', { a: { x: 1, y: 2 }, b: 1 }, 'merge', 'a', { x: null, y: null }, { b: 1 }],
     ['extra slashes in paths are ignored', null, 'set', '/a//b/', 1, { a: { b: 1 } }],
+    ['a merge naming the node itself ("") sets the node (regression: the replay made a child named "")', { a: { x: 1 } }, 'merge', 'a', { '': { y: 2 } }, { a: { y: 2 } }],
     ['keys named like object members are plain keys', { constructor: 1 }, 'merge', '', { __proto__x: 1, toString: { a: 1 } }, { constructor: 1, __proto__x: 1, toString: { a: 1 } }],
   ] as const)('%s', (_name, tree, op, path, value, expected) => {
     expect(plain(applyWrite(structuredClone(tree), op, path, structuredClone(value)))).toEqual(expected);

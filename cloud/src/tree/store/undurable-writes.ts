@@ -17,8 +17,9 @@ interface Entry {
  * without it, keeping what later writes did.
  */
 export class UndurableWrites {
-  /** In the order the writes were applied; the front is dropped once durable. */
+  /** In the order the writes were applied, from `head` on; those before it are durable. */
   private entries: Entry[] = [];
+  private head = 0;
   private takeBackQueued = false;
 
   constructor(
@@ -48,14 +49,17 @@ export class UndurableWrites {
     );
   }
 
+  /** Moves past the durable front; the array is cut only now and then, so a group of thousands settles in linear time. */
   private dropSettledFront(): void {
-    let settled = 0;
-    while (settled < this.entries.length && this.entries[settled].state === 'durable') settled++;
-    this.entries.splice(0, settled);
+    while (this.head < this.entries.length && this.entries[this.head].state === 'durable') this.head++;
+    if (this.head === this.entries.length || this.head > 1024) {
+      this.entries = this.entries.slice(this.head);
+      this.head = 0;
+    }
   }
 
   private takeBackFailed(): void {
-    for (let i = this.entries.length - 1; i >= 0; i--) {
+    for (let i = this.entries.length - 1; i >= this.head; i--) {
       if (this.entries[i].state !== 'failed') continue;
       const later = this.entries.slice(i + 1);
       for (const [path, value] of [...this.entries[i].before].reverse()) this.takeBack(path, value, later);

@@ -23,11 +23,12 @@ import { AppHeader } from '../../shared/app-header/app-header';
 import { calendarDate } from '../../shared/calendar-date';
 import { JobResubmission } from '../job-resubmission';
 import { definedFields } from '../notification-write';
+import { PersonPicture } from '../../shared/person-picture';
 
 /** One request that has ended or that its pro canceled; accept the cancellation, rate it, or send it again. */
 @Component({
   selector: 'page-closed-request',
-  imports: [AppHeader, IonContent, IonList, IonItem, IonItemDivider, IonLabel, IonIcon, IonButton, IonFooter, IonToolbar],
+  imports: [PersonPicture, AppHeader, IonContent, IonList, IonItem, IonItemDivider, IonLabel, IonIcon, IonButton, IonFooter, IonToolbar],
   templateUrl: './closed-request-page.html',
   styleUrls: ['../job-card.scss', './closed-request-page.scss'],
 })

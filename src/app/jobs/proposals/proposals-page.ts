@@ -51,6 +51,7 @@ import { appointmentMoment, appointmentText } from '../appointment-text';
 import { estimateText } from '../estimate-text';
 import { mediumDate } from '../medium-date';
 import { ProposalCard } from '../proposal-card';
+import { PersonPicture } from '../../shared/person-picture';
 import {
   approvedOfferNotice,
   lateReminderPush,
@@ -70,6 +71,7 @@ export const CANCEL_PUSH_DELAY_MS = 5000;
 @Component({
   selector: 'page-proposals',
   imports: [
+    PersonPicture,
     AppHeader,
     IonContent,
     IonRefresher,

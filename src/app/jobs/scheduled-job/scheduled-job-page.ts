@@ -42,6 +42,7 @@ import { estimateText } from '../estimate-text';
 import { mediumDate } from '../medium-date';
 import { ProposalCard } from '../proposal-card';
 import { appointmentCanceledNotice, appointmentCanceledPush } from './appointment-notices';
+import { PersonPicture } from '../../shared/person-picture';
 
 /** The loading picture shows this long after the page opens. */
 export const LOADING_MS = 1000;
@@ -57,6 +58,7 @@ export interface ApprovedProposal extends ProposalCard {
 @Component({
   selector: 'page-scheduled-job',
   imports: [
+    PersonPicture,
     AppHeader,
     Countdown,
     IonContent,

@@ -17,11 +17,12 @@ import { DataService } from '../../core/data-service';
 import { Navigation } from '../../core/platform/navigation';
 import { ProRecord, TREE_CONNECTION, logWriteFailure, proPath } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
+import { PersonPicture } from '../../shared/person-picture';
 
 /** The customer's favorite pros, read once when the page opens; a row opens the pro's profile. */
 @Component({
   selector: 'page-favorites',
-  imports: [AppHeader, IonContent, IonList, IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonAvatar, IonLabel, IonIcon],
+  imports: [PersonPicture, AppHeader, IonContent, IonList, IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonAvatar, IonLabel, IonIcon],
   templateUrl: './favorites-page.html',
   styleUrl: './favorites-page.scss',
 })

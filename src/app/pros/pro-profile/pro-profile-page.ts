@@ -22,6 +22,7 @@ import { ProRecord, TREE_CONNECTION, logWriteFailure, proPath } from '../../core
 import { filledStars } from '../../shared/filled-stars';
 import { viewImg } from '../../shared/image-viewer/view-image';
 import { addressLine, phoneLine } from './pro-contact-lines';
+import { PersonPicture } from '../../shared/person-picture';
 
 /** One document picture of the pro: its URL and its key under the pro's `licenses`. */
 interface License {
@@ -33,6 +34,7 @@ interface License {
 @Component({
   selector: 'page-pro-profile',
   imports: [
+    PersonPicture,
     IonHeader,
     IonToolbar,
     IonButtons,

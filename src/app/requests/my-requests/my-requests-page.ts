@@ -44,6 +44,7 @@ import { AppHeader } from '../../shared/app-header/app-header';
 import { calendarDate } from '../../shared/calendar-date';
 import { RefreshingLabel } from '../../shared/refreshing-label';
 import { closedStateLine, openStateLine, starLine, starsText } from './request-rows';
+import { PersonPicture } from '../../shared/person-picture';
 
 /** How long the empty lists show the loading picture before they say that they are empty. */
 export const LOADING_WINDOW_MS = 5000;
@@ -54,6 +55,7 @@ export const REFRESHER_CLOSE_MS = 1000;
 @Component({
   selector: 'page-my-requests',
   imports: [
+    PersonPicture,
     AppHeader,
     IonContent,
     IonRefresher,

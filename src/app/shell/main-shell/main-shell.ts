@@ -30,6 +30,7 @@ import { CustomerRecord, logWriteFailure } from '../../core/tree';
 import { BURST_COUNT, BURST_WINDOW_MS, burstReportMail } from './burst-report';
 import { MENU_ENTRIES, MESSAGES_ENTRY, MenuEntry, NOTIFICATIONS_ENTRY, SETTINGS_ENTRY, SHARE_ENTRY } from './menu-entries';
 import { NotificationRoute, acceptableReferrer, notificationRoute } from './notification-route';
+import { PersonPicture } from '../../shared/person-picture';
 
 /** Time from device ready to the update check and the referrer. */
 export const AFTER_READY_MS = 3000;
@@ -42,7 +43,7 @@ export const NOTIFICATION_PAGE_DELAY_MS = 500;
  */
 @Component({
   selector: 'page-main-shell',
-  imports: [IonMenu, IonContent, IonList, IonItem, IonLabel, IonIcon, IonBadge, IonAvatar, IonButton, IonNav],
+  imports: [PersonPicture, IonMenu, IonContent, IonList, IonItem, IonLabel, IonIcon, IonBadge, IonAvatar, IonButton, IonNav],
   providers: [DataService, ChatService, provideNavigation()],
   templateUrl: './main-shell.html',
   styleUrl: './main-shell.scss',
