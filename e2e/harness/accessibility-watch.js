@@ -87,8 +87,10 @@
     const failing = [];
     for (const node of rule?.nodes ?? []) {
       const element = node.element;
-      if (!element || node.any[0]?.data?.messageKey !== 'bgOverlap') continue;
+      if (!element?.isConnected || node.any[0]?.data?.messageKey !== 'bgOverlap') continue;
       const style = getComputedStyle(element);
+      // Gone from view since axe looked (an overlay that closed): nothing to read.
+      if (style.color === '' || style.display === 'none') continue;
       const back = backgroundOf(element);
       const fore = over(rgba(style.color), back);
       const [light, dark] = [luminance(fore), luminance(back)].sort((a, b) => b - a);
