@@ -15,6 +15,8 @@ export interface CloudSettings {
   /** Version that the app-info function reports as the latest. */
   latestAppVersion: string;
   appTitle: string;
+  /** How long a demo pro takes to answer a customer's chat message, in ms. */
+  demoReplyDelayMs: number;
   /** Origins besides the cloud's own and the native shells' that may call it (a development server). */
   allowedOrigins: string[];
   /** Host names besides the loopback names and the listening host that reach it (a LAN name for a phone). */
@@ -46,6 +48,7 @@ function generate(): CloudSettings {
     push: { appId: randomUUID(), restKey: randomBytes(36).toString('base64'), senderNumber },
     latestAppVersion: '1.0.0',
     appTitle: 'Jobora',
+    demoReplyDelayMs: DEFAULT_DEMO_REPLY_DELAY_MS,
     allowedOrigins: [],
     allowedHosts: [],
     history: { maxEntries: 1000, maxAgeDays: 7 },
@@ -69,7 +72,15 @@ export function loadSettings(dataDir: string): CloudSettings {
   return settings;
 }
 
+/** A short pause, as if the pro had read the message first. */
+export const DEFAULT_DEMO_REPLY_DELAY_MS = 2500;
+const MAX_DEMO_REPLY_DELAY_MS = 3_600_000;
+
 function checkSettings(file: string, settings: CloudSettings): CloudSettings {
+  const delay: unknown = settings.demoReplyDelayMs;
+  if (typeof delay !== 'number' || !Number.isInteger(delay) || delay < 0 || delay > MAX_DEMO_REPLY_DELAY_MS) {
+    throw new TypeError(`demoReplyDelayMs in ${file} must be a whole number of ms from 0 to ${MAX_DEMO_REPLY_DELAY_MS}`);
+  }
   for (const field of ['allowedOrigins', 'allowedHosts'] as const) {
     const value: unknown = settings[field];
     if (!Array.isArray(value) || !value.every((item) => typeof item === 'string' && item !== '')) {

@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appContentPolicy } from '../src/app-content-policy.js';
 import { startTestCloud, type TestCloud } from './support/test-cloud.js';
 
 let tc: TestCloud;
@@ -121,6 +122,18 @@ describe('the app page', () => {
           "object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
       );
     }
+  });
+});
+
+describe('the app page policy', () => {
+  it.each([
+    ['https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png', 'https://*.tile.openstreetmap.org'],
+    ['http://127.0.0.1:9/tiles/{z}/{x}/{y}.png', 'http://127.0.0.1:9'],
+    ['https://tiles-{s}.example.com/{z}/{x}/{y}.png', 'https:'],
+  ])('lets pictures come from the map tiles of %s', (mapTilesUrl, source) => {
+    const policy = appContentPolicy('http://127.0.0.1:8100', { firebase: { databaseURL: 'ws://127.0.0.1:8100/?ns=x' }, mapTilesUrl });
+    expect(policy).toContain(`img-src 'self' data: blob: http://127.0.0.1:8100 ${source};`);
+    expect(policy).toContain("connect-src 'self' http://127.0.0.1:8100 ws://127.0.0.1:8100;");
   });
 });
 

@@ -1,6 +1,8 @@
 import type { CloudContext, CloudService } from '../service.js';
 import type { TreeService } from '../tree/tree-service.js';
+import type { CloudSettings } from '../settings.js';
 import { TREE_NAMESPACE } from '../config-service.js';
+import { demoChatReplies } from './demo-chat-replies.js';
 import { seedDemoPros } from './seed-demo-pros.js';
 import { seedFaq } from './seed-faq.js';
 
@@ -12,6 +14,12 @@ export interface DemoContext {
   readonly dataDir: string;
   /** True on `--seed`: write the demo records again even where they were written before. */
   readonly reseed: boolean;
+  /** The data folder's settings, the demo's own among them. */
+  readonly settings: CloudSettings;
+  /** The cloud's origin, for calling its web services as the other parties do. */
+  origin(): string;
+  /** Runs `stop` when the cloud closes: for the watches and timers a behaviour started. */
+  onClose(stop: () => void): void;
   log(line: string): void;
 }
 
@@ -23,7 +31,7 @@ export interface DemoBehaviour {
 }
 
 /** Every demo behaviour, started in this order. */
-const DEMO_BEHAVIOURS: readonly DemoBehaviour[] = [seedDemoPros, seedFaq];
+const DEMO_BEHAVIOURS: readonly DemoBehaviour[] = [seedDemoPros, seedFaq, demoChatReplies()];
 
 /**
  * The demo parties that make a local cloud usable from the browser alone: pros and call-centre staff
@@ -31,6 +39,7 @@ const DEMO_BEHAVIOURS: readonly DemoBehaviour[] = [seedDemoPros, seedFaq];
  */
 export function createDemoService(ctx: CloudContext): CloudService {
   const mode = ctx.options.demo;
+  const stops: (() => void)[] = [];
   return {
     name: 'demo',
     async start() {
@@ -40,11 +49,15 @@ export function createDemoService(ctx: CloudContext): CloudService {
         ns: TREE_NAMESPACE,
         dataDir: ctx.dataDir,
         reseed: mode === 'reseed',
+        settings: ctx.settings,
+        origin: ctx.origin,
+        onClose: (stop) => stops.push(stop),
         log: (line) => ctx.log(`demo: ${line}`),
       };
       for (const behaviour of DEMO_BEHAVIOURS) await behaviour.start(demo);
     },
     async close() {
+      for (const stop of stops.splice(0)) stop();
       for (const behaviour of [...DEMO_BEHAVIOURS].reverse()) await behaviour.close?.();
     },
   };

@@ -6,13 +6,13 @@ import type { CloudContext, CloudService } from '../service.js';
 import { isRead } from '../http/respond.js';
 import { LONG_POLL_PATH, longPollRefusal } from './wire/long-poll.js';
 import { openPersistence, type TreePersistence } from './persist/persistence.js';
-import { TreeNamespace, type AppliedWrite } from './store/tree-namespace.js';
+import { TreeNamespace, type AppliedWrite, type DataPush, type Subscriber } from './store/tree-namespace.js';
 import { TreeInputError, parsePath } from './store/tree-path.js';
 import { ClientLink } from './wire/client-link.js';
 import { TreeSession } from './wire/tree-session.js';
 import { plainValue } from './store/priority.js';
 import type { TreeValue } from './store/tree-value.js';
-import { MAX_MESSAGE_CHARS, SOCKET_PATH } from './wire/protocol.js';
+import { MAX_MESSAGE_CHARS, PUSH_DATA, SOCKET_PATH } from './wire/protocol.js';
 import { DatabaseRules, type MissingIndex } from './rules/database-rules.js';
 
 /**
@@ -37,6 +37,18 @@ export interface TreeService extends CloudService {
   update(ns: string, path: string, fields: Record<string, unknown>): Promise<void>;
   /** Every distinct query so far that the rules do not index, as logged: the `.indexOn` it needs and where. */
   unindexedQueries(): string[];
+  /**
+   * Follows `path` as a listening client would, for the cloud's own parties: after every write that
+   * changes `path` or below, `onChange` gets the nodes the write replaced, each with its new value
+   * as plain JSON (null when removed), once the write has been applied. Returns the way to stop.
+   */
+  watch(ns: string, path: string, onChange: (changes: TreeChange[]) => void): () => void;
+}
+
+/** One node a write replaced: its path ("a/b") and its new value. */
+export interface TreeChange {
+  path: string;
+  value: unknown;
 }
 
 /**
@@ -57,6 +69,13 @@ function checkNamespace(ns: string): void {
 /** The value in export form: priorities kept as ".priority" (with ".value" for a leaf). */
 function exported(value: TreeValue | null): unknown {
   return value === null ? null : (JSON.parse(JSON.stringify(value)) as unknown);
+}
+
+/** The nodes a pushed overwrite or merge replaces. */
+function changesOf(push: DataPush): TreeChange[] {
+  const { p, d } = push.b;
+  if (push.a === PUSH_DATA) return [{ path: p, value: plainValue(d) }];
+  return Object.entries(d ?? {}).map(([child, value]) => ({ path: p ? `${p}/${child}` : child, value: plainValue(value as TreeValue) }));
 }
 
 export function createTreeService(ctx: CloudContext): TreeService {
@@ -215,6 +234,20 @@ export function createTreeService(ctx: CloudContext): TreeService {
       await commit(ns, namespace(ns).merge(parsePath(path), fields));
     },
     unindexedQueries: () => [...unindexed],
+    watch(ns, path, onChange) {
+      const at = parsePath(path);
+      const tree = namespace(ns);
+      const watcher: Subscriber = {
+        // Pushes carry the tree's own objects, and arrive while the write is being applied: copy
+        // them now, and hand them over once the write is done, so that the watcher may write in turn.
+        deliver(push) {
+          const changes = changesOf(push);
+          queueMicrotask(() => onChange(changes));
+        },
+      };
+      tree.listen(watcher, at, null, null);
+      return () => tree.unlisten(watcher, at, null);
+    },
 
     async close() {
       closing = true;

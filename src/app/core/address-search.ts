@@ -74,8 +74,8 @@ export class AddressSearch {
   }
 
   /** Draws an address form's map in `element` around `center` and makes it the map that choices move. */
-  async showMap(element: HTMLElement, center: { lat: number; lng: number }): Promise<void> {
-    const { map, marker } = await this.maps.create(element, center, 10);
+  async showMap(element: HTMLElement, center: { lat: number; lng: number }, zoom = 10): Promise<void> {
+    const { map, marker } = await this.maps.create(element, center, zoom);
     this.useMap(map, marker);
   }
 

@@ -143,7 +143,7 @@ export class Tools {
     this.addresses.selectAnAddress(suggestion);
   }
 
-  showMap(element: HTMLElement, center: { lat: number; lng: number }): Promise<void> {
-    return this.addresses.showMap(element, center);
+  showMap(element: HTMLElement, center: { lat: number; lng: number }, zoom?: number): Promise<void> {
+    return this.addresses.showMap(element, center, zoom);
   }
 }

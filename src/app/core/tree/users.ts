@@ -29,6 +29,18 @@ export interface CustomerRecord {
   block?: unknown;
 }
 
+/**
+ * What phone verification writes into the customer record: the service address and the verified
+ * phone. `referralDate` is the tree's server-time placeholder until it is written.
+ */
+export interface VerifiedContact {
+  address?: string;
+  secondLineAddress?: string;
+  fullAddress?: PlaceRecord;
+  referralDate?: object;
+  phone?: string;
+}
+
 /** `users/technicians/<proID>`: a pro, kept by the pros' app; this app writes only the two rate fields. */
 export interface ProRecord {
   userID?: string;

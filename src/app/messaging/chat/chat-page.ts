@@ -1,16 +1,232 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, DestroyRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
+import { DataSnapshot, child, get, increment, off, onChildAdded, push, ref, serverTimestamp, set, update } from 'firebase/database';
+import {
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTextarea,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { camera, images, send } from 'ionicons/icons';
+import { CAMERA, CameraService, PHOTO_LIBRARY, PictureSource } from '../../core/camera-service';
+import { DataService } from '../../core/data-service';
+import { Dialogs } from '../../core/dialogs';
+import { HttpService } from '../../core/http-service';
+import { Overlays } from '../../core/platform/overlays';
+import { Scheduler, TimerHandle } from '../../core/platform/scheduler';
+import {
+  ConversationRecord,
+  CustomerRecord,
+  MessageRecord,
+  ProRecord,
+  TREE_CONNECTION,
+  chatPicFolder,
+  conversationId,
+  conversationMessagesPath,
+  conversationPath,
+  customerConversationPath,
+  logWriteFailure,
+  proConversationPath,
+} from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
+import { calendarDate } from '../../shared/calendar-date';
+import { PersonPicture } from '../../shared/person-picture';
+import { viewImg } from '../../shared/image-viewer/view-image';
+import { KeyedRequest, customerMessage, newConversation, newMessagePush } from './chat-message';
 
-/** Holds this page's place in the navigation until the page itself is built. */
+/** A new message is scrolled into view this long after it is listed, once the page has drawn it. */
+export const SCROLL_DELAY_MS = 700;
+
+/** A listed message with its key. */
+interface ListedMessage extends MessageRecord {
+  id: string;
+}
+
+/** One conversation of the customer with one pro about one request: its messages live, text and photo sending. */
 @Component({
   selector: 'page-chat',
-  imports: [AppHeader, IonContent],
-  template: `
-    <page-app-header title="Chat"></page-app-header>
-    <ion-content class="ion-padding">
-      <h2 data-test="page-subject">Chat</h2>
-    </ion-content>
-  `,
+  imports: [AppHeader, PersonPicture, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonFooter, IonToolbar, IonButtons, IonButton, IonIcon, IonTextarea],
+  templateUrl: './chat-page.html',
+  styleUrl: './chat-page.scss',
 })
-export class ChatPage {}
+export class ChatPage implements OnInit {
+  /** Handed on by every caller; the page works with the session's record. */
+  readonly userData = input<CustomerRecord>({});
+  readonly prosData = input<ProRecord>({});
+  readonly requestData = input<KeyedRequest>({} as KeyedRequest);
+
+  protected readonly ds = inject(DataService);
+  private readonly http = inject(HttpService);
+  protected readonly img = inject(CameraService);
+  private readonly dialogs = inject(Dialogs);
+  private readonly overlays = inject(Overlays);
+  private readonly scheduler = inject(Scheduler);
+  private readonly db = inject(TREE_CONNECTION).db;
+  private readonly content = viewChild(IonContent);
+
+  conversationID = '';
+  protected readonly conversation = signal<ConversationRecord | null>(null);
+  protected readonly messages = signal<readonly ListedMessage[]>([]);
+  protected readonly text = signal('');
+  protected readonly photoUrl = signal('');
+  protected readonly canSend = computed(() => this.text() !== '' || this.photoUrl() !== '');
+
+  private destroyed = false;
+  private readonly scrollTimers = new Set<TimerHandle>();
+
+  constructor() {
+    addIcons({ camera, images, send });
+    inject(DestroyRef).onDestroy(() => this.stopScrolling());
+  }
+
+  ngOnInit(): void {
+    this.openConversation();
+  }
+
+  /** The ID is computed from the three parties, so the same customer, request and pro always meet again. */
+  openConversation(): void {
+    const customerID = this.ds.userID;
+    const requestID = this.requestData().id;
+    const proID = this.prosData().userID;
+    if (customerID === null || !requestID || !proID) return;
+    this.conversationID = conversationId(customerID, requestID, proID);
+    void this.checkConversation();
+    this.loadMessages();
+  }
+
+  async checkConversation(): Promise<void> {
+    try {
+      const snap = await get(ref(this.db, conversationPath(this.conversationID)));
+      if (!snap.exists()) return this.createConversation();
+      this.conversation.set(snap.val() as ConversationRecord);
+      this.markAsRead();
+    } catch (err) {
+      console.warn('conversation not read:', err instanceof Error ? err.message : err);
+    }
+  }
+
+  /**
+   * Merges the record into the three places rather than replacing them: a message sent before the
+   * read above answered is already there, and must stay.
+   */
+  createConversation(): void {
+    const record = newConversation(this.conversationID, this.ds.userID ?? '', this.prosData(), this.requestData());
+    this.conversation.set(record);
+    update(this.customerEntry(), record).catch(logWriteFailure);
+    update(this.proEntry(), record).catch(logWriteFailure);
+    update(ref(this.db, conversationPath(this.conversationID)), record).catch(logWriteFailure);
+  }
+
+  markAsRead(): void {
+    set(child(this.customerEntry(), 'unread'), 0).catch(logWriteFailure);
+  }
+
+  /** Only the newest chat page on a conversation receives: earlier listening there is stopped first. */
+  loadMessages(): void {
+    const messages = ref(this.db, conversationMessagesPath(this.conversationID));
+    off(messages, 'child_added');
+    onChildAdded(messages, (snap: DataSnapshot) => {
+      const message = snap.val() as MessageRecord | null;
+      if (snap.key === null || !message) return;
+      const listed: ListedMessage = { ...message, id: snap.key };
+      this.messages.update((list) => [...list, listed]);
+      this.scheduleScroll();
+    });
+  }
+
+  /**
+   * Writes the message, copies it into both conversation entries and counts it for the pro. The
+   * pro's counter is raised by the tree itself, so concurrent senders never lose a count.
+   */
+  sendMessage(): void {
+    if (!this.canSend()) return;
+    const message = {
+      ...customerMessage(this.text(), this.ds.userData().phone, this.requestData().id, this.photoUrl()),
+      time: serverTimestamp(),
+    };
+    push(ref(this.db, conversationMessagesPath(this.conversationID)), message).catch(logWriteFailure);
+    const last = { lastMessage: message, lastMessageTime: serverTimestamp() };
+    update(this.customerEntry(), last).catch(logWriteFailure);
+    update(this.proEntry(), { ...last, unread: increment(1) }).catch(logWriteFailure);
+    this.sendNotification();
+  }
+
+  sendNotification(): void {
+    void this.http.sendPush(newMessagePush(this.prosData(), this.requestData(), this.text())).then((answer) => {
+      console.log('chat push sent:', answer.id);
+    });
+    this.text.set('');
+    this.photoUrl.set('');
+  }
+
+  async presentActionSheet(): Promise<void> {
+    await this.dialogs.presentActionSheet('Choose your option...', [
+      { text: 'Camera', icon: 'camera', handler: () => void this.getPhoto(CAMERA) },
+      { text: 'Gallery', icon: 'images', handler: () => void this.getPhoto(PHOTO_LIBRARY) },
+      { text: 'Cancel', role: 'cancel' },
+    ]);
+  }
+
+  /** A new photo replaces the attached one; a cancelled or failed picture attaches nothing. */
+  async getPhoto(source: PictureSource): Promise<void> {
+    try {
+      this.photoUrl.set(await this.img.takePicture(source, chatPicFolder(this.requestData().id)));
+    } catch (err) {
+      console.warn('no photo attached:', err instanceof Error ? err.message : err);
+    }
+  }
+
+  /** Detaches the photo; the uploaded file stays in the file store. */
+  removePhoto(): void {
+    this.photoUrl.set('');
+  }
+
+  async viewImg(url: string | undefined): Promise<void> {
+    await viewImg(this.overlays, url);
+  }
+
+  scrollToBottom(): void {
+    this.content()
+      ?.scrollToBottom(0)
+      .catch(() => undefined);
+  }
+
+  protected typed(value: string | null | undefined): void {
+    this.text.set(value ?? '');
+  }
+
+  protected messageTime(message: MessageRecord): string {
+    return calendarDate(message.time, this.scheduler.now());
+  }
+
+  private scheduleScroll(): void {
+    // The listening outlives the page; a page that is gone has nothing to scroll.
+    if (this.destroyed) return;
+    const timer = this.scheduler.setTimeout(() => {
+      this.scrollTimers.delete(timer);
+      this.scrollToBottom();
+    }, SCROLL_DELAY_MS);
+    this.scrollTimers.add(timer);
+  }
+
+  private stopScrolling(): void {
+    this.destroyed = true;
+    for (const timer of this.scrollTimers) this.scheduler.clearTimeout(timer);
+    this.scrollTimers.clear();
+  }
+
+  private customerEntry() {
+    return ref(this.db, customerConversationPath(this.ds.userID ?? '', this.conversationID));
+  }
+
+  private proEntry() {
+    return ref(this.db, proConversationPath(this.prosData().userID ?? '', this.conversationID));
+  }
+}

@@ -1,16 +1,263 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, DestroyRef, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
+import { equalTo, get, orderByChild, query, serverTimestamp, update } from 'firebase/database';
+import { IonButton, IonContent, IonFooter, IonInput, IonItem, IonLabel, IonList, IonToolbar } from '@ionic/angular';
+import { APP_CONFIG } from '../../core/app-config';
+import { DataService } from '../../core/data-service';
+import { CodeAnswer, verificationTextUrl } from '../../core/endpoints';
+import { HttpService } from '../../core/http-service';
+import { PlaceSuggestion } from '../../core/place-record';
+import { LocalStore } from '../../core/platform/local-store';
+import { Navigation } from '../../core/platform/navigation';
+import { Scheduler, TimerHandle } from '../../core/platform/scheduler';
+import { Tools } from '../../core/tools';
+import { CustomerRecord, VerifiedContact } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
+import { storedUserID } from '../welcome/new-account';
+import { checkPhone } from './phone-check';
 
-/** Holds this page's place in the navigation until the page itself is built. */
+/** The map appears once the page has settled, over the whole country. */
+export const MAP_DELAY_MS = 1500;
+export const MAP_CENTER = { lat: 40.5020728, lng: -99.1005878 };
+export const MAP_ZOOM = 4;
+/** A field takes the cursor once its pane has moved into view. */
+export const FOCUS_DELAY_MS = 500;
+/** Time between the code's arrival and the code pane. */
+export const CODE_PANE_DELAY_MS = 2000;
+export const RESEND_SECONDS = 40;
+
+export const ADDRESS_TYPES = ['street_address', 'premise'];
+
+export const WRONG_CODE_TEXT = 'Your verification code is incorrect';
+export const NO_CODE_TEXT =
+  'If you haven’t got any code by now, please verify your cellular network is active and check your phone settings';
+
+/**
+ * Completes a device account before its first request: the service address, then the phone number
+ * and the code a text message brings. A number that belongs to an older account switches the app
+ * to that account; a new one is written, with the address, into this account.
+ */
 @Component({
   selector: 'page-phone-verification',
-  imports: [AppHeader, IonContent],
-  template: `
-    <page-app-header title="Phone Verification"></page-app-header>
-    <ion-content class="ion-padding">
-      <h2 data-test="page-subject">Phone Verification</h2>
-    </ion-content>
-  `,
+  imports: [AppHeader, IonContent, IonList, IonItem, IonLabel, IonInput, IonButton, IonFooter, IonToolbar],
+  providers: [DataService],
+  templateUrl: './phone-verification-page.html',
+  styleUrl: './phone-verification-page.scss',
 })
-export class PhoneVerificationPage {}
+export class PhoneVerificationPage implements OnInit {
+  protected readonly ds = inject(DataService);
+  protected readonly tools = inject(Tools);
+  private readonly http = inject(HttpService);
+  private readonly config = inject(APP_CONFIG);
+  private readonly store = inject(LocalStore);
+  private readonly scheduler = inject(Scheduler);
+  private readonly nav = inject(Navigation);
+
+  /**
+   * The request form passes the customer record; the page starts from an empty record of its own
+   * instead, so the parameter has another name here.
+   */
+  // eslint-disable-next-line @angular-eslint/no-input-rename -- `userData` names the page's own record
+  readonly customerRecord = input<CustomerRecord>(undefined, { alias: 'userData' });
+
+  readonly addressPage = signal(true);
+  readonly phonePage = signal(false);
+  readonly codePage = signal(false);
+  /** What the page will write into the customer record. */
+  readonly userData = signal<VerifiedContact>({});
+  readonly usPhoneNum = signal('');
+  readonly verificationCode = signal<string | number | null>(null);
+  readonly code = signal('');
+  readonly sec = signal<number | null>(null);
+  readonly sendCount = signal(1);
+  readonly loading = signal(false);
+
+  readonly title = computed(() => (this.addressPage() ? 'Verify service address' : 'Phone Number Verification'));
+
+  private readonly mapArea = viewChild<ElementRef<HTMLElement>>('mapArea');
+  private readonly phoneField = viewChild<IonInput>('phoneField');
+  private readonly codeField = viewChild<IonInput>('codeField');
+
+  private readonly timers = new Set<TimerHandle>();
+  private countdown: TimerHandle | null = null;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.stopTimers());
+  }
+
+  ngOnInit(): void {
+    this.drawMap();
+  }
+
+  /** Shows the whole country with a marker; choosing an address moves both there. */
+  drawMap(): void {
+    this.after(MAP_DELAY_MS, () => {
+      const area = this.mapArea()?.nativeElement;
+      if (area) void this.tools.showMap(area, MAP_CENTER, MAP_ZOOM);
+    });
+  }
+
+  protected typeAddress(text: string | null | undefined): void {
+    this.userData.update((record) => ({ ...record, address: text ?? '' }));
+    this.tools.mapAutocompleteList(text ?? '');
+  }
+
+  protected chooseSuggestion(suggestion: PlaceSuggestion): void {
+    this.tools.selectAnAddress(suggestion);
+    this.userData.update((record) => ({ ...record, address: suggestion.description }));
+  }
+
+  protected typeSecondLine(text: string | null | undefined): void {
+    this.userData.update((record) => ({ ...record, secondLineAddress: text ?? '' }));
+  }
+
+  /** Accepts the place last chosen when it is a street address, and moves on to the phone. */
+  async checkAddress(): Promise<void> {
+    const place = this.tools.fullAddress();
+    if (!place || !ADDRESS_TYPES.includes(place.type)) {
+      await this.tools.presentAlert(
+        'Please select correct street address!',
+        'Please select a valid street address (usually, start with street number)',
+        'change',
+      );
+      return;
+    }
+    this.userData.update((record) => ({ ...record, referralDate: serverTimestamp(), address: place.fullAddress, fullAddress: place }));
+    this.addressPage.set(false);
+    this.phonePage.set(true);
+    this.after(FOCUS_DELAY_MS, () => void this.phoneField()?.setFocus());
+  }
+
+  /** Keeps the phone field grouped three, three and four as it is typed. */
+  setPhoneNum(text: string | null | undefined): void {
+    this.usPhoneNum.set(this.tools.toUsPhone(text));
+  }
+
+  async checkValidation(text: string): Promise<void> {
+    const check = checkPhone(text, this.config.testNumberPrefix);
+    if (check.kind === 'testNumber') {
+      this.userData.update((record) => ({ ...record, phone: check.digits }));
+      await this.checkOldAccount();
+    } else if (check.kind === 'invalid') {
+      await this.tools.presentAlert('Validation Error', 'Phone number is invalid!', 'ok');
+    } else {
+      await this.sendCode(text);
+    }
+  }
+
+  /** Asks whether the number is right, then has a code texted to it. */
+  async sendCode(text: string): Promise<void> {
+    const yes = await this.tools.showConfirm(`(+${this.ds.countryCode}) ${text}`, 'Is this your phone number?', 'Yes', 'No');
+    if (!yes) {
+      this.verificationCode.set(null);
+      this.phonePage.set(true);
+      this.codePage.set(false);
+      return;
+    }
+    this.loading.set(true);
+    const number = this.ds.countryCode + text.replace(/ /g, '');
+    const answer = await this.http.verifyNumber<CodeAnswer>(verificationTextUrl(this.ds.SERVER_URL, number));
+    this.after(CODE_PANE_DELAY_MS, () => {
+      this.loading.set(false);
+      this.verificationCode.set(answer.code);
+      this.userData.update((record) => ({ ...record, phone: number }));
+      this.phonePage.set(false);
+      this.codePage.set(true);
+      this.startCountdown();
+      this.after(FOCUS_DELAY_MS, () => void this.codeField()?.setFocus());
+    });
+  }
+
+  /** The code texted is compared by value: a code answered as a number matches its digits typed. */
+  async verifyNumber(typed: string): Promise<void> {
+    const expected = this.verificationCode();
+    if (expected !== null && String(expected) === typed) {
+      await this.checkOldAccount();
+      return;
+    }
+    if (this.sendCount() === 3) {
+      await this.tools.presentAlert('Verification Failed!', NO_CODE_TEXT, 'OK');
+      return;
+    }
+    this.sendCount.update((n) => n + 1);
+    await this.tools.presentAlert('Verification Failed!', WRONG_CODE_TEXT, 'OK');
+  }
+
+  /**
+   * Switches to the newest account that has this phone, by reloading the app in it; without one,
+   * writes the address and phone into this account and goes back once the tree has them.
+   */
+  async checkOldAccount(): Promise<void> {
+    this.loading.set(true);
+    const record = this.userData();
+    try {
+      const found = await get(query(this.ds.tenantRef, orderByChild('phone'), equalTo(record.phone ?? '')));
+      let older: { key: string; value: CustomerRecord } | undefined;
+      found.forEach((account) => {
+        if (account.key !== null) older = { key: account.key, value: account.val() as CustomerRecord };
+      });
+      if (older) {
+        this.adoptAccount(older.value.userID || older.key, older.value);
+        return;
+      }
+      const written = update(this.ds.userRef, this.contactFields(record));
+      this.codePage.set(false);
+      this.loading.set(false);
+      await written;
+      await this.nav.pop();
+    } catch (err) {
+      this.loading.set(false);
+      await this.tools.presentAlert('Error', err instanceof Error ? err.message : String(err), 'OK');
+    }
+  }
+
+  protected typeCode(text: string | null | undefined): void {
+    this.code.set(text ?? '');
+  }
+
+  private adoptAccount(userID: string, record: CustomerRecord): void {
+    this.store.set('userID', storedUserID(userID));
+    this.store.set('userData', JSON.stringify(record));
+    this.store.remove('createAccount');
+    this.store.reloadApp();
+  }
+
+  /** The fields to write; an empty second line is not written. */
+  private contactFields(record: VerifiedContact): Record<string, unknown> {
+    const fields: Record<string, unknown> = {
+      referralDate: record.referralDate,
+      address: record.address,
+      fullAddress: record.fullAddress,
+      phone: record.phone,
+    };
+    if (record.secondLineAddress) fields['secondLineAddress'] = record.secondLineAddress;
+    return fields;
+  }
+
+  /** "Resend code" waits 40 seconds. */
+  private startCountdown(): void {
+    this.scheduler.clearInterval(this.countdown);
+    this.sec.set(RESEND_SECONDS);
+    this.countdown = this.scheduler.setInterval(() => {
+      if (this.sec() === 0) {
+        this.scheduler.clearInterval(this.countdown);
+        this.countdown = null;
+        return;
+      }
+      this.sec.update((s) => (s ?? 1) - 1);
+    }, 1000);
+  }
+
+  private after(ms: number, fn: () => void): void {
+    const handle = this.scheduler.setTimeout(() => {
+      this.timers.delete(handle);
+      fn();
+    }, ms);
+    this.timers.add(handle);
+  }
+
+  private stopTimers(): void {
+    for (const handle of this.timers) this.scheduler.clearTimeout(handle);
+    this.timers.clear();
+    this.scheduler.clearInterval(this.countdown);
+  }
+}
