@@ -55,8 +55,6 @@ export const lighthouseBench: Benchmark = {
       row('accessibility score', (r) => r.accessibility, String, 'target 100');
       row('first visit transfer (all requests)', (r) => r.transfer, kilobytes, '');
       report.figure('initial transfer (index.html, initial JS and CSS)', kilobytes(await initialTransfer(origin)), 'target <= 150 kB brotli');
-      const lcpElement = last?.audits['largest-contentful-paint-element']?.details;
-      if (lcpElement) report.line(`largest contentful paint element: ${lcpElementOf(lcpElement)}`);
       const failed = Object.values(last?.categories.accessibility?.auditRefs ?? [])
         .map((ref) => last?.audits[ref.id])
         .filter((a) => a && a.score !== null && a.score < 1)
@@ -94,26 +92,31 @@ function figuresOf(lhr: Result): RunFigures {
   };
 }
 
-/** What a browser must fetch before the app starts: index.html and the scripts and styles it names, in brotli. */
+/** A static import between the build's modules (`import{a as b}from"./chunk-X.js"`), not a lazy `import(…)`. */
+const STATIC_IMPORT = /(?:^|[;\s}])import\s*(?:[\w$*{},\s]+from\s*)?["']\.\/([\w.-]+\.js)["']/g;
+
+/**
+ * What a browser must fetch before the app starts, in brotli: index.html, the styles and scripts it
+ * names, and every script those import statically (index.html names only the first few).
+ */
 async function initialTransfer(origin: string): Promise<number> {
-  const brotli = { 'accept-encoding': 'br' };
-  const index = await fetch(`${origin}/`, { headers: brotli });
-  const html = await index.text();
-  const names = new Set([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]));
-  let total = Number(index.headers.get('content-length'));
-  for (const name of names) {
-    const res = await fetch(`${origin}/${name}`, { headers: brotli });
-    await res.arrayBuffer();
-    total += Number(res.headers.get('content-length'));
+  const get = async (name: string) => {
+    const res = await fetch(`${origin}/${name}`, { headers: { 'accept-encoding': 'br' } });
+    if (!res.ok) throw new Error(`GET /${name} answered ${res.status}`);
+    return { text: await res.text(), bytes: Number(res.headers.get('content-length')) };
+  };
+  const index = await get('');
+  let total = index.bytes;
+  const seen = new Set<string>();
+  const queue = [...index.text.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  for (let name = queue.shift(); name !== undefined; name = queue.shift()) {
+    if (seen.has(name)) continue;
+    seen.add(name);
+    const file = await get(name);
+    total += file.bytes;
+    if (name.endsWith('.js')) queue.push(...[...file.text.matchAll(STATIC_IMPORT)].map((m) => m[1]));
   }
   return total;
-}
-
-function lcpElementOf(details: NonNullable<Result['audits'][string]['details']>): string {
-  const item = 'items' in details ? details.items[0] : undefined;
-  const inner = item && 'items' in item && Array.isArray(item.items) ? item.items[0] : undefined;
-  const node = inner && typeof inner === 'object' && 'node' in inner ? inner.node : undefined;
-  return node && typeof node === 'object' && 'snippet' in node ? String(node.snippet) : 'unknown';
 }
 
 function seconds(ms: number): string {

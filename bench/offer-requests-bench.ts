@@ -14,6 +14,7 @@ import { REQUEST_LIFETIME_MS } from '../src/app/core/request-lists.js';
 import { closeTreeConnection, openTreeConnection, TREE_CONNECTION } from '../src/app/core/tree/tree-connection.js';
 import type { RequestRecord, RequestStatus } from '../src/app/core/tree/requests.js';
 import { MemoryLocalStore } from '../src/testing/memory-local-store.js';
+import { benchConfig } from './bench-app-config.js';
 import { spawnCloud, stopChild, summarize, type Benchmark, type Reporter } from './bench-kit.js';
 
 const SIZES = [50, 500, 2000];
@@ -39,31 +40,6 @@ function sentRequest(i: number): RequestRecord {
     time: expired ? NOW - REQUEST_LIFETIME_MS - 60_000 : NOW - (i % 50) * 3_600_000,
     relevantProsIDs: ['3401', '3402', '3403'],
     ...(i % 3 === 0 ? { proposals: { [`-P${i}a`]: `-P${i}a`, [`-P${i}b`]: `-P${i}b` } } : {}),
-  };
-}
-
-function benchConfig(origin: string, namespace: string): AppConfig {
-  const hostPort = new URL(origin).host;
-  return {
-    firebase: {
-      apiKey: 'bench',
-      authDomain: 'bench.local',
-      databaseURL: `${origin}/?ns=${namespace}`,
-      projectId: 'jobora-local',
-      storageBucket: `${namespace}.appspot.com`,
-      messagingSenderId: '0',
-    },
-    emulators: { database: hostPort, storage: hostPort },
-    serverUrl: `${origin}/functions`,
-    push: { appId: 'bench', senderNumber: '0', restUrl: `${origin}/push`, sendingAppId: 'bench', restKey: 'bench' },
-    webServicesKey: 'bench',
-    placesUrl: origin,
-    shortenerUrl: origin,
-    supportEmail: 'support@bench.local',
-    portalUrl: origin,
-    websiteUrl: origin,
-    proStoreLink: 'market://details?id=bench',
-    testNumberPrefix: '',
   };
 }
 

@@ -4,9 +4,10 @@ import { treeBench } from './tree-bench.js';
 import { offerRequestsBench } from './offer-requests-bench.js';
 import { placesBench } from './places-bench.js';
 import { lighthouseBench } from './lighthouse-bench.js';
+import { fanOutBench } from './fan-out-bench.js';
 
 /** Every benchmark, in the order they run; `npm run bench -- NAME` runs the ones whose name contains NAME. */
-const BENCHMARKS: Benchmark[] = [treeBench, offerRequestsBench, placesBench, lighthouseBench];
+const BENCHMARKS: Benchmark[] = [treeBench, offerRequestsBench, fanOutBench, placesBench, lighthouseBench];
 
 const filter = process.argv[2];
 console.log(

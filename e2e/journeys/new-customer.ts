@@ -248,8 +248,7 @@ export const newCustomer: Journey = {
         const row = requestRow(page, seed);
         // A closed row slides: its tappable part is the item inside.
         await (seed.list === 'open' ? row : row.locator('ion-item')).click();
-        // The appointment page names no subject: its title says what it shows.
-        const [shows, text] = seed.target === 'ScheduledJobPage' ? ['page-title', 'Appointment'] : ['page-subject', seed.subject];
+        const [shows, text] = subjectShown(seed);
         await expectText(testId(shownPage(page, tag), shows), text);
         await goBack(page, tag);
         await shownPage(page, 'page-my-requests').waitFor();
@@ -352,6 +351,15 @@ export const newCustomer: Journey = {
     });
   },
 };
+
+/** Where a page a home row opens names its request, and how. */
+function subjectShown(seed: SeededRequest): [string, string] {
+  // The appointment page names no subject: its title says what it shows.
+  if (seed.target === 'ScheduledJobPage') return ['page-title', 'Appointment'];
+  // The details page's title is the subject, in the header's title case.
+  if (seed.target === 'RequestDetailsPage') return ['page-title', seed.title];
+  return ['page-subject', seed.subject];
+}
 
 function isBurstReport(entry: OutboxEntry): boolean {
   return entry.kind === 'mail' && entry.subject === 'Multiple accounts in an hour';

@@ -14,13 +14,29 @@ const CUSTOMER = {
   address: '48 Birch Road, Madison, WI 53703, USA',
   isActive: true,
   allowNotification: true,
-  giftCardBalance: 25,
+  giftCardBalance: 15,
   referralDate: Date.UTC(2026, 9, 2),
 };
 
 const SETTINGS_TITLES = ['My profile', 'Share', 'Register as Service Provider', 'Tutorial', 'FAQ', 'About us', 'Contact us'];
 
-/** A customer walks every settings entry and spends the reward balance on a gift card. */
+/** A referral reward waiting in the customer's notifications. */
+const REWARD_NOTICE = {
+  icon: 'ios-happy-outline',
+  type: 'CAN_GET_GIFT_CARD',
+  header: 'Get a $10 gift card',
+  content: 'Congratulations, Your friend, Lena Park just used Jobora app and you reward to $10 gift card.',
+  senderID: '6240119999',
+  senderName: 'Lena Park',
+  cardValue: 10,
+  time: Date.UTC(2026, 11, 20, 15, 0),
+  unread: true,
+};
+
+/**
+ * A customer walks every settings entry, claims a referral reward from the notifications and
+ * spends the balance on a gift card, and edits the profile.
+ */
 export const settingsAndRewards: Journey = {
   name: 'settings-and-rewards',
   async run({ page, app, step, screenshot }) {
@@ -82,10 +98,23 @@ export const settingsAndRewards: Journey = {
       await sheet.waitFor({ state: 'detached' });
     });
 
-    await step('buys a $15 gift card from a $25 balance', async () => {
-      await openFromMenu(page, 'Rewards');
+    await step('claims a referral reward from the notifications', async () => {
+      await app.write(`notifications/${CUSTOMER.userID}/-Nreward`, REWARD_NOTICE);
+      await openFromMenu(page, 'Notifications');
+      const list = shownPage(page, 'page-notifications');
+      const row = testId(list, 'notification').filter({ hasText: 'Get A $10 Gift Card' });
+      await row.waitFor();
+      await screenshot('notifications');
+      await row.click();
       const rewards = shownPage(page, 'page-gift-cards');
       await expectText(testId(rewards, 'balance'), 'Your gift card balance is $25');
+      await until('the reward to be credited once', async () =>
+        (await app.read(`notifications/${CUSTOMER.userID}/-Nreward/cardValue`)) === 0 ? true : undefined,
+      );
+    });
+
+    await step('buys a $15 gift card from a $25 balance', async () => {
+      const rewards = shownPage(page, 'page-gift-cards');
       await expectText(testId(rewards, 'no-cards'), 'Nothing Yet');
       await testId(rewards, 'redeem').click();
       const alert = page.locator('ion-alert');
@@ -114,6 +143,44 @@ export const settingsAndRewards: Journey = {
           : undefined,
       );
       await page.getByText('Sent details').first().waitFor();
+    });
+
+    await step('edits the name, e-mail and address on the profile', async () => {
+      await openFromMenu(page, 'Settings');
+      await settingsEntry(page, 'My profile').click();
+      const profile = shownPage(page, 'page-profile');
+      await expectText(testId(profile, 'profile-name'), CUSTOMER.fullName);
+      await testId(profile, 'edit-name').click();
+      await testId(profile, 'name-input').locator('input').fill('Rosa M. Delgado');
+      await testId(profile, 'save-name').click();
+      await until('the new name in the tree', async () =>
+        (await app.read(`users/tenants/${CUSTOMER.userID}/fullName`)) === 'Rosa M. Delgado' ? true : undefined,
+      );
+      await testId(profile, 'edit-email').click();
+      await testId(profile, 'email-input').locator('input').fill('rosa@example.org');
+      await testId(profile, 'save-email').click();
+      await until('the new e-mail address in the tree', async () =>
+        (await app.read(`users/tenants/${CUSTOMER.userID}/email`)) === 'rosa@example.org' ? true : undefined,
+      );
+
+      await testId(profile, 'edit-address').click();
+      await testId(profile, 'address-input').locator('input').pressSequentially('53703', { delay: 20 });
+      const suggestion = testId(profile, 'address-suggestion').first();
+      await suggestion.waitFor({ timeout: 20_000 });
+      await suggestion.click();
+      await page.locator('.leaflet-container').first().waitFor();
+      await screenshot('profile-address');
+      await testId(page, 'address-save').click();
+      // The local places service knows postal areas: a ZIP code is no street address.
+      const alert = page.locator('ion-alert');
+      await expectTexts(alert, ['Please select correct street address!']);
+      await alert.getByRole('button', { name: 'change' }).click();
+      await testId(page, 'address-cancel').click();
+      await testId(profile, 'allow-notifications').click();
+      await until('notifications turned off', async () =>
+        (await app.read(`users/tenants/${CUSTOMER.userID}/allowNotification`)) === false ? true : undefined,
+      );
+      await screenshot('profile');
     });
   },
 };

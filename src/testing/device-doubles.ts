@@ -3,6 +3,7 @@ import { AppInfoAdapter } from '../app/core/platform/app-info';
 import { BrowserAdapter } from '../app/core/platform/browser';
 import { CameraAdapter, PictureRequest } from '../app/core/platform/camera';
 import { DeviceAdapter } from '../app/core/platform/device';
+import { KeyboardAdapter } from '../app/core/platform/keyboard';
 import { LocalNotice, LocalNotificationsAdapter } from '../app/core/platform/local-notifications';
 import { MailComposerAdapter, MailDraft } from '../app/core/platform/mail-composer';
 import { NetworkAdapter } from '../app/core/platform/network';
@@ -121,6 +122,25 @@ export class MailComposerDouble implements MailComposerAdapter {
   }
 }
 
+@Injectable()
+export class KeyboardDouble implements KeyboardAdapter {
+  private readonly listeners = new Set<(shown: boolean) => void>();
+
+  onChange(listener: (shown: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Shows or hides the keyboard as the platform would report it. */
+  setShown(shown: boolean): void {
+    for (const listener of this.listeners) listener(shown);
+  }
+
+  listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
 /** Base64 text of a small JPEG-headed picture, as the camera hands one over. */
 export const A_PICTURE = btoa(String.fromCharCode(0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 1200 }, (_, i) => (i * 31 + 7) % 256)));
 
@@ -154,6 +174,7 @@ const DOUBLES: [Type<unknown>, Type<unknown>][] = [
   [ShareAdapter, ShareDouble],
   [LocalNotificationsAdapter, LocalNotificationsDouble],
   [MailComposerAdapter, MailComposerDouble],
+  [KeyboardAdapter, KeyboardDouble],
   [CameraAdapter, CameraDouble],
 ];
 

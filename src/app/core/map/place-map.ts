@@ -29,6 +29,12 @@ const MARKER = { radius: 9, color: '#ffffff', weight: 3, fillColor: '#f26a21', f
 /** Leaflet's stylesheet, copied beside the app by the build. */
 export const LEAFLET_STYLESHEET = 'assets/leaflet/leaflet.css';
 
+/** Leaflet is a CommonJS module: a bundle's dynamic import may hand it over as the default export. */
+async function loadLeaflet(): Promise<typeof import('leaflet')> {
+  const module = await import('leaflet');
+  return typeof module.map === 'function' ? module : module.default;
+}
+
 /**
  * Draws the map of an address form with its marker. Leaflet and the atlas data load on first use, so
  * pages without a map never fetch them. With a tile server in the settings the map shows its tiles;
@@ -44,7 +50,7 @@ export class PlaceMaps {
     // Unstyled, Leaflet's panes spill out of their box: the map shows once its stylesheet is in.
     element.style.visibility = 'hidden';
     void this.loadStylesheet().then(() => (element.style.visibility = ''));
-    const L = await import('leaflet');
+    const L = await loadLeaflet();
     const at: LatLngTuple = [center.lat, center.lng];
     const map = L.map(element, { attributionControl: false }).setView(at, zoom);
     if (this.config.mapTilesUrl) {

@@ -25,7 +25,8 @@ export interface RequestRecord {
   subject: string;
   description: string;
   photo?: string;
-  priority: Priority;
+  /** Absent on a direct request whose priority picker was left without a choice. */
+  priority?: Priority;
   /** Only with priority "Custom". */
   priorityData?: PriorityData;
   status: RequestStatus;

@@ -1,16 +1,185 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, OnInit, inject } from '@angular/core';
+import { child, get, increment, push, ref, runTransaction, set, update } from 'firebase/database';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent } from '@ionic/angular';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkboxOutline, closeCircle, flag, happyOutline, thumbsDown, thumbsUp } from 'ionicons/icons';
+import { DataService } from '../../core/data-service';
+import { HttpService } from '../../core/http-service';
+import { Navigation } from '../../core/platform/navigation';
+import { Scheduler } from '../../core/platform/scheduler';
+import { toTitleCase } from '../../core/title-case';
+import {
+  CustomerRecord,
+  ListedNotification,
+  ProposalRecord,
+  ProRecord,
+  RequestRecord,
+  TREE_CONNECTION,
+  customerPath,
+  logWriteFailure,
+  notificationPath,
+  proPath,
+  proposalPath,
+  requestPath,
+  userNotificationsPath,
+} from '../../core/tree';
+import { ProposalCard } from '../../jobs/proposal-card';
 import { AppHeader } from '../../shared/app-header/app-header';
+import { calendarDate } from '../../shared/calendar-date';
+import { passedOnRewardNotice, passedOnRewardPush, rewardIsPending } from './notification-rewards';
 
-/** Holds this page's place in the navigation until the page itself is built. */
+/** Pull-to-refresh closes after this long, whether or not the list is complete. */
+export const REFRESHER_CLOSE_MS = 1000;
+
+/** The customer's notifications, newest first; a tap opens what a notification is about. */
 @Component({
   selector: 'page-notifications',
-  imports: [AppHeader, IonContent],
-  template: `
-    <page-app-header title="Notifications"></page-app-header>
-    <ion-content class="ion-padding">
-      <h2 data-test="page-subject">Notifications</h2>
-    </ion-content>
-  `,
+  imports: [AppHeader, IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonIcon, IonLabel],
+  templateUrl: './notifications-page.html',
+  styleUrl: './notifications-page.scss',
 })
-export class NotificationsPage {}
+export class NotificationsPage implements OnInit {
+  protected readonly ds = inject(DataService);
+  private readonly http = inject(HttpService);
+  private readonly db = inject(TREE_CONNECTION).db;
+  private readonly nav = inject(Navigation);
+  private readonly scheduler = inject(Scheduler);
+
+  /** The customer as the page found them; the reward steps read this copy. */
+  readonly userData: CustomerRecord = this.ds.userData();
+  protected readonly titleCase = toTitleCase;
+
+  constructor() {
+    addIcons({
+      'md-flag': flag,
+      'md-checkbox-outline': checkboxOutline,
+      'md-thumbs-down': thumbsDown,
+      'md-thumbs-up': thumbsUp,
+      'md-close-circle': closeCircle,
+      'ios-happy-outline': happyOutline,
+    });
+  }
+
+  ngOnInit(): void {
+    this.markAllSeen();
+  }
+
+  /** Marks every listed notification seen; the highlights stay until each row is opened. */
+  markAllSeen(): void {
+    const userID = this.ds.userID;
+    if (userID === null) return;
+    for (const notification of this.ds.notifications()) {
+      if (!notification.seen) set(ref(this.db, `${notificationPath(userID, notification.id)}/seen`), true).catch(logWriteFailure);
+    }
+    this.ds.unreadNotificationCount.set(0);
+  }
+
+  doRefresh(event: RefresherCustomEvent): void {
+    this.ds.loadNotifications();
+    this.scheduler.setTimeout(() => void event.target.complete(), REFRESHER_CLOSE_MS);
+  }
+
+  async goToNotificationDetails(notification: ListedNotification): Promise<void> {
+    this.clearHighlight(notification);
+    switch (notification.type) {
+      case 'COMPLETE_JOB':
+        await this.openJobReview(notification.requestID);
+        return;
+      case 'RECEIVE_PROPOSAL':
+      case 'CANCEL_PROPOSAL': {
+        const request = await this.readRequest(notification.requestID);
+        if (request?.status === 'WAITING') await this.nav.push('proposals', { userData: this.ds.userData(), request });
+        return;
+      }
+      case 'CANCEL_OFFER_REQUEST': {
+        const request = await this.readRequest(notification.requestID);
+        if (request) await this.nav.push('closedRequest', { request });
+        return;
+      }
+      case 'CAN_GET_GIFT_CARD':
+        await this.claimReward(notification);
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** Passes a pending reward of the customer's on to their referrer, once. */
+  sendGiftCardToReferrer(): void {
+    const customer = this.userData;
+    if (!rewardIsPending(customer, this.scheduler.now())) return;
+    const referrerID = customer.referrerID;
+    update(this.ds.userRef, { referrerPendingGiftCardValue: null }).catch(logWriteFailure);
+    const reading = get(ref(this.db, customerPath(referrerID)));
+    set(child(this.ds.userRef, 'referrerID'), 'used').catch(logWriteFailure);
+    reading
+      .then((snap) => {
+        if (!snap.exists()) return;
+        const referrer = snap.val() as CustomerRecord;
+        void this.http.sendPush(passedOnRewardPush(referrer.pushToken, customer.fullName)).then((reply) => console.log('push sent:', reply));
+        push(ref(this.db, userNotificationsPath(referrer.userID ?? referrerID)), passedOnRewardNotice(customer)).catch(logWriteFailure);
+      })
+      .catch((err: unknown) => console.warn('referrer not read:', err instanceof Error ? err.message : err));
+  }
+
+  protected when(time: number | undefined): string {
+    return calendarDate(time, this.scheduler.now());
+  }
+
+  private clearHighlight(notification: ListedNotification): void {
+    if (!notification.unread || this.ds.userID === null) return;
+    set(ref(this.db, `${notificationPath(this.ds.userID, notification.id)}/unread`), null).catch(logWriteFailure);
+    this.ds.notifications.update((list) => list.map((n) => (n.id === notification.id ? { ...n, unread: undefined } : n)));
+  }
+
+  /**
+   * Opens the rewards page and credits the notification's value. The value is taken and zeroed
+   * in one transaction, and the balance raised by the tree itself, so two quick taps credit once
+   * and a reward credited elsewhere at the same moment is not lost.
+   */
+  private async claimReward(notification: ListedNotification): Promise<void> {
+    await this.nav.setRoot('giftCards', {
+      type: notification.type,
+      notificationText: notification.content,
+      value: notification.cardValue,
+      notificationID: notification.id,
+    });
+    const userID = this.ds.userID;
+    if (userID !== null) {
+      let credit = 0;
+      const result = await runTransaction(ref(this.db, `${notificationPath(userID, notification.id)}/cardValue`), (value: unknown) => {
+        credit = typeof value === 'number' && Number.isFinite(value) ? value : 0;
+        return credit === 0 ? undefined : 0;
+      });
+      if (result.committed && credit !== 0) {
+        update(this.ds.userRef, { giftCardBalance: increment(credit) }).catch(logWriteFailure);
+      }
+      this.ds.notifications.update((list) => list.map((n) => (n.id === notification.id ? { ...n, cardValue: 0 } : n)));
+    }
+    this.sendGiftCardToReferrer();
+  }
+
+  private async openJobReview(requestID: string | undefined): Promise<void> {
+    const request = await this.readRequest(requestID);
+    if (!request?.approvedProposal) return;
+    const proposalSnap = await get(ref(this.db, proposalPath(request.approvedProposal)));
+    if (!proposalSnap.exists()) return;
+    const proposal = { ...(proposalSnap.val() as ProposalRecord), id: proposalSnap.key ?? '' };
+    const proSnap = proposal.senderID ? await get(ref(this.db, proPath(proposal.senderID))) : null;
+    const approvedProposal: ProposalCard = { ...proposal, sender: (proSnap?.val() as ProRecord | null) ?? null };
+    if (request.status === 'COMPLETE_OFFER') await this.nav.push('jobReview', { approvedProposal, request });
+  }
+
+  /** The request once, with its key as `id`; null when it is gone or the ID is no tree key. */
+  private async readRequest(requestID: string | undefined): Promise<(RequestRecord & { id: string }) | null> {
+    if (!requestID) return null;
+    try {
+      const snap = await get(ref(this.db, requestPath(requestID)));
+      return snap.exists() ? { ...(snap.val() as RequestRecord), id: requestID } : null;
+    } catch (err) {
+      console.warn('request not read:', err instanceof Error ? err.message : err);
+      return null;
+    }
+  }
+}

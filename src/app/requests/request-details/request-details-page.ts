@@ -1,21 +1,60 @@
-import { Component, input } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { ref, serverTimestamp, update } from 'firebase/database';
+import { IonButton, IonContent, IonFooter, IonItem, IonItemDivider, IonLabel, IonList, IonThumbnail, IonToolbar } from '@ionic/angular';
 import { ListedRequest } from '../../core/listed-request';
-import { CustomerRecord } from '../../core/tree';
+import { Navigation } from '../../core/platform/navigation';
+import { Overlays } from '../../core/platform/overlays';
+import { Scheduler } from '../../core/platform/scheduler';
+import { toTitleCase } from '../../core/title-case';
+import { CustomerRecord, logWriteFailure, requestPath, TREE_CONNECTION } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
+import { calendarDate } from '../../shared/calendar-date';
+import { viewImg } from '../../shared/image-viewer/view-image';
+import { priorityText } from './priority-text';
 
-/** Holds this page's place in the navigation until the page itself is built. */
+/** One waiting request without proposals, as the customer sent it, with the way to cancel it. */
 @Component({
   selector: 'page-request-details',
-  imports: [AppHeader, IonContent],
-  template: `
-    <page-app-header [title]="request()?.subject"></page-app-header>
-    <ion-content class="ion-padding">
-      <h2 data-test="page-subject">{{ request()?.subject }}</h2>
-    </ion-content>
-  `,
+  imports: [AppHeader, IonContent, IonList, IonItem, IonItemDivider, IonLabel, IonThumbnail, IonFooter, IonToolbar, IonButton],
+  templateUrl: './request-details-page.html',
+  styleUrl: './request-details-page.scss',
 })
-export class RequestDetailsPage {
+export class RequestDetailsPage implements OnInit {
   readonly request = input<ListedRequest>();
   readonly userData = input<CustomerRecord>();
+
+  private readonly db = inject(TREE_CONNECTION).db;
+  private readonly nav = inject(Navigation);
+  private readonly overlays = inject(Overlays);
+  private readonly scheduler = inject(Scheduler);
+
+  /** The request as it was when the page opened; not refreshed while the page is open. */
+  protected readonly offer = signal<ListedRequest | undefined>(undefined);
+
+  protected readonly titleCase = toTitleCase;
+  protected readonly priorityText = priorityText;
+
+  ngOnInit(): void {
+    this.keepOffer();
+  }
+
+  keepOffer(): void {
+    this.offer.set(this.request());
+  }
+
+  protected postTime(time: number | undefined): string {
+    return calendarDate(time, this.scheduler.now());
+  }
+
+  async viewImg(img: string | undefined): Promise<void> {
+    await viewImg(this.overlays, img);
+  }
+
+  /** Cancels at once, without a question; the pros keep what they were sent. */
+  async cancelOffer(): Promise<void> {
+    const offer = this.offer();
+    if (!offer) return;
+    update(ref(this.db, requestPath(offer.id)), { status: 'CANCEL_OFFER', cancelDate: serverTimestamp() }).catch(logWriteFailure);
+    await this.nav.pop();
+  }
 }
