@@ -74,13 +74,15 @@ export class JsonLinesFile<T> {
         await syncDir(dirname(this.path));
       } catch (err) {
         this.log(`could not rewrite ${this.path}, it is kept as it was: ${(err as Error).message}`);
-        return { journal: new JournalFile(this.path, 0, old.length), done: Promise.reject(err as Error) };
+        return { journal: new JournalFile(this.path, 0, old.length), failure: err as Error };
       }
       this.lineCount = kept.length;
-      return { journal: new JournalFile(this.path, 0, text.length), done: Promise.resolve() };
+      return { journal: new JournalFile(this.path, 0, text.length) };
     });
     this.journal = replaced.then(({ journal }) => journal);
-    return replaced.then(({ done }) => done);
+    return replaced.then(({ failure }) => {
+      if (failure) throw failure;
+    });
   }
 
   async close(): Promise<void> {

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { OutboxEntry } from '../../cloud/src/outbox/outbox.js';
 import { DEMO_CALL_CENTRE, DEMO_PROS } from '../../cloud/src/demo/demo-pros.js';
 import type { Journey } from '../harness/journey.js';
+import { openFromMenu } from '../harness/menu.js';
 import { shownPage, testId } from '../harness/screen.js';
 import { startSignedIn } from '../harness/signed-in.js';
 import { check, expectText, expectTexts, until } from '../harness/wait.js';
@@ -18,6 +19,8 @@ const CUSTOMER = {
   referralDate: Date.UTC(2026, 0, 5),
 };
 const PLUMBER = DEMO_PROS.find((p) => p.companyName === 'Lakeshore Plumbing Co.')!;
+/** A favorite of the customer's, asked directly for a quote. */
+const PAINTER = DEMO_PROS.find((p) => p.companyName === 'Delgado Home Care')!;
 const SUBJECT = 'Basement drain backs up';
 const DESCRIPTION = 'Water comes up through the floor drain after every heavy rain.';
 const PICTURE = fileURLToPath(new URL('../../src/assets/app-icon/icon-192.png', import.meta.url));
@@ -27,7 +30,7 @@ const FAN_OUT_WAIT_MS = 20_000;
 /**
  * A verified customer in Chicago asks for a plumber with a photo: the demo plumber nearby gets the
  * request in the tree, by mail and by push, the call centre hears of it, the home page lists it as
- * waiting, and its details page cancels it.
+ * waiting, and its details page cancels it. Then a favorite pro is asked for a quote directly.
  */
 export const newRequest: Journey = {
   name: 'new-request',
@@ -42,14 +45,15 @@ export const newRequest: Journey = {
       await expectText(testId(form, 'page-title'), 'New Request');
       await expectText(testId(form, 'category-name'), 'Plumbing');
       await expectText(testId(form, 'priority-label'), 'Priority : Regular');
-      await expectText(testId(form, 'get-offer'), 'Next');
+      // Ionic buttons show their text in capitals.
+      await expectText(testId(form, 'get-offer'), 'NEXT');
     });
 
     await step('types the problem and adds a photo from the gallery', async () => {
       const form = shownPage(page, 'page-new-request');
       await testId(form, 'subject').locator('input').fill(SUBJECT);
       await testId(form, 'description').locator('textarea').fill(DESCRIPTION);
-      await expectText(testId(form, 'get-offer'), 'Get offers');
+      await expectText(testId(form, 'get-offer'), 'GET OFFERS');
       await testId(form, 'add-photo').click();
       const chooser = page.waitForEvent('filechooser');
       await page.locator('ion-action-sheet').getByRole('button', { name: 'Gallery' }).click();
@@ -115,9 +119,38 @@ export const newRequest: Journey = {
       await screenshot('request-details');
       await testId(details, 'cancel-request').click();
       const closed = page.locator(`page-my-requests [data-test="closed-request"][data-request-id="${requestID}"]`).filter({ visible: true });
-      await expectTexts(closed, ['Basement Drain Backs Up', 'Canceled']);
+      await expectTexts(closed, [SUBJECT, 'Canceled']);
       const record = (await app.read(`requests/${requestID}`)) as Record<string, unknown>;
       check(record.status === 'CANCEL_OFFER' && typeof record.cancelDate === 'number', `the record is ${JSON.stringify(record)}`);
+    });
+
+    await step('asks a favorite pro directly for a quote in another category', async () => {
+      await app.write(`favoriteUsers/${CUSTOMER.userID}/${PAINTER.userID}`, PAINTER.userID);
+      await openFromMenu(page, 'My favorites');
+      await testId(page, 'favorite-row').click();
+      await testId(shownPage(page, 'page-pro-profile'), 'send-me-quote').click();
+      const form = shownPage(page, 'page-direct-request');
+      await expectText(testId(form, 'page-title'), 'New Request');
+      await expectText(testId(form, 'category-card'), 'Category :');
+      await testId(form, 'category-card').click();
+      await shownPage(page, 'page-category').getByText('Painting', { exact: true }).click();
+      await expectText(testId(form, 'category-name'), 'Painting');
+      await testId(form, 'subject').locator('input').fill('Paint the hallway');
+      await testId(form, 'description').locator('textarea').fill('Two coats, light grey.');
+      await screenshot('direct-request-form');
+      await testId(form, 'get-offer').click();
+      await shownPage(page, 'page-my-requests').waitFor();
+      const directID = await until('the direct request in the index', async () => {
+        const index = (await app.read(`mySentRequests/${CUSTOMER.userID}`)) as Record<string, string> | null;
+        return Object.keys(index ?? {}).find((id) => id !== requestID);
+      });
+      const record = (await app.read(`requests/${directID}`)) as Record<string, unknown>;
+      check(record.favoriteUserID === PAINTER.userID && record.category === 'Painting', `the record is ${JSON.stringify(record)}`);
+      const entry = await app.read(`myReceiveRequests/${PAINTER.userID}/${directID}`);
+      check(JSON.stringify(entry) === JSON.stringify({ requestID: directID, unread: true }), `the inbox entry is ${JSON.stringify(entry)}`);
+      await until('the push to the painter', async () =>
+        (await app.outbox()).some((e) => e.kind === 'push' && e.to.includes(PAINTER.pushToken)) ? true : undefined,
+      );
     });
   },
 };

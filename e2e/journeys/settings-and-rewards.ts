@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { keepOpenedLinks, openedLinks } from '../harness/opened-links.js';
 import { openFromMenu } from '../harness/menu.js';
 import { startSignedIn } from '../harness/signed-in.js';
@@ -182,8 +182,36 @@ export const settingsAndRewards: Journey = {
       );
       await screenshot('profile');
     });
+
+    await step('changes the phone number with a code texted to the new one', async () => {
+      const profile = shownPage(page, 'page-profile');
+      await testId(profile, 'edit-phone').click();
+      const update = shownPage(page, 'page-update-phone');
+      const field = testId(update, 'phone').locator('input');
+      await expectValue(field, '555 010 4455');
+      await field.fill('');
+      await field.pressSequentially('5550209988', { delay: 10 });
+      await expectValue(field, '555 020 9988');
+      await testId(update, 'get-code').click();
+      const question = page.locator('ion-alert');
+      await expectTexts(question, ['(+1) 555 020 9988', 'Is this your phone number?']);
+      await question.getByRole('button', { name: 'Yes' }).click();
+      const code = await until('the code in the outbox', async () => {
+        const text = (await app.outbox()).find((e) => e.kind === 'sms' && e.to.includes('15550209988'))?.text;
+        return /^Your Jobora verification code is (\d+)$/.exec(text ?? '')?.[1];
+      });
+      await testId(update, 'code').locator('input').fill(code);
+      await testId(update, 'code-submit').click();
+      await update.waitFor({ state: 'detached' });
+      await expectText(testId(profile, 'profile-phone'), 'Phone : +15550209988');
+      check((await app.read(`users/tenants/${CUSTOMER.userID}/phone`)) === '15550209988', 'the new number is not in the tree');
+    });
   },
 };
+
+async function expectValue(field: Locator, value: string): Promise<void> {
+  await until(`the field to read "${value}"`, async () => ((await field.inputValue()) === value ? true : undefined));
+}
 
 function settingsEntry(page: Page, title: string) {
   return testId(shownPage(page, 'page-settings'), 'settings-entry').filter({ hasText: title });

@@ -21,8 +21,8 @@ export interface OriginPolicyOptions {
   allowedOrigins: readonly string[];
 }
 
-/** Where the app runs inside the native shells. */
-const CAPACITOR_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
+/** Where the app runs inside the native shells, as capacitor.config.ts leaves them: iOS, Android. */
+const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 
 function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname.endsWith('.localhost') || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);

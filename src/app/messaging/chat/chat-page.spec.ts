@@ -32,7 +32,8 @@ function chatScreen(root: HTMLElement, render: () => void) {
       find('message-input')?.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
       render();
     },
-    sendDisabled: () => find('send')?.hasAttribute('disabled') || (find('send') as HTMLElement & { disabled?: boolean }).disabled === true,
+    // The property, which the binding sets at once; the button reflects it as an attribute only when it draws next.
+    sendDisabled: () => (find('send') as HTMLElement & { disabled?: boolean }).disabled === true,
     send: () => find('send')?.click(),
     messages() {
       render();

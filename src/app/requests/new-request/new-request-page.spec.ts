@@ -127,8 +127,8 @@ describe('NewRequestPage form', () => {
     expect(text('get-offer')).toBe('Get offers');
   });
 
-  it('takes a photo into images/jobPic through the action sheet, and a removed photo is gone', async () => {
-    const { tap, overlays, draft, find } = await openForm();
+  it('takes a photo into images/jobPic through the action sheet; a photo removed before submitting is not written', async () => {
+    const { tap, overlays, draft, find, fill, page, sent } = await openForm();
     tap('add-photo');
     await vi.waitFor(() => expect(overlays.all('actionSheet')).toHaveLength(1));
     const sheet = overlays.last('actionSheet');
@@ -140,6 +140,9 @@ describe('NewRequestPage form', () => {
     tap('remove-photo');
     expect(draft.photo()).toBeNull();
     expect(find('add-photo')).not.toBeNull();
+    fill();
+    page.submit();
+    expect((await sent()).record).not.toHaveProperty('photo');
   });
 
   it('a canceled camera leaves the photo as it was', async () => {
