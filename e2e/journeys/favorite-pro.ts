@@ -1,10 +1,13 @@
 import type { Page } from 'playwright-core';
 import type { Journey } from '../harness/journey.js';
-import { menuEntry, openMenu } from '../harness/menu.js';
+import { openFromMenu } from '../harness/menu.js';
 import { goBack, shownPage, testId } from '../harness/screen.js';
 import { startSignedIn } from '../harness/signed-in.js';
 import { swipeLeft } from '../harness/touch.js';
 import { check, expectText, until } from '../harness/wait.js';
+
+const REQUEST = '-E2eFavReq1';
+const PROPOSAL = '-E2eFavProp1';
 
 const CUSTOMER = {
   userID: '6029174455',
@@ -39,22 +42,43 @@ const RATINGS = {
 };
 
 /**
- * A customer opens a favorite pro from the favorites list: the profile with its reviews and
- * documents, the heart that takes the pro off the favorites and back, the quote request, and the
- * row slid away at the end.
+ * A customer makes the pro of a proposal a favorite, then opens the pro from the favorites list: the
+ * profile with its reviews and documents, the heart that takes the pro off the favorites and back,
+ * the direct quote request, and the row slid away at the end.
  */
 export const favoritePro: Journey = {
   name: 'favorite-pro',
   async run({ page, app, step, screenshot }) {
     const favorite = `favoriteUsers/${CUSTOMER.userID}/${PRO.userID}`;
 
-    await step('a signed-in customer with a favorite pro opens "My favorites"', async () => {
+    await step("a customer opens the profile of a pro who sent a proposal and makes the pro a favorite", async () => {
       await app.write(`users/technicians/${PRO.userID}`, { ...PRO, licenses: { '-E2eFavLic1': `${app.origin}/assets/img/blank.png` } });
       await app.write(`ratings/${PRO.userID}/allRatings`, RATINGS);
-      await app.write(favorite, PRO.userID);
+      const now = Date.now();
+      await app.write(`proposals/${PROPOSAL}`, {
+        senderID: PRO.userID, date: 'Jan 20, 2027', time: '9:30 AM', arrivalPrice: 30, jobPrice: 140, additionalNotes: 'I have the parts.', score: 50,
+      });
+      await app.write(`requests/${REQUEST}`, {
+        requestNo: String(now).slice(5), category: 'Plumbing', subject: 'replace the kitchen tap', description: 'It wobbles and drips.',
+        priority: 'Regular', status: 'WAITING', customerID: CUSTOMER.userID, time: now, proposals: { [PROPOSAL]: PROPOSAL },
+      });
+      await app.write(`mySentRequests/${CUSTOMER.userID}/${REQUEST}`, REQUEST);
       await startSignedIn(page, app, CUSTOMER);
-      await openMenu(page);
-      await menuEntry(page, 'My favorites').click();
+      await page.locator(`page-my-requests [data-test="open-request"][data-request-id="${REQUEST}"]`).filter({ visible: true }).click();
+      const proposal = shownPage(page, 'page-proposals').locator(`[data-test="proposal"][data-proposal-id="${PROPOSAL}"]`);
+      await testId(proposal, 'pro-picture').click();
+      const profile = shownPage(page, 'page-pro-profile');
+      await expectText(testId(profile, 'page-title'), PRO.fullName);
+      await testId(profile, 'heart').click();
+      await until('the favorite in the tree', async () => ((await app.read(favorite)) === PRO.userID ? true : undefined));
+      await testId(profile, 'add-to-favorites').waitFor({ state: 'detached' });
+      check((await testId(page, 'send-me-quote').count()) === 0, '"SEND ME QUOTE" shows on a profile opened from a proposal');
+      await goBack(page, 'page-pro-profile');
+      await goBack(page, 'page-proposals');
+    });
+
+    await step('"My favorites" lists the pro', async () => {
+      await openFromMenu(page, 'My favorites');
       const row = favoriteRow(page);
       await expectText(testId(row, 'favorite-name'), PRO.fullName);
       await expectText(row.locator('[data-test="category"]').first(), 'Plumbing');
@@ -112,14 +136,27 @@ export const favoritePro: Journey = {
       await viewer.waitFor({ state: 'detached' });
     });
 
-    await step('"SEND ME QUOTE" opens the direct request to the pro', async () => {
+    await step('"SEND ME QUOTE" sends a request to this pro alone', async () => {
       await testId(page, 'send-me-quote').click();
-      await shownPage(page, 'page-direct-request').waitFor();
-      await goBack(page, 'page-direct-request');
-      await goBack(page, 'page-pro-profile');
+      const form = shownPage(page, 'page-direct-request');
+      await testId(form, 'category-card').click();
+      await shownPage(page, 'page-category').getByText('Plumbing', { exact: true }).click();
+      await expectText(testId(form, 'category-name'), 'Plumbing');
+      await testId(form, 'subject').locator('input').fill('Fix the bathroom sink');
+      await testId(form, 'description').locator('textarea').fill('The drain is slow.');
+      await testId(form, 'get-offer').click();
+      await shownPage(page, 'page-my-requests').waitFor();
+      const directID = await until('the direct request in the index', async () => {
+        const index = (await app.read(`mySentRequests/${CUSTOMER.userID}`)) as Record<string, string> | null;
+        return Object.keys(index ?? {}).find((id) => id !== REQUEST);
+      });
+      const record = (await app.read(`requests/${directID}`)) as Record<string, unknown>;
+      check(record.favoriteUserID === PRO.userID && record.subject === 'Fix the bathroom sink', `the request is ${JSON.stringify(record)}`);
+      check((await app.read(`myReceiveRequests/${PRO.userID}/${directID}`)) !== null, 'the pro has no inbox entry for the request');
     });
 
     await step('sliding the row aside and "delete" removes the favorite', async () => {
+      await openFromMenu(page, 'My favorites');
       await swipeLeft(page, testId(favoriteRow(page), 'favorite-row'));
       await testId(favoriteRow(page), 'delete-favorite').click();
       await favoriteRow(page).waitFor({ state: 'detached' });

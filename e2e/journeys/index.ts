@@ -3,10 +3,21 @@ import { favoritePro } from './favorite-pro.js';
 import { newCustomer } from './new-customer.js';
 import { offlineStart } from './offline-start.js';
 import { newRequest } from './new-request.js';
+import { phoneOfOlderAccount, phoneVerification } from './phone-verification.js';
 import { proChat } from './pro-chat.js';
 import { returningCustomer } from './returning-customer.js';
 import { settingsAndRewards } from './settings-and-rewards.js';
 import { smoke } from './smoke.js';
 
 /** Every journey, run in this order, each in a new browser profile. */
-export const JOURNEYS: readonly Journey[] = [smoke, newCustomer, returningCustomer, newRequest, favoritePro, settingsAndRewards, proChat, offlineStart];
+export const JOURNEYS: readonly Journey[] = [
+  smoke,
+  newCustomer,
+  returningCustomer,
+  newRequest,
+  favoritePro,
+  settingsAndRewards,
+  proChat,
+  phoneVerification,
+  phoneOfOlderAccount,
+, offlineStart];

@@ -24,6 +24,7 @@ const PRO = DEMO_PROS[0];
 const REQUEST = '-E2eChatReq1';
 const SUBJECT = 'fix the dripping shower';
 const CONVERSATION = `${CUSTOMER.userID}${REQUEST}${PRO.userID}`;
+const PROPOSAL = '-E2eChatProp1';
 const GREETING = 'Hello! I saw your request and can help.';
 /** A picture from the phone's gallery. */
 const PICTURE = fileURLToPath(new URL('../../src/assets/img/tutorial0.png', import.meta.url));
@@ -33,8 +34,8 @@ const REPLY_WAIT_MS = 15_000;
 
 /**
  * A customer answers a demo pro who wrote about a request: the conversation list with its badge,
- * the chat with a text and a photo, the pro's replies with their pushes, and the unread badge on
- * the menu afterwards.
+ * the chat with a text and a photo, the pro's replies with their pushes, the unread badge on the
+ * menu afterwards, and the same conversation opened from the pro's proposal.
  */
 export const proChat: Journey = {
   name: 'pro-chat',
@@ -117,6 +118,23 @@ export const proChat: Journey = {
       check(await row.evaluate((el) => el.classList.contains('unread')), 'the row is not highlighted');
       await openMenu(page);
       await expectText(menuEntry(page, 'Messages').locator('ion-badge'), '2');
+      await menuEntry(page, 'Home').click();
+    });
+
+    await step("the pro's proposal opens the same conversation from its chat button, which shows the unread count", async () => {
+      await app.write(`proposals/${PROPOSAL}`, {
+        senderID: PRO.userID, date: 'Jan 22, 2027', time: '8:00 AM', arrivalPrice: 20, jobPrice: 90, additionalNotes: 'New washer and seal.', score: 40,
+      });
+      await app.write(`requests/${REQUEST}/proposals`, { [PROPOSAL]: PROPOSAL });
+      await page.locator(`page-my-requests [data-test="open-request"][data-request-id="${REQUEST}"]`).filter({ visible: true }).click();
+      const proposal = shownPage(page, 'page-proposals').locator(`[data-test="proposal"][data-proposal-id="${PROPOSAL}"]`);
+      await expectText(testId(proposal, 'chat-badge'), '2');
+      await testId(proposal, 'chat').click();
+      await expectText(lastMessage(page, 'message-text'), PHOTO_REPLY);
+      check((await shownPage(page, 'page-chat').locator('[data-test="message"]').count()) === 5, 'the chat does not hold the five messages');
+      await until('the unread count to be 0', async () =>
+        (await app.read(`customerConversations/${CUSTOMER.userID}/${CONVERSATION}/unread`)) === 0 ? true : undefined,
+      );
     });
   },
 };

@@ -83,7 +83,7 @@ async function openPage(options: Options = {}) {
     const outbox = (await (await fetch(`${new URL(tree.config.serverUrl).origin}/outbox.json`)).json()) as { to: string[]; text?: string }[];
     return outbox.find((entry) => entry.to.includes(to))?.text?.replace('Your Jobora verification code is ', '');
   };
-  return { tree, page, el, scheduler, store, nav: nav.stack, overlays, focus, render, find, type, tap, alerts, verificationCalls, customer, passAddress, confirmNumber, textedCode };
+  return { tree, fixture, page, el, scheduler, store, nav: nav.stack, overlays, focus, render, find, type, tap, alerts, verificationCalls, customer, passAddress, confirmNumber, textedCode };
 }
 
 describe('PhoneVerificationPage', () => {
@@ -222,6 +222,17 @@ describe('PhoneVerificationPage', () => {
     scheduler.advance(5000);
     render();
     expect(resend()).toEqual(['Resend code (0 sec)', false]);
+    expect(scheduler.pendingCount()).toBe(0);
+  });
+
+  it('regression: a code that arrives after the page has closed starts no timer', async () => {
+    const { fixture, page, passAddress, overlays, scheduler, textedCode } = await openPage();
+    await passAddress();
+    void page.sendCode('555 020 0041');
+    await overlays.last('alert').tap('Yes');
+    fixture.destroy();
+    await vi.waitFor(async () => expect(await textedCode('15550200041')).toBeDefined());
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(scheduler.pendingCount()).toBe(0);
   });
 

@@ -5,7 +5,7 @@ import { APP_CONFIG } from '../../core/app-config';
 import { DataService } from '../../core/data-service';
 import { CodeAnswer, verificationTextUrl } from '../../core/endpoints';
 import { HttpService } from '../../core/http-service';
-import { PlaceSuggestion } from '../../core/place-record';
+import { PlaceSuggestion, isServiceAddress } from '../../core/place-record';
 import { LocalStore } from '../../core/platform/local-store';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler, TimerHandle } from '../../core/platform/scheduler';
@@ -24,8 +24,6 @@ export const FOCUS_DELAY_MS = 500;
 /** Time between the code's arrival and the code pane. */
 export const CODE_PANE_DELAY_MS = 2000;
 export const RESEND_SECONDS = 40;
-
-export const ADDRESS_TYPES = ['street_address', 'premise'];
 
 export const WRONG_CODE_TEXT = 'Your verification code is incorrect';
 export const NO_CODE_TEXT =
@@ -79,6 +77,8 @@ export class PhoneVerificationPage implements OnInit {
 
   private readonly timers = new Set<TimerHandle>();
   private countdown: TimerHandle | null = null;
+  /** An answer that arrives after the page has closed starts no timer. */
+  private destroyed = false;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stopTimers());
@@ -113,7 +113,7 @@ export class PhoneVerificationPage implements OnInit {
   /** Accepts the place last chosen when it is a street address, and moves on to the phone. */
   async checkAddress(): Promise<void> {
     const place = this.tools.fullAddress();
-    if (!place || !ADDRESS_TYPES.includes(place.type)) {
+    if (!place || !isServiceAddress(place)) {
       await this.tools.presentAlert(
         'Please select correct street address!',
         'Please select a valid street address (usually, start with street number)',
@@ -248,6 +248,7 @@ export class PhoneVerificationPage implements OnInit {
   }
 
   private after(ms: number, fn: () => void): void {
+    if (this.destroyed) return;
     const handle = this.scheduler.setTimeout(() => {
       this.timers.delete(handle);
       fn();
@@ -256,6 +257,7 @@ export class PhoneVerificationPage implements OnInit {
   }
 
   private stopTimers(): void {
+    this.destroyed = true;
     for (const handle of this.timers) this.scheduler.clearTimeout(handle);
     this.timers.clear();
     this.scheduler.clearInterval(this.countdown);

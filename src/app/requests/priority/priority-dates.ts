@@ -1,5 +1,5 @@
-import dayjs from 'dayjs';
 import { CustomTime } from '../../core/tree';
+import { priorityDate } from '../../shared/priority-date';
 
 export const DAY_MS = 86_400_000;
 /** Today and the six days after it. */
@@ -18,6 +18,6 @@ export interface PriorityDate {
 export function priorityDates(today: number): PriorityDate[] {
   return Array.from({ length: CUSTOM_DAYS }, (_, k) => {
     const value = today + k * DAY_MS;
-    return { value, label: dayjs(value).format('MMM DD dddd') };
+    return { value, label: priorityDate(value) };
   });
 }
