@@ -11,6 +11,7 @@ import { PAGE_TABLE } from './app/core/platform/navigation';
 import { PAGES } from './app/pages';
 import { LocalStore } from './app/core/platform/local-store';
 import { firstPageName } from './app/shell/first-page';
+import { hideUnlabelledIcons } from './app/shell/decorative-icons';
 // A new install's first screen ships with the start-up code, so it needs no second round of downloads.
 import './app/onboarding/welcome/welcome-page';
 
@@ -28,6 +29,7 @@ function showStartupError(message: string): void {
 }
 
 async function start(): Promise<void> {
+  hideUnlabelledIcons(document.body);
   // The first page's code loads while the settings do; its loader answers from the same module later.
   PAGES[firstPageName(new LocalStore())]().catch(() => undefined);
   const config = await loadAppConfig();

@@ -20,4 +20,5 @@ export const JOURNEYS: readonly Journey[] = [
   proChat,
   phoneVerification,
   phoneOfOlderAccount,
-, offlineStart];
+  offlineStart,
+];
