@@ -23,6 +23,8 @@ export interface CloudSettings {
   allowedHosts: string[];
   /** How much of the outbox and of the push history is kept: the newest entries, none older than the days. */
   history: { maxEntries: number; maxAgeDays: number };
+  /** How fast the demo pros act (cloud/src/demo/demo-timings.ts); their defaults where absent. */
+  demoTimings?: unknown;
 }
 
 const SETTINGS_FILE = 'settings.json';

@@ -3,6 +3,7 @@ import { favoritePro } from './favorite-pro.js';
 import { newCustomer } from './new-customer.js';
 import { offlineStart } from './offline-start.js';
 import { newRequest } from './new-request.js';
+import { offerToReview } from './offer-to-review.js';
 import { phoneOfOlderAccount, phoneVerification } from './phone-verification.js';
 import { proChat } from './pro-chat.js';
 import { returningCustomer } from './returning-customer.js';
@@ -20,5 +21,6 @@ export const JOURNEYS: readonly Journey[] = [
   proChat,
   phoneVerification,
   phoneOfOlderAccount,
+  offerToReview,
   offlineStart,
 ];

@@ -3,6 +3,8 @@ import type { TreeService } from '../tree/tree-service.js';
 import type { CloudSettings } from '../settings.js';
 import { TREE_NAMESPACE } from '../config-service.js';
 import { demoChatReplies } from './demo-chat-replies.js';
+import { demoJobCompletion } from './demo-job-completion.js';
+import { demoOffers } from './demo-offers.js';
 import { seedDemoPros } from './seed-demo-pros.js';
 import { seedFaq } from './seed-faq.js';
 
@@ -31,7 +33,7 @@ export interface DemoBehaviour {
 }
 
 /** Every demo behaviour, started in this order. */
-const DEMO_BEHAVIOURS: readonly DemoBehaviour[] = [seedDemoPros, seedFaq, demoChatReplies()];
+const DEMO_BEHAVIOURS: readonly DemoBehaviour[] = [seedDemoPros, seedFaq, demoChatReplies(), demoOffers, demoJobCompletion];
 
 /**
  * The demo parties that make a local cloud usable from the browser alone: pros and call-centre staff

@@ -34,29 +34,33 @@ export class PhoneCode {
 
   private readonly timers = new Set<TimerHandle>();
   private countdown: TimerHandle | null = null;
+  private ended = false;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stopTimers());
   }
 
   /**
-   * Asks "Is this your phone number?" for the number as typed and, on "Yes", has a code texted to it.
-   * Answers the number as stored ("1" and the ten digits) once the code pane is due, or null on "No".
+   * Asks "Is this your phone number?" for the number as typed and, on "Yes", has a code texted to it;
+   * 2,000 ms after the answer, `codeShown` gets the number as stored ("1" and the ten digits) and the
+   * countdown starts. Answers false on "No".
    */
-  async sendCode(typed: string): Promise<string | null> {
+  async sendCode(typed: string, codeShown: (number: string) => void): Promise<boolean> {
     const yes = await this.tools.showConfirm(`(+${COUNTRY_CODE}) ${typed}`, 'Is this your phone number?', 'Yes', 'No');
     if (!yes) {
       this.verificationCode.set(null);
-      return null;
+      return false;
     }
     this.loading.set(true);
     const number = COUNTRY_CODE + typed.replace(/ /g, '');
     const answer = await this.http.verifyNumber<CodeAnswer>(verificationTextUrl(this.tools.SERVER_URL, number));
-    await this.after(CODE_PANE_DELAY_MS);
-    this.loading.set(false);
-    this.verificationCode.set(answer.code);
-    this.startInterval();
-    return number;
+    this.after(CODE_PANE_DELAY_MS, () => {
+      this.loading.set(false);
+      this.verificationCode.set(answer.code);
+      this.startInterval();
+      codeShown(number);
+    });
+    return true;
   }
 
   /**
@@ -77,6 +81,7 @@ export class PhoneCode {
 
   /** "Resend code" waits 40 seconds. */
   startInterval(): void {
+    if (this.ended) return;
     this.scheduler.clearInterval(this.countdown);
     this.sec.set(RESEND_SECONDS);
     this.countdown = this.scheduler.setInterval(() => {
@@ -88,18 +93,18 @@ export class PhoneCode {
     }, 1000);
   }
 
-  /** Resolves `ms` later unless the page is gone first. */
-  after(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const handle = this.scheduler.setTimeout(() => {
-        this.timers.delete(handle);
-        resolve();
-      }, ms);
-      this.timers.add(handle);
-    });
+  /** Runs `fn` `ms` later unless the page is gone first; a page that is gone starts no timer. */
+  after(ms: number, fn: () => void): void {
+    if (this.ended) return;
+    const handle = this.scheduler.setTimeout(() => {
+      this.timers.delete(handle);
+      fn();
+    }, ms);
+    this.timers.add(handle);
   }
 
   private stopTimers(): void {
+    this.ended = true;
     for (const handle of this.timers) this.scheduler.clearTimeout(handle);
     this.timers.clear();
     this.scheduler.clearInterval(this.countdown);

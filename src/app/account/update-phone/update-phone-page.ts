@@ -44,7 +44,7 @@ export class UpdatePhonePage implements OnInit {
   readonly loading = this.phoneCode.loading;
 
   ngOnInit(): void {
-    void this.phoneCode.after(FOCUS_DELAY_MS).then(() => this.phoneField()?.setFocus());
+    this.phoneCode.after(FOCUS_DELAY_MS, () => void this.phoneField()?.setFocus());
   }
 
   setPhoneNum(text: string | null | undefined): void {
@@ -63,7 +63,7 @@ export class UpdatePhonePage implements OnInit {
   }
 
   async sendCode(text: string): Promise<void> {
-    if (await this.phoneCode.sendCode(text)) await this.tools.presentToast('Sending verification code to your Phone!');
+    await this.phoneCode.sendCode(text, () => void this.tools.presentToast('Sending verification code to your Phone!'));
   }
 
   async verifyNumber(typed: string): Promise<void> {

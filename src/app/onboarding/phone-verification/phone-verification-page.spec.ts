@@ -11,7 +11,8 @@ import { OverlaysDouble, provideOverlaysDouble } from '../../../testing/overlays
 import { provideRecordingFetch } from '../../../testing/recording-fetch';
 import { TestTree, createTestTree, provideTestTree } from '../../../testing/test-tree';
 import { aCustomer } from '../../../testing/tree-fixtures';
-import { NO_CODE_TEXT, PhoneVerificationPage, WRONG_CODE_TEXT } from './phone-verification-page';
+import { NO_CODE_TEXT, WRONG_CODE_TEXT } from '../../core/phone-code';
+import { PhoneVerificationPage } from './phone-verification-page';
 
 const USER = '42';
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);

@@ -1,14 +1,12 @@
-import { Component, DestroyRef, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { equalTo, get, orderByChild, query, serverTimestamp, update } from 'firebase/database';
 import { IonButton, IonContent, IonFooter, IonInput, IonItem, IonLabel, IonList, IonToolbar } from '@ionic/angular';
 import { APP_CONFIG } from '../../core/app-config';
 import { DataService } from '../../core/data-service';
-import { CodeAnswer, verificationTextUrl } from '../../core/endpoints';
-import { HttpService } from '../../core/http-service';
 import { PlaceSuggestion, isServiceAddress } from '../../core/place-record';
+import { PhoneCode } from '../../core/phone-code';
 import { LocalStore } from '../../core/platform/local-store';
 import { Navigation } from '../../core/platform/navigation';
-import { Scheduler, TimerHandle } from '../../core/platform/scheduler';
 import { Tools } from '../../core/tools';
 import { CustomerRecord, VerifiedContact } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
@@ -21,13 +19,6 @@ export const MAP_CENTER = { lat: 40.5020728, lng: -99.1005878 };
 export const MAP_ZOOM = 4;
 /** A field takes the cursor once its pane has moved into view. */
 export const FOCUS_DELAY_MS = 500;
-/** Time between the code's arrival and the code pane. */
-export const CODE_PANE_DELAY_MS = 2000;
-export const RESEND_SECONDS = 40;
-
-export const WRONG_CODE_TEXT = 'Your verification code is incorrect';
-export const NO_CODE_TEXT =
-  'If you haven’t got any code by now, please verify your cellular network is active and check your phone settings';
 
 /**
  * Completes a device account before its first request: the service address, then the phone number
@@ -37,17 +28,15 @@ export const NO_CODE_TEXT =
 @Component({
   selector: 'page-phone-verification',
   imports: [AppHeader, IonContent, IonList, IonItem, IonLabel, IonInput, IonButton, IonFooter, IonToolbar],
-  providers: [DataService],
+  providers: [DataService, PhoneCode],
   templateUrl: './phone-verification-page.html',
   styleUrl: './phone-verification-page.scss',
 })
 export class PhoneVerificationPage implements OnInit {
   protected readonly ds = inject(DataService);
   protected readonly tools = inject(Tools);
-  private readonly http = inject(HttpService);
   private readonly config = inject(APP_CONFIG);
   private readonly store = inject(LocalStore);
-  private readonly scheduler = inject(Scheduler);
   private readonly nav = inject(Navigation);
 
   /**
@@ -63,26 +52,18 @@ export class PhoneVerificationPage implements OnInit {
   /** What the page will write into the customer record. */
   readonly userData = signal<VerifiedContact>({});
   readonly usPhoneNum = signal('');
-  readonly verificationCode = signal<string | number | null>(null);
   readonly code = signal('');
-  readonly sec = signal<number | null>(null);
-  readonly sendCount = signal(1);
-  readonly loading = signal(false);
+  protected readonly phoneCode = inject(PhoneCode);
+  readonly verificationCode = this.phoneCode.verificationCode;
+  readonly sec = this.phoneCode.sec;
+  readonly sendCount = this.phoneCode.sendCount;
+  readonly loading = this.phoneCode.loading;
 
   readonly title = computed(() => (this.addressPage() ? 'Verify service address' : 'Phone Number Verification'));
 
   private readonly mapArea = viewChild<ElementRef<HTMLElement>>('mapArea');
   private readonly phoneField = viewChild<IonInput>('phoneField');
   private readonly codeField = viewChild<IonInput>('codeField');
-
-  private readonly timers = new Set<TimerHandle>();
-  private countdown: TimerHandle | null = null;
-  /** An answer that arrives after the page has closed starts no timer. */
-  private destroyed = false;
-
-  constructor() {
-    inject(DestroyRef).onDestroy(() => this.stopTimers());
-  }
 
   ngOnInit(): void {
     this.drawMap();
@@ -144,42 +125,22 @@ export class PhoneVerificationPage implements OnInit {
     }
   }
 
-  /** Asks whether the number is right, then has a code texted to it. */
+  /** Asks whether the number is right, then has a code texted to it and shows the code pane. */
   async sendCode(text: string): Promise<void> {
-    const yes = await this.tools.showConfirm(`(+${this.ds.countryCode}) ${text}`, 'Is this your phone number?', 'Yes', 'No');
-    if (!yes) {
-      this.verificationCode.set(null);
-      this.phonePage.set(true);
-      this.codePage.set(false);
-      return;
-    }
-    this.loading.set(true);
-    const number = this.ds.countryCode + text.replace(/ /g, '');
-    const answer = await this.http.verifyNumber<CodeAnswer>(verificationTextUrl(this.ds.SERVER_URL, number));
-    this.after(CODE_PANE_DELAY_MS, () => {
-      this.loading.set(false);
-      this.verificationCode.set(answer.code);
+    const asked = await this.phoneCode.sendCode(text, (number) => {
       this.userData.update((record) => ({ ...record, phone: number }));
       this.phonePage.set(false);
       this.codePage.set(true);
-      this.startCountdown();
       this.after(FOCUS_DELAY_MS, () => void this.codeField()?.setFocus());
     });
+    if (!asked) {
+      this.phonePage.set(true);
+      this.codePage.set(false);
+    }
   }
 
-  /** The code texted is compared by value: a code answered as a number matches its digits typed. */
   async verifyNumber(typed: string): Promise<void> {
-    const expected = this.verificationCode();
-    if (expected !== null && String(expected) === typed) {
-      await this.checkOldAccount();
-      return;
-    }
-    if (this.sendCount() === 3) {
-      await this.tools.presentAlert('Verification Failed!', NO_CODE_TEXT, 'OK');
-      return;
-    }
-    this.sendCount.update((n) => n + 1);
-    await this.tools.presentAlert('Verification Failed!', WRONG_CODE_TEXT, 'OK');
+    if (await this.phoneCode.verifyNumber(typed)) await this.checkOldAccount();
   }
 
   /**
@@ -233,33 +194,7 @@ export class PhoneVerificationPage implements OnInit {
     return fields;
   }
 
-  /** "Resend code" waits 40 seconds. */
-  private startCountdown(): void {
-    this.scheduler.clearInterval(this.countdown);
-    this.sec.set(RESEND_SECONDS);
-    this.countdown = this.scheduler.setInterval(() => {
-      if (this.sec() === 0) {
-        this.scheduler.clearInterval(this.countdown);
-        this.countdown = null;
-        return;
-      }
-      this.sec.update((s) => (s ?? 1) - 1);
-    }, 1000);
-  }
-
   private after(ms: number, fn: () => void): void {
-    if (this.destroyed) return;
-    const handle = this.scheduler.setTimeout(() => {
-      this.timers.delete(handle);
-      fn();
-    }, ms);
-    this.timers.add(handle);
-  }
-
-  private stopTimers(): void {
-    this.destroyed = true;
-    for (const handle of this.timers) this.scheduler.clearTimeout(handle);
-    this.timers.clear();
-    this.scheduler.clearInterval(this.countdown);
+    this.phoneCode.after(ms, fn);
   }
 }
