@@ -2,8 +2,8 @@ import type { DemoContext } from './demo-service.js';
 import { systemDemoClock, type DemoClock } from './demo-clock.js';
 import { pollingBehaviour, type DemoCheck } from './demo-polling.js';
 import { DEMO_PROS, type DemoPro } from './demo-pros.js';
+import { readRecord, type TreeFields as Fields } from './read-record.js';
 
-type Fields = Record<string, unknown>;
 
 /**
  * A demo pro finishes each job it was given once the appointment time has passed: the request and the
@@ -46,8 +46,7 @@ export class DemoJobCompletion implements DemoCheck {
   }
 
   private read(path: string): Fields | null {
-    const value = this.ctx.tree.get(this.ctx.ns, path);
-    return value !== null && typeof value === 'object' ? (value as Fields) : null;
+    return readRecord(this.ctx, path);
   }
 }
 

@@ -3,10 +3,10 @@ import { systemDemoClock, type DemoClock } from './demo-clock.js';
 import { pollingBehaviour, type DemoCheck } from './demo-polling.js';
 import { DEFAULT_DEMO_TIMINGS, type DemoTimings } from './demo-timings.js';
 import { DEMO_PROS, type DemoPro } from './demo-pros.js';
+import { readRecord, type TreeFields as Fields } from './read-record.js';
 import { sendPartyPush } from './party-push.js';
 import { pushKeyMaker } from './push-key.js';
 
-type Fields = Record<string, unknown>;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const MINUTE_MS = 60_000;
@@ -108,8 +108,7 @@ export class DemoOffers implements DemoCheck {
   }
 
   private read(path: string): Fields | null {
-    const value = this.ctx.tree.get(this.ctx.ns, path);
-    return value !== null && typeof value === 'object' ? (value as Fields) : null;
+    return readRecord(this.ctx, path);
   }
 }
 
