@@ -1,5 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoot } from './app/shell/app-root';
 import { loadAppConfig } from './app/core/app-config';
@@ -9,6 +11,7 @@ import { PAGE_TABLE } from './app/core/platform/navigation';
 import { PAGES } from './app/pages';
 import { LocalStore } from './app/core/platform/local-store';
 import { firstPageName } from './app/shell/first-page';
+import { hideUnlabelledIcons } from './app/shell/decorative-icons';
 // A new install's first screen ships with the start-up code, so it needs no second round of downloads.
 import './app/onboarding/welcome/welcome-page';
 
@@ -26,6 +29,7 @@ function showStartupError(message: string): void {
 }
 
 async function start(): Promise<void> {
+  hideUnlabelledIcons(document.body);
   // The first page's code loads while the settings do; its loader answers from the same module later.
   PAGES[firstPageName(new LocalStore())]().catch(() => undefined);
   const config = await loadAppConfig();
@@ -36,6 +40,11 @@ async function start(): Promise<void> {
       provideIonicAngular({ useSetInputAPI: true }),
       provideAppServices(config, connection),
       { provide: PAGE_TABLE, useValue: PAGES },
+      // The worker keeps the app shell for offline starts; a phone package has its files already.
+      provideServiceWorker('ngsw-worker.js', {
+        enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+        registrationStrategy: 'registerWhenStable:5000',
+      }),
     ],
   });
 }

@@ -44,6 +44,7 @@ export async function runJourney(journey: Journey, settings: RunSettings, tally:
   console.log(`\n${journey.name}`);
   const dir = mkdtempSync(join(settings.workDir, 'browser-'));
   const browser = await launchPhone(settings.chromium, dir);
+  await PageChecks.install(browser);
   const page = browser.pages()[0] ?? (await browser.newPage());
   const consoleLines: string[] = [];
   page.on('console', (msg) => {
@@ -58,7 +59,7 @@ export async function runJourney(journey: Journey, settings: RunSettings, tally:
     await page.screenshot({ path: file, fullPage: true });
     return file;
   };
-  const checks = new PageChecks(settings.app, () => consoleLines);
+  const checks = new PageChecks(page, settings.app, () => consoleLines);
   const ctx: JourneyContext = {
     page,
     app: settings.app,
@@ -68,7 +69,7 @@ export async function runJourney(journey: Journey, settings: RunSettings, tally:
       const started = Date.now();
       try {
         await body();
-        const problems = await checks.problems();
+        const problems = await checks.problems(name);
         if (problems.length) throw new Error(problems.join('\n'));
       } catch (err) {
         tally.failed++;

@@ -1,6 +1,7 @@
 import type { Journey } from '../harness/journey.js';
 import { favoritePro } from './favorite-pro.js';
 import { newCustomer } from './new-customer.js';
+import { offlineStart } from './offline-start.js';
 import { newRequest } from './new-request.js';
 import { offerToReview } from './offer-to-review.js';
 import { phoneOfOlderAccount, phoneVerification } from './phone-verification.js';
@@ -21,4 +22,5 @@ export const JOURNEYS: readonly Journey[] = [
   phoneVerification,
   phoneOfOlderAccount,
   offerToReview,
+  offlineStart,
 ];

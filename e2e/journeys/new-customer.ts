@@ -342,9 +342,11 @@ export const newCustomer: Journey = {
       await app.write(`users/tenants/${userID}`, null);
       await reloaded;
       await testId(currentSlide(page, 'intro-slide-0'), 'skip-intro').waitFor({ timeout: RELOAD_WAIT_MS });
-      // The restarted app's first tree connection marks itself untried until the cloud has answered
-      // it twice; that flag is the SDK's, written after the logout.
-      const keys = (await page.evaluate(() => Object.keys(localStorage))).filter((key) => key !== 'firebase:previous_websocket_failure');
+      // The restarted app keeps a copy of config.json ("appConfig") for offline starts, and its first
+      // tree connection marks itself untried until the cloud has answered it twice (the SDK's flag):
+      // both are written after the logout.
+      const restarted = ['appConfig', 'firebase:previous_websocket_failure'];
+      const keys = (await page.evaluate(() => Object.keys(localStorage))).filter((key) => !restarted.includes(key));
       check(keys.length === 0, `local storage still holds ${keys.join(', ')}`);
     });
   },

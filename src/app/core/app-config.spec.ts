@@ -1,4 +1,4 @@
-import { AppConfig, AppConfigError, loadAppConfig, validateAppConfig } from './app-config';
+import { AppConfig, AppConfigError, CONFIG_COPY_KEY, loadAppConfig, validateAppConfig } from './app-config';
 
 function validConfig(): AppConfig {
   return {
@@ -81,16 +81,33 @@ describe('validateAppConfig', () => {
 
 describe('loadAppConfig', () => {
   const answer = (status: number, body: string) => async () => new Response(body, { status });
+  const unreachable = async () => Promise.reject(new TypeError('network'));
+  const memoryStore = (kept: Record<string, string> = {}) => ({
+    kept,
+    getItem: (key: string) => kept[key] ?? null,
+    setItem: (key: string, value: string) => void (kept[key] = value),
+  });
 
-  it('returns the validated config', async () => {
-    await expect(loadAppConfig('config.json', answer(200, JSON.stringify(validConfig())))).resolves.toEqual(validConfig());
+  it('returns the validated config and keeps a copy of it', async () => {
+    const store = memoryStore();
+    await expect(loadAppConfig('config.json', answer(200, JSON.stringify(validConfig())), store)).resolves.toEqual(validConfig());
+    expect(JSON.parse(store.kept[CONFIG_COPY_KEY])).toEqual(validConfig());
   });
 
   it.each([
-    ['a missing file', answer(404, 'not found'), 'config.json could not be loaded (HTTP 404)'],
-    ['text that is not JSON', answer(200, '{"firebase":'), 'config.json is not valid JSON'],
-    ['a failed fetch', async () => Promise.reject(new TypeError('network')), 'config.json could not be fetched'],
-  ])('stops on %s', async (_name, fetchFn, message) => {
-    await expect(loadAppConfig('config.json', fetchFn as typeof fetch)).rejects.toThrow(new AppConfigError(message));
+    ['a failed fetch', unreachable],
+    ["the service worker's gateway timeout", answer(504, '')],
+  ])('starts from the kept copy on %s', async (_name, fetchFn) => {
+    const store = memoryStore({ [CONFIG_COPY_KEY]: JSON.stringify(validConfig()) });
+    await expect(loadAppConfig('config.json', fetchFn as typeof fetch, store)).resolves.toEqual(validConfig());
+  });
+
+  it.each([
+    ['a missing file, even with a kept copy', answer(404, 'not found'), { [CONFIG_COPY_KEY]: JSON.stringify(validConfig()) }, 'config.json could not be loaded (HTTP 404)'],
+    ['text that is not JSON', answer(200, '{"firebase":'), {}, 'config.json is not valid JSON'],
+    ['a failed fetch without a kept copy', unreachable, {}, 'config.json could not be fetched'],
+    ['a failed fetch with a damaged copy', unreachable, { [CONFIG_COPY_KEY]: '{"firebase":' }, 'config.json could not be fetched'],
+  ])('stops on %s', async (_name, fetchFn, kept, message) => {
+    await expect(loadAppConfig('config.json', fetchFn as typeof fetch, memoryStore(kept))).rejects.toThrow(new AppConfigError(message));
   });
 });

@@ -106,15 +106,32 @@ export function validateAppConfig(raw: unknown): AppConfig {
   return config as unknown as AppConfig;
 }
 
-/** Fetches and validates config.json; every failure is an AppConfigError with a readable message. */
-export async function loadAppConfig(url = 'config.json', fetchFn: typeof fetch = fetch): Promise<AppConfig> {
-  let response: Response;
+/** Local-storage key of the last config.json that was used, for starts without a network. */
+export const CONFIG_COPY_KEY = 'appConfig';
+
+/** The answer of the app's service worker (and of a gateway) when the server cannot be reached. */
+const GATEWAY_TIMEOUT = 504;
+
+type ConfigCopyStore = Pick<Storage, 'getItem' | 'setItem'>;
+
+/**
+ * Fetches and validates config.json; every failure is an AppConfigError with a readable message.
+ * A good config is kept in `store`; when the server cannot be reached, the kept one is used, so
+ * that an app started offline from its service worker still opens.
+ */
+export async function loadAppConfig(
+  url = 'config.json',
+  fetchFn: typeof fetch = fetch,
+  store: ConfigCopyStore = localStorage,
+): Promise<AppConfig> {
+  let response: Response | null;
   try {
     // The plain request takes the copy index.html preloads; the server marks it for revalidation on the next start.
     response = await fetchFn(url);
   } catch {
-    throw new AppConfigError('config.json could not be fetched');
+    response = null;
   }
+  if (response === null || response.status === GATEWAY_TIMEOUT) return keptConfig(store);
   if (!response.ok) throw new AppConfigError(`config.json could not be loaded (HTTP ${response.status})`);
   let raw: unknown;
   try {
@@ -122,5 +139,23 @@ export async function loadAppConfig(url = 'config.json', fetchFn: typeof fetch =
   } catch {
     throw new AppConfigError('config.json is not valid JSON');
   }
-  return validateAppConfig(raw);
+  const config = validateAppConfig(raw);
+  try {
+    store.setItem(CONFIG_COPY_KEY, JSON.stringify(config));
+  } catch {
+    // A full or refused storage only costs the offline start.
+  }
+  return config;
+}
+
+function keptConfig(store: ConfigCopyStore): AppConfig {
+  const copy = store.getItem(CONFIG_COPY_KEY);
+  if (copy !== null) {
+    try {
+      return validateAppConfig(JSON.parse(copy));
+    } catch {
+      // A damaged or outdated copy is no copy.
+    }
+  }
+  throw new AppConfigError('config.json could not be fetched');
 }

@@ -14,14 +14,23 @@ export class NetworkWatch {
   private readonly network = inject(NetworkAdapter);
   private readonly scheduler = inject(Scheduler);
 
-  /** Announces a lost connection once, and closes the alert on screen a second after it returns. */
+  /**
+   * Announces a lost connection once, and closes the alert on screen a second after it returns.
+   * An app that starts without a network (from its service worker) hears of no change: it is
+   * told at once.
+   */
   networkChecker(): void {
-    this.network.onChange((connected) => {
-      if (!connected) {
-        if (!this.dialogs.alert) void this.dialogs.presentAlert(NO_CONNECTION_TITLE, NO_CONNECTION_TEXT, 'check again');
-        return;
-      }
-      this.scheduler.setTimeout(() => void this.dialogs.alert?.dismiss(), 1000);
+    this.network.onChange((connected) => (connected ? this.connectionBack() : this.connectionLost()));
+    void this.network.connected().then((connected) => {
+      if (!connected) this.connectionLost();
     });
+  }
+
+  private connectionLost(): void {
+    if (!this.dialogs.alert) void this.dialogs.presentAlert(NO_CONNECTION_TITLE, NO_CONNECTION_TEXT, 'check again');
+  }
+
+  private connectionBack(): void {
+    this.scheduler.setTimeout(() => void this.dialogs.alert?.dismiss(), 1000);
   }
 }

@@ -46,6 +46,8 @@ interface Setup {
 
 interface Options {
   userAgent?: string;
+  /** The device has no network when the app starts. */
+  offline?: boolean;
   /** Talk to the local cloud's web services instead of a scripted stand-in. */
   realWeb?: boolean;
 }
@@ -67,6 +69,7 @@ async function setup(user: CustomerRecord = { userID: USER_ID, fullName: 'ann LE
     ],
   });
   TestBed.inject(DeviceDouble).userAgentValue = options.userAgent ?? ANDROID;
+  if (options.offline) TestBed.inject(NetworkDouble).isConnected = false;
   const tools = TestBed.inject(Tools);
   await vi.waitFor(() => expect(TestBed.inject(DataService).userData()).toEqual(user), CLOUD);
   return { tree, tools, web, overlays: TestBed.inject(OverlaysDouble), scheduler };
@@ -262,6 +265,11 @@ describe('Tools networkChecker', () => {
     scheduler.advance(1);
     await vi.waitFor(() => expect(alert.isOpen).toBe(false));
     expect(tools.alert).toBeNull();
+  });
+
+  it('alerts at once when the app starts without a network', async () => {
+    const { overlays } = await setup(undefined, { offline: true });
+    await vi.waitFor(() => expect(overlays.open('alert').map((a) => [a.header, a.subHeader])).toEqual([['No Connection', NO_CONNECTION_TEXT]]));
   });
 
   it('gives one alert for two drops in the same moment', async () => {

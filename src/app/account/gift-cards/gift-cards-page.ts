@@ -1,6 +1,6 @@
 import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { Unsubscribe, increment, onChildAdded, push, ref, serverTimestamp, set, update } from 'firebase/database';
-import { IonButton, IonContent, IonItem, IonItemDivider, IonLabel, IonList, IonThumbnail } from '@ionic/angular';
+import { IonButton, IonContent, IonItem, IonItemDivider, IonLabel, IonThumbnail } from '@ionic/angular';
 import { APP_CONFIG } from '../../core/app-config';
 import { DataService } from '../../core/data-service';
 import { Dialogs } from '../../core/dialogs';
@@ -25,7 +25,7 @@ export type ListedCard = CatalogueCard & Partial<Pick<GiftCardRecord, 'url' | 't
 /** The reward balance, the gift cards it buys and the cards bought so far. */
 @Component({
   selector: 'page-gift-cards',
-  imports: [AppHeader, IonContent, IonList, IonItemDivider, IonItem, IonLabel, IonButton, IonThumbnail],
+  imports: [AppHeader, IonContent, IonItemDivider, IonItem, IonLabel, IonButton, IonThumbnail],
   templateUrl: './gift-cards-page.html',
   styleUrl: './gift-cards-page.scss',
 })

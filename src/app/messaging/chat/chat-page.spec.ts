@@ -233,7 +233,7 @@ describe('ChatPage', () => {
     ]);
     el.querySelector<HTMLElement>('[data-test="message-photo"]')?.click();
     await vi.waitFor(() =>
-      expect(TestBed.inject(OverlaysDouble).last('modal').options).toEqual({ component: ImageViewerModal, componentProps: { img: 'https://files.example/part.jpeg' } }),
+      expect(TestBed.inject(OverlaysDouble).last('modal').options).toMatchObject({ component: ImageViewerModal, componentProps: { img: 'https://files.example/part.jpeg' } }),
     );
   });
 

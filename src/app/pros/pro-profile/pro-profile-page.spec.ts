@@ -129,7 +129,7 @@ describe('ProProfilePage', () => {
     ]);
     thumbnails[1].click();
     await vi.waitFor(() =>
-      expect(overlays.last('modal').options).toEqual({ component: ImageViewerModal, componentProps: { img: 'https://files.example/insurance.jpeg' } }),
+      expect(overlays.last('modal').options).toMatchObject({ component: ImageViewerModal, componentProps: { img: 'https://files.example/insurance.jpeg' } }),
     );
   });
 

@@ -1,7 +1,7 @@
 import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { child, set } from 'firebase/database';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonButton } from '@ionic/angular/ion-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -42,7 +42,8 @@ import { nextPageFor } from '../../core/request-status';
 import { logWriteFailure } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { calendarDate } from '../../shared/calendar-date';
-import { closedStateLine, openStateLine, starLine } from './request-rows';
+import { RefreshingLabel } from '../../shared/refreshing-label';
+import { closedStateLine, openStateLine, starLine, starsText } from './request-rows';
 import { PersonPicture } from '../../shared/person-picture';
 
 /** How long the empty lists show the loading picture before they say that they are empty. */
@@ -68,9 +69,10 @@ export const REFRESHER_CLOSE_MS = 1000;
     IonLabel,
     IonAvatar,
     IonIcon,
-    IonButton,
+    IonBadge,
     IonFab,
     IonFabButton,
+    RefreshingLabel,
   ],
   templateUrl: './my-requests-page.html',
   styleUrl: './my-requests-page.scss',
@@ -88,6 +90,7 @@ export class MyRequestsPage implements OnInit {
   protected readonly titleCase = toTitleCase;
   protected readonly closedStateLine = closedStateLine;
   protected readonly starLine = starLine;
+  protected readonly starsText = starsText;
 
   constructor() {
     addIcons({

@@ -1,6 +1,6 @@
 import { ListedRequest } from '../../core/listed-request';
 import { nextPageFor } from '../../core/request-status';
-import { closedStateLine, openStateLine, starLine } from './request-rows';
+import { closedStateLine, openStateLine, starLine, starsText } from './request-rows';
 
 const request = (status: string, proposalCount = 0, more: Partial<ListedRequest> = {}): ListedRequest =>
   ({ id: '-R1', subject: 'leaky tap', requestNo: '12345678', category: 'Plumbing', status, proposalCount, ...more }) as ListedRequest;
@@ -30,6 +30,7 @@ describe('home page rows', () => {
   it('fills as many stars as the rating has', () => {
     expect(starLine(4)).toEqual([true, true, true, true, false]);
     expect(starLine(undefined)).toEqual([false, false, false, false, false]);
+    expect([starsText(4), starsText(undefined)]).toEqual(['4 of 5 stars', '0 of 5 stars']);
   });
 
   it.each([

@@ -15,3 +15,8 @@ export function closedStateLine(request: ListedRequest): StateLine | null {
 export function starLine(stars: number | undefined): boolean[] {
   return [1, 2, 3, 4, 5].map((k) => k <= (stars ?? 0));
 }
+
+/** The star line as a screen reader says it. */
+export function starsText(stars: number | undefined): string {
+  return `${starLine(stars).filter(Boolean).length} of 5 stars`;
+}

@@ -3,7 +3,7 @@ import { IonModalToken } from '@ionic/angular';
 import { Overlays } from '../../core/platform/overlays';
 import { OverlaysDouble, provideOverlaysDouble } from '../../../testing/overlays-double';
 import { ImageViewerModal } from './image-viewer-modal';
-import { viewImg } from './view-image';
+import { IMAGE_VIEWER_LABEL, viewImg } from './view-image';
 
 describe('image viewer', () => {
   it('opens for a picture URL and not for an empty or missing one', async () => {
@@ -13,7 +13,11 @@ describe('image viewer', () => {
     await viewImg(TestBed.inject(Overlays), undefined);
     expect(overlays.shown).toHaveLength(0);
     await viewImg(TestBed.inject(Overlays), 'https://files.example/a.jpeg');
-    expect(overlays.last('modal').options).toEqual({ component: ImageViewerModal, componentProps: { img: 'https://files.example/a.jpeg' } });
+    expect(overlays.last('modal').options).toEqual({
+      component: ImageViewerModal,
+      componentProps: { img: 'https://files.example/a.jpeg' },
+      htmlAttributes: { 'aria-label': IMAGE_VIEWER_LABEL },
+    });
   });
 
   it('shows the picture and closes its own modal with "Close"', async () => {
