@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { CAMERA } from '../../core/camera-service';
+import { CAMERA, CameraService } from '../../core/camera-service';
 import { AddressSearch } from '../../core/address-search';
 import { DataService } from '../../core/data-service';
 import { HTTP_FETCH } from '../../core/http-service';
@@ -129,13 +129,16 @@ describe('NewRequestPage form', () => {
 
   it('takes a photo into images/jobPic through the action sheet; a photo removed before submitting is not written', async () => {
     const { tap, overlays, draft, find, fill, page, sent } = await openForm();
+    const taking = vi.spyOn(TestBed.inject(CameraService), 'takePicture');
     tap('add-photo');
     await vi.waitFor(() => expect(overlays.all('actionSheet')).toHaveLength(1));
     const sheet = overlays.last('actionSheet');
     expect(sheet.header).toBe('Choose your option...');
     expect(sheet.buttons.map((b) => b.text)).toEqual(['Camera', 'Gallery', 'Cancel']);
     await sheet.tap('Gallery');
-    await vi.waitFor(() => expect(draft.photo()).toMatch(/images%2FjobPic%2F/));
+    // The sheet closes at once; the photo is set once its upload to the file store has answered.
+    await taking.mock.results[0]?.value;
+    expect(draft.photo()).toMatch(/images%2FjobPic%2F/);
     expect(TestBed.inject(CameraDouble).requests[0].source).toBe(0);
     tap('remove-photo');
     expect(draft.photo()).toBeNull();
