@@ -10,11 +10,12 @@ import { Dialogs } from '../../core/dialogs';
 import { BrowserAdapter } from '../../core/platform/browser';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
-import { PlaceSuggestion } from '../../core/place-record';
+import { DEFAULT_MAP_CENTER } from '../../core/map/place-map';
+import { PlaceSuggestion, isServiceAddress } from '../../core/place-record';
 import { Tools } from '../../core/tools';
 import { CustomerRecord, logWriteFailure } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
-import { DEFAULT_MAP_CENTER, ProfileEditor, isFullName, isStreetAddress } from './profile-editors';
+import { ProfileEditor, isFullName } from './profile-editors';
 
 /** The map area exists this long after the address editor opens. */
 export const MAP_DELAY_MS = 300;
@@ -161,7 +162,7 @@ export class ProfilePage implements OnInit {
   async editAddress(): Promise<void> {
     const place = this.tools.fullAddress();
     if (!place) return;
-    if (!isStreetAddress(place.type)) {
+    if (!isServiceAddress(place)) {
       await this.tools.presentAlert('Please select correct street address!', 'Please select a valid street address (usually, start with street number)', 'change');
       return;
     }

@@ -5,6 +5,9 @@ import { loadBaseMapFeatures } from './offline-base-map';
 
 export type LatLngTuple = [number, number];
 
+/** Where an address map opens when there is no address yet: the middle of the country. */
+export const DEFAULT_MAP_CENTER = { lat: 40.5020728, lng: -99.1005878 };
+
 /** The parts of a map view that the address search moves. */
 export interface PlaceMapView {
   panTo(center: LatLngTuple): unknown;

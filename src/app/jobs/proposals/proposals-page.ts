@@ -61,9 +61,8 @@ import {
   requestCanceledNotice,
   requestCanceledPush,
 } from './proposal-notices';
+import { REFRESHER_CLOSE_MS } from '../../shared/refresher-close';
 
-/** Pull-to-refresh closes after this long. */
-export const REFRESHER_CLOSE_MS = 1000;
 /** The pros are told of a canceled request this long after the cancel, once their push tokens are in. */
 export const CANCEL_PUSH_DELAY_MS = 5000;
 

@@ -10,9 +10,8 @@ import { toTitleCase } from '../../core/title-case';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { calendarDate } from '../../shared/calendar-date';
 import { PersonPicture } from '../../shared/person-picture';
+import { REFRESHER_CLOSE_MS } from '../../shared/refresher-close';
 
-/** Pull-to-refresh closes after this long, whether or not the list is rebuilt. */
-export const REFRESHER_CLOSE_MS = 1000;
 
 /** The customer's conversations with pros, newest message first, as ChatService keeps them. */
 @Component({

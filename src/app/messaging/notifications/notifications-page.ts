@@ -28,9 +28,8 @@ import { ProposalCard } from '../../jobs/proposal-card';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { calendarDate } from '../../shared/calendar-date';
 import { passedOnRewardNotice, passedOnRewardPush, rewardIsPending } from './notification-rewards';
+import { REFRESHER_CLOSE_MS } from '../../shared/refresher-close';
 
-/** Pull-to-refresh closes after this long, whether or not the list is complete. */
-export const REFRESHER_CLOSE_MS = 1000;
 
 /** The customer's notifications, newest first; a tap opens what a notification is about. */
 @Component({

@@ -4,6 +4,7 @@ import { IonButton, IonContent, IonFooter, IonInput, IonItem, IonLabel, IonList,
 import { APP_CONFIG } from '../../core/app-config';
 import { DataService } from '../../core/data-service';
 import { PlaceSuggestion, isServiceAddress } from '../../core/place-record';
+import { DEFAULT_MAP_CENTER } from '../../core/map/place-map';
 import { PhoneCode } from '../../core/phone-code';
 import { LocalStore } from '../../core/platform/local-store';
 import { Navigation } from '../../core/platform/navigation';
@@ -15,7 +16,6 @@ import { checkPhone } from './phone-check';
 
 /** The map appears once the page has settled, over the whole country. */
 export const MAP_DELAY_MS = 1500;
-export const MAP_CENTER = { lat: 40.5020728, lng: -99.1005878 };
 export const MAP_ZOOM = 4;
 /** A field takes the cursor once its pane has moved into view. */
 export const FOCUS_DELAY_MS = 500;
@@ -73,7 +73,7 @@ export class PhoneVerificationPage implements OnInit {
   drawMap(): void {
     this.after(MAP_DELAY_MS, () => {
       const area = this.mapArea()?.nativeElement;
-      if (area) void this.tools.showMap(area, MAP_CENTER, MAP_ZOOM);
+      if (area) void this.tools.showMap(area, DEFAULT_MAP_CENTER, MAP_ZOOM);
     });
   }
 

@@ -45,11 +45,10 @@ import { calendarDate } from '../../shared/calendar-date';
 import { RefreshingLabel } from '../../shared/refreshing-label';
 import { closedStateLine, openStateLine, starLine, starsText } from './request-rows';
 import { PersonPicture } from '../../shared/person-picture';
+import { REFRESHER_CLOSE_MS } from '../../shared/refresher-close';
 
 /** How long the empty lists show the loading picture before they say that they are empty. */
 export const LOADING_WINDOW_MS = 5000;
-/** Pull-to-refresh closes after this long, whether or not the lists are complete. */
-export const REFRESHER_CLOSE_MS = 1000;
 
 /** The home page: the customer's card, the open and the closed requests. */
 @Component({
