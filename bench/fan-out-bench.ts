@@ -11,9 +11,10 @@ import { RequestFanOut } from '../src/app/core/fan-out/request-fan-out.js';
 import { GeoIndex } from '../src/app/core/geo-index.js';
 import { HTTP_FETCH, HttpService } from '../src/app/core/http-service.js';
 import { Scheduler, type TimerHandle } from '../src/app/core/platform/scheduler.js';
-import { closeTreeConnection, openTreeConnection, TREE_CONNECTION, type TreeConnection } from '../src/app/core/tree/tree-connection.js';
+import { closeTreeConnection, TREE_CONNECTION, type TreeConnection } from '../src/app/core/tree/tree-connection.js';
 import type { CustomerRecord } from '../src/app/core/tree/users.js';
 import { benchConfig } from './bench-app-config.js';
+import { openAppConnection } from './sdk-client.js';
 import { spawnCloud, stopChild, summarize, type Benchmark, type Reporter } from './bench-kit.js';
 
 const SIZES = [10, 100, 1000];
@@ -68,7 +69,7 @@ let connections = 0;
 
 /** `count` pros 5–150 km from the centre in a spiral, every second one with a range that reaches it. */
 async function seed(config: AppConfig, count: number): Promise<void> {
-  const connection = openTreeConnection(config, `seed-${++connections}`);
+  const connection = openAppConnection(config, `seed-${++connections}`);
   try {
     const writes: Record<string, unknown> = { 'users/admins/cc1': { type: 3, email: 'cc@bench.local' } };
     for (let i = 0; i < count; i++) {
@@ -94,7 +95,7 @@ async function seed(config: AppConfig, count: number): Promise<void> {
 
 /** The floor: one read of each pro record, all at once, on a fresh connection. */
 async function readEachPro(config: AppConfig, count: number): Promise<number> {
-  const connection = openTreeConnection(config, `floor-${++connections}`);
+  const connection = openAppConnection(config, `floor-${++connections}`);
   try {
     await get(ref(connection.db, 'users/admins'));
     const start = performance.now();
@@ -117,7 +118,7 @@ interface FanOutRun {
  * issued, and until the call centre's mail once the window is closed at that moment.
  */
 async function fanOut(config: AppConfig, count: number): Promise<FanOutRun> {
-  const connection: TreeConnection = openTreeConnection(config, `fanout-${++connections}`);
+  const connection: TreeConnection = openAppConnection(config, `fanout-${++connections}`);
   const scheduler = new HeldScheduler();
   const mails: string[] = [];
   let mailed: () => void = () => undefined;

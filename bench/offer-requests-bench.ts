@@ -11,10 +11,11 @@ import { DataService } from '../src/app/core/data-service.js';
 import { LocalStore } from '../src/app/core/platform/local-store.js';
 import { Scheduler } from '../src/app/core/platform/scheduler.js';
 import { REQUEST_LIFETIME_MS } from '../src/app/core/request-lists.js';
-import { closeTreeConnection, openTreeConnection, TREE_CONNECTION } from '../src/app/core/tree/tree-connection.js';
+import { closeTreeConnection, TREE_CONNECTION } from '../src/app/core/tree/tree-connection.js';
 import type { RequestRecord, RequestStatus } from '../src/app/core/tree/requests.js';
 import { MemoryLocalStore } from '../src/testing/memory-local-store.js';
 import { benchConfig } from './bench-app-config.js';
+import { openAppConnection } from './sdk-client.js';
 import { spawnCloud, stopChild, summarize, type Benchmark, type Reporter } from './bench-kit.js';
 
 const SIZES = [50, 500, 2000];
@@ -46,7 +47,7 @@ function sentRequest(i: number): RequestRecord {
 let connections = 0;
 
 async function seed(config: AppConfig, count: number): Promise<void> {
-  const connection = openTreeConnection(config, `seed-${++connections}`);
+  const connection = openAppConnection(config, `seed-${++connections}`);
   try {
     const writes: Record<string, unknown> = {};
     for (let i = 0; i < count; i++) {
@@ -61,7 +62,7 @@ async function seed(config: AppConfig, count: number): Promise<void> {
 
 /** The floor: one read of every request record, on a fresh connection. */
 async function singleGet(config: AppConfig): Promise<number> {
-  const connection = openTreeConnection(config, `floor-${++connections}`);
+  const connection = openAppConnection(config, `floor-${++connections}`);
   try {
     const start = performance.now();
     await get(ref(connection.db, 'requests'));
@@ -73,7 +74,7 @@ async function singleGet(config: AppConfig): Promise<number> {
 
 /** The same listening without the lists: the index, then one value listener per request. */
 async function bareListeners(config: AppConfig, count: number): Promise<number> {
-  const connection = openTreeConnection(config, `bare-${++connections}`);
+  const connection = openAppConnection(config, `bare-${++connections}`);
   const stops: Unsubscribe[] = [];
   try {
     const start = performance.now();
@@ -104,7 +105,7 @@ function settled(ds: DataService, count: number): Promise<void> {
 
 /** Time from `loadOfferRequests` until both lists hold every request, on a fresh connection. */
 async function loadLists(config: AppConfig, count: number): Promise<{ elapsed: number; heapMB: number }> {
-  const connection = openTreeConnection(config, `lists-${++connections}`);
+  const connection = openAppConnection(config, `lists-${++connections}`);
   const injector = Injector.create({
     providers: [
       DataService,

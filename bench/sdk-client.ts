@@ -1,6 +1,10 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import * as appSdk from 'firebase/app';
+import * as databaseSdk from 'firebase/database';
 import { TREE_NAMESPACE } from '../cloud/src/config-service.js';
+import type { AppConfig } from '../src/app/core/app-config.js';
+import { openTreeConnectionWith, type TreeConnection } from '../src/app/core/tree/tree-connection.js';
 
 /** Milliseconds on a clock that separate processes on one machine share. */
 export function sharedNow(): number {
@@ -18,4 +22,9 @@ export function connectSdk(port: number): { app: FirebaseApp; db: Database } {
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', port);
   return { app, db };
+}
+
+/** The app's tree connection, opened at once on the SDK this process has loaded. */
+export function openAppConnection(config: AppConfig, name: string): TreeConnection {
+  return openTreeConnectionWith(config, name, { app: appSdk, database: databaseSdk });
 }

@@ -2,18 +2,18 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoot } from './app/shell/app-root';
 import { loadAppConfig } from './app/core/app-config';
-import { openTreeConnection } from './app/core/tree/tree-connection';
+import { createTreeConnection } from './app/core/tree/tree-connection';
 import { provideAppServices } from './app/core/app-services';
+import { provideIonic } from './app/core/platform/ionic';
 import { PAGE_TABLE } from './app/core/platform/navigation';
 import { PAGES } from './app/pages';
 import { LocalStore } from './app/core/platform/local-store';
-import { firstPageName } from './app/shell/first-page';
+import { firstPageName, pagesAfterTree } from './app/shell/first-page';
 import { hideUnlabelledIcons } from './app/shell/decorative-icons';
 // A new install's first screen ships with the start-up code, so it needs no second round of downloads.
-import './app/onboarding/welcome/welcome-page';
+import { WelcomePage } from './app/onboarding/welcome/welcome-page';
 
 /** Replaces the page with a plain message when the app cannot start. */
 function showStartupError(message: string): void {
@@ -30,16 +30,18 @@ function showStartupError(message: string): void {
 
 async function start(): Promise<void> {
   hideUnlabelledIcons(document.body);
+  const pages = { ...PAGES, welcome: () => Promise.resolve(WelcomePage) };
   // The first page's code loads while the settings do; its loader answers from the same module later.
-  PAGES[firstPageName(new LocalStore())]().catch(() => undefined);
+  pages[firstPageName(new LocalStore())]().catch(() => undefined);
   const config = await loadAppConfig();
-  const connection = openTreeConnection(config);
+  // Opened by the app root once the first page is on screen: the tree's SDK is no part of the start.
+  const connection = createTreeConnection(config);
   await bootstrapApplication(AppRoot, {
     providers: [
       provideZonelessChangeDetection(),
-      provideIonicAngular({ useSetInputAPI: true }),
+      provideIonic(),
       provideAppServices(config, connection),
-      { provide: PAGE_TABLE, useValue: PAGES },
+      { provide: PAGE_TABLE, useValue: pagesAfterTree(pages, connection.opened) },
       // The worker keeps the app shell for offline starts; a phone package has its files already.
       provideServiceWorker('ngsw-worker.js', {
         enabled: !isDevMode() && !Capacitor.isNativePlatform(),

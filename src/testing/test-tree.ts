@@ -1,8 +1,10 @@
 import { Provider } from '@angular/core';
 import { inject } from 'vitest';
+import * as app from 'firebase/app';
+import * as database from 'firebase/database';
 import { child, get, push, remove, ref, set, update } from 'firebase/database';
 import { APP_CONFIG, AppConfig } from '../app/core/app-config';
-import { closeTreeConnection, openTreeConnection, TREE_CONNECTION, TreeConnection } from '../app/core/tree/tree-connection';
+import { closeTreeConnection, openTreeConnectionWith, TREE_CONNECTION, TreeConnection } from '../app/core/tree/tree-connection';
 import './provided-context';
 
 /**
@@ -56,7 +58,8 @@ function peerOn(connection: TreeConnection): TreePeer {
 }
 
 function connect(config: AppConfig, name: string): TreeConnection {
-  const connection = openTreeConnection(config, name);
+  // Tests load the SDK with their own code; the app's connection opens at once on it.
+  const connection = openTreeConnectionWith(config, name, { app, database });
   open.add(connection);
   return connection;
 }

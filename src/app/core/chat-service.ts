@@ -1,8 +1,12 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { DataSnapshot, child, get, off, onChildAdded, onChildChanged, ref, set } from 'firebase/database';
+import type { DataSnapshot } from 'firebase/database';
 import { ChatEntry, applyEntryChange, sortByLastMessage, unreadCounts } from './conversation-list';
 import { DataService } from './data-service';
-import { ConversationEntry, ProRecord, RequestRecord, TREE_CONNECTION, logWriteFailure, proPath, requestPath } from './tree';
+import { ConversationEntry, customerConversationPath, customerConversationsPath } from './tree/conversations';
+import { ProRecord, proPath } from './tree/users';
+import { RequestRecord, requestPath } from './tree/requests';
+import { OpenTree, TREE_CONNECTION } from './tree/tree-connection';
+import { logWriteFailure } from './tree/write-failure';
 
 /**
  * The customer's conversations with pros, each joined with the pro and the request, newest last
@@ -12,7 +16,7 @@ import { ConversationEntry, ProRecord, RequestRecord, TREE_CONNECTION, logWriteF
 @Injectable()
 export class ChatService {
   private readonly ds = inject(DataService);
-  private readonly db = inject(TREE_CONNECTION).db;
+  private readonly tree = inject(TREE_CONNECTION);
 
   readonly conversations = signal<readonly ChatEntry[]>([]);
   readonly allUnreadMessages = signal(0);
@@ -25,15 +29,21 @@ export class ChatService {
     if (this.ds.userID !== null) this.loadConversations();
   }
 
-  /** Rebuilds the list and follows it; stops every listening on the customer's entries first. */
+  /** Rebuilds the list and follows it once the tree is open; stops every listening on the customer's entries first. */
   loadConversations(): void {
+    const userID = this.ds.userID;
+    if (userID === null) return;
     const build = ++this.build;
-    const entries = this.ds.customerConversationsRef;
     this.conversations.set([]);
-    off(entries, 'child_added');
-    off(entries, 'child_changed');
-    onChildAdded(entries, (snap) => void this.join(build, snap));
-    onChildChanged(entries, (snap) => this.applyChange(snap));
+    void this.tree.opened.then((tree) => {
+      if (build !== this.build) return;
+      const { sdk } = tree;
+      const entries = sdk.ref(tree.db, customerConversationsPath(userID));
+      sdk.off(entries, 'child_added');
+      sdk.off(entries, 'child_changed');
+      sdk.onChildAdded(entries, (snap) => void this.join(build, snap, tree));
+      sdk.onChildChanged(entries, (snap) => this.applyChange(snap));
+    });
   }
 
   setUnreadCount(): void {
@@ -42,16 +52,17 @@ export class ChatService {
     this.reqUnread.set(reqUnread);
   }
 
-  private async join(build: number, snap: DataSnapshot): Promise<void> {
+  private async join(build: number, snap: DataSnapshot, tree: OpenTree): Promise<void> {
+    const { db, sdk } = tree;
     const entry = snap.val() as ConversationEntry | null;
     const id = snap.key;
     if (!entry || id === null || !entry.prosID) return;
     const userData = this.ds.userData();
     try {
-      const pro = await get(ref(this.db, proPath(entry.prosID)));
-      if (!pro.exists()) return this.removeDangling(id);
-      const request = await get(ref(this.db, requestPath(entry.requestID)));
-      if (!request.exists()) return this.removeDangling(id);
+      const pro = await sdk.get(sdk.ref(db, proPath(entry.prosID)));
+      if (!pro.exists()) return this.removeDangling(id, tree);
+      const request = await sdk.get(sdk.ref(db, requestPath(entry.requestID)));
+      if (!request.exists()) return this.removeDangling(id, tree);
       if (build !== this.build) return;
       const joined: ChatEntry = {
         ...entry,
@@ -68,8 +79,8 @@ export class ChatService {
     }
   }
 
-  private removeDangling(conversationID: string): void {
-    set(child(this.ds.customerConversationsRef, conversationID), null).catch(logWriteFailure);
+  private removeDangling(conversationID: string, { db, sdk }: OpenTree): void {
+    sdk.set(sdk.ref(db, customerConversationPath(this.ds.userID ?? '', conversationID)), null).catch(logWriteFailure);
   }
 
   private applyChange(snap: DataSnapshot): void {

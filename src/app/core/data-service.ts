@@ -1,47 +1,20 @@
-import { inject, Injectable, OnDestroy, signal } from '@angular/core';
-import {
-  DatabaseReference,
-  onChildAdded,
-  onChildRemoved,
-  onValue,
-  ref,
-  set,
-  Unsubscribe,
-} from 'firebase/database';
-import { APP_CONFIG } from './app-config';
-import { CATEGORIES, ICONS } from './categories';
+import { computed, inject, Injectable, OnDestroy, signal } from '@angular/core';
+import type { DatabaseReference, Unsubscribe } from 'firebase/database';
 import { isRecord } from './is-record';
 import { LocalStore } from './platform/local-store';
 import { Scheduler } from './platform/scheduler';
 import { ListedRequest } from './listed-request';
-import { RequestListsModel } from './request-lists';
+import { RequestLists, RequestListsModel } from './request-lists';
+import { isScheduledStatus } from './request-status';
 import { readStoredUserData, readStoredUserID } from './stored-identity';
-import { TREE_CONNECTION } from './tree/tree-connection';
-import { CONVERSATIONS_PATH, customerConversationsPath, PROS_CONVERSATIONS_PATH } from './tree/conversations';
-import { FAQ_PATH } from './tree/faq';
+import { readStoredRequestLists, storeRequestLists } from './stored-request-lists';
+import { OpenTree, TREE_CONNECTION } from './tree/tree-connection';
+import { customerConversationsPath } from './tree/conversations';
 import { favoriteUsersPath } from './tree/favorites';
 import { myGiftCardsPath } from './tree/gift-cards';
-import { MY_RECEIVE_REQUESTS_PATH } from './tree/inbox';
-import {
-  ListedNotification,
-  NOTIFICATIONS_PATH,
-  NotificationRecord,
-  notificationPath,
-  userNotificationsPath,
-} from './tree/notifications';
-import { PROPOSALS_PATH } from './tree/proposals';
-import { RATINGS_PATH } from './tree/ratings';
-import {
-  mySentRequestsPath,
-  Priority,
-  PriorityData,
-  REQUESTS_PATH,
-  RequestRecord,
-  requestPath,
-  sentRequestPath,
-} from './tree/requests';
-import { TASKS_PATH } from './tree/tasks';
-import { ADMINS_PATH, CustomerRecord, customerPath, TECHNICIANS_PATH, TENANTS_PATH } from './tree/users';
+import { ListedNotification, NotificationRecord, notificationPath, userNotificationsPath } from './tree/notifications';
+import { mySentRequestsPath, Priority, PriorityData, RequestRecord, requestPath, sentRequestPath } from './tree/requests';
+import { CustomerRecord, customerPath, TENANTS_PATH } from './tree/users';
 import { logWriteFailure } from './tree/write-failure';
 
 /** The category chosen in the picker: its name and icon file; empty when none is chosen. */
@@ -50,38 +23,29 @@ export interface SelectedCategory {
   icon?: string;
 }
 
-/** The references that end in the customer's user ID; they exist only once there is an identity. */
-interface UserRefs {
-  userRef: DatabaseReference;
-  mySentRequests: DatabaseReference;
-  favoriteUserRef: DatabaseReference;
-  customerConversationsRef: DatabaseReference;
-  myNotificationsRef: DatabaseReference;
-  myGiftCardsRef: DatabaseReference;
+const NO_LISTS: RequestLists = { open: [], closed: [] };
+
+/** The customer's first rebuild of the request lists: shown only once every request has been read. */
+interface Rebuild {
+  indexRead: boolean;
+  /** Requests of the index whose first value has not arrived yet. */
+  readonly unread: Set<string>;
 }
 
 /**
- * The signed-in customer's session: identity, tree references, the category table,
- * the pickers' shared choice and the live lists pages bind to. One instance per
- * scope; each reads the stored identity once, when it is made.
+ * The signed-in customer's session: the identity and the live lists pages bind to, with the counts
+ * made from them. One instance per scope; each reads the stored identity once, when it is made.
+ * It starts from what is stored (the record and the last request lists), so a start shows the
+ * customer's home before the tree is open, and goes live once it is.
  */
 @Injectable()
 export class DataService implements OnDestroy {
   private readonly store = inject(LocalStore);
   private readonly scheduler = inject(Scheduler);
-  private readonly db = inject(TREE_CONNECTION).db;
-  private readonly config = inject(APP_CONFIG);
+  private readonly tree = inject(TREE_CONNECTION);
 
   readonly userID: string | null = readStoredUserID(this.store);
   readonly userData = signal<CustomerRecord>(readStoredUserData(this.store));
-
-  readonly countryCode = '1';
-  readonly SERVER_URL = this.config.serverUrl;
-  readonly SMS_API_URL = this.SERVER_URL + '/send?num=';
-  readonly GOOGLE_API_KEY = this.config.webServicesKey;
-
-  readonly categories = CATEGORIES;
-  readonly icons = ICONS;
 
   readonly selectedCategory = signal<SelectedCategory>({});
   readonly selectedPriority = signal<Priority | undefined>(undefined);
@@ -89,30 +53,26 @@ export class DataService implements OnDestroy {
 
   readonly favoriteIDs = signal<readonly string[]>([]);
   readonly notifications = signal<readonly ListedNotification[]>([]);
-  readonly unreadNotificationCount = signal(0);
-  readonly offerRequests = signal<readonly ListedRequest[]>([]);
-  readonly canceledRequests = signal<readonly ListedRequest[]>([]);
-  readonly scheduledJobCount = signal(0);
+  /** Notifications the customer has seen on the notification page; the tree learns it on its own time. */
+  private readonly seenHere = signal<ReadonlySet<string>>(new Set());
+  readonly unreadNotificationCount = computed(() => {
+    const seen = this.seenHere();
+    return this.notifications().filter((n) => n.seen !== true && !seen.has(n.id)).length;
+  });
 
-  readonly FBDatabase: DatabaseReference = ref(this.db);
-  readonly tenantRef = ref(this.db, TENANTS_PATH);
-  readonly taskRef = ref(this.db, TASKS_PATH);
-  readonly requestsRef = ref(this.db, REQUESTS_PATH);
-  readonly ratingRef = ref(this.db, RATINGS_PATH);
-  readonly adminRef = ref(this.db, ADMINS_PATH);
-  readonly proposalRef = ref(this.db, PROPOSALS_PATH);
-  readonly faqRef = ref(this.db, FAQ_PATH);
-  readonly technicianRef = ref(this.db, TECHNICIANS_PATH);
-  readonly prosConversationsRef = ref(this.db, PROS_CONVERSATIONS_PATH);
-  readonly conversationsRef = ref(this.db, CONVERSATIONS_PATH);
-  readonly myReceiveRequests = ref(this.db, MY_RECEIVE_REQUESTS_PATH);
-  readonly notificationsRef = ref(this.db, NOTIFICATIONS_PATH);
+  private readonly lists = signal<RequestLists>((this.userID !== null && readStoredRequestLists(this.store, this.userID)) || NO_LISTS);
+  readonly offerRequests = computed<readonly ListedRequest[]>(() => this.lists().open);
+  readonly canceledRequests = computed<readonly ListedRequest[]>(() => this.lists().closed);
+  /** Scheduled jobs: the open requests with an appointment, as the header's calendar badge shows them. */
+  readonly scheduledJobCount = computed(() => this.offerRequests().filter((r) => isScheduledStatus(r.status)).length);
 
-  private readonly userRefs: UserRefs | null = this.userID === null ? null : this.makeUserRefs(this.userID);
-
-  /** The lists as events build them; published to the signals once per turn of the event loop. */
+  /** The lists as events build them; published once per turn of the event loop. */
   private requestLists = new RequestListsModel();
+  private rebuild: Rebuild | null = null;
+  /** The stored lists stay on screen through the first rebuild, so the home page does not empty and refill. */
+  private keepShownLists = this.lists() !== NO_LISTS;
   private publishPending = false;
+  private destroyed = false;
 
   private stopUserData: Unsubscribe | null = null;
   private readonly userRecordListeners = new Set<(record: CustomerRecord | null) => void>();
@@ -123,44 +83,51 @@ export class DataService implements OnDestroy {
 
   constructor() {
     // Without an identity (a new install) there is nothing of the customer's to follow yet.
-    if (this.userRefs) {
+    if (this.userID !== null) {
       this.loadUserData();
       this.loadFavoriteUserIDs();
       this.loadNotifications();
     }
   }
 
+  /** The customer record; like the references below, for code that runs once the tree is open. */
   get userRef(): DatabaseReference {
-    return this.requireUserRefs().userRef;
+    return this.userScoped(customerPath);
   }
   get mySentRequests(): DatabaseReference {
-    return this.requireUserRefs().mySentRequests;
+    return this.userScoped(mySentRequestsPath);
   }
   get favoriteUserRef(): DatabaseReference {
-    return this.requireUserRefs().favoriteUserRef;
+    return this.userScoped(favoriteUsersPath);
   }
   get customerConversationsRef(): DatabaseReference {
-    return this.requireUserRefs().customerConversationsRef;
+    return this.userScoped(customerConversationsPath);
   }
   get myNotificationsRef(): DatabaseReference {
-    return this.requireUserRefs().myNotificationsRef;
+    return this.userScoped(userNotificationsPath);
   }
   get myGiftCardsRef(): DatabaseReference {
-    return this.requireUserRefs().myGiftCardsRef;
+    return this.userScoped(myGiftCardsPath);
+  }
+  get tenantRef(): DatabaseReference {
+    return this.tree.sdk.ref(this.tree.db, TENANTS_PATH);
   }
 
   /** Follows the customer record, keeping a copy in local storage. */
   loadUserData(): void {
-    this.stopUserData?.();
-    this.stopUserData = onValue(this.userRef, (snap) => {
-      const value: unknown = snap.val();
-      const record: CustomerRecord | null = isRecord(value) ? value : null;
-      this.userData.set(record ?? {});
-      this.store.set('userData', JSON.stringify(record ?? {}));
-      // After every other listener of this event (other scopes keep their stored copy too), so a
-      // logout that clears the storage comes last.
-      queueMicrotask(() => {
-        for (const listener of this.userRecordListeners) listener(record);
+    const userID = this.requireUserID();
+    this.onOpen(({ db, sdk }) => {
+      this.stopUserData?.();
+      this.stopUserData = sdk.onValue(sdk.ref(db, customerPath(userID)), (snap) => {
+        const value: unknown = snap.val();
+        const record: CustomerRecord | null = isRecord(value) ? value : null;
+        this.userData.set(record ?? {});
+        this.store.set('userData', JSON.stringify(record ?? {}));
+        // After every other listener of this event (other scopes keep their stored copy too), so a
+        // logout that clears the storage comes last.
+        queueMicrotask(() => {
+          for (const listener of this.userRecordListeners) listener(record);
+        });
       });
     });
   }
@@ -174,72 +141,96 @@ export class DataService implements OnDestroy {
     return () => this.userRecordListeners.delete(listener);
   }
 
-  /** Rebuilds the open and closed lists from the customer's index and keeps them current. */
+  /**
+   * Rebuilds the open and closed lists from the customer's index and keeps them current. The
+   * rebuilt lists are shown once every request of the index has been read; until then the lists
+   * are empty, or, on the first rebuild after a start, the ones kept from the last session.
+   */
   loadOfferRequests(): void {
-    const index = this.mySentRequests;
+    const userID = this.requireUserID();
+    if (!this.keepShownLists) this.lists.set(NO_LISTS);
+    this.keepShownLists = false;
     this.requestLists = new RequestListsModel();
-    this.offerRequests.set([]);
-    this.canceledRequests.set([]);
-    this.scheduledJobCount.set(0);
-    for (const stop of this.stopSentIndex) stop();
-    this.stopSentIndex = [
-      onChildAdded(index, (snap) => {
-        if (snap.key !== null) this.watchRequest(snap.key);
-      }),
-      onChildRemoved(index, (snap) => {
-        if (snap.key !== null) this.unwatchRequest(snap.key);
-        this.requestLists.removeFromClosed(snap.val());
-        this.publishRequestLists();
-      }),
-    ];
+    const rebuild: Rebuild = { indexRead: false, unread: new Set() };
+    this.rebuild = rebuild;
+    this.onOpen(({ db, sdk }) => {
+      if (this.rebuild !== rebuild) return;
+      const index = sdk.ref(db, mySentRequestsPath(userID));
+      for (const stop of this.stopSentIndex) stop();
+      this.stopSentIndex = [
+        sdk.onChildAdded(index, (snap) => {
+          if (snap.key !== null && this.watchRequest(snap.key, db, sdk) && !rebuild.indexRead) rebuild.unread.add(snap.key);
+        }),
+        // The index's value comes after its children's added events, so the rebuild then knows every request.
+        sdk.onValue(
+          index,
+          () => {
+            rebuild.indexRead = true;
+            this.publishRequestLists();
+          },
+          () => (rebuild.indexRead = true),
+          { onlyOnce: true },
+        ),
+        sdk.onChildRemoved(index, (snap) => {
+          if (snap.key !== null) this.unwatchRequest(snap.key);
+          this.requestLists.removeFromClosed(snap.val());
+          this.publishRequestLists();
+        }),
+      ];
+    });
   }
 
   /** Rebuilds the notification list and keeps adding new notifications to its front. */
   loadNotifications(): void {
-    const list = this.myNotificationsRef;
+    const userID = this.requireUserID();
     this.notifications.set([]);
-    this.stopNotifications?.();
-    this.stopNotifications = onChildAdded(list, (snap) => {
-      const value: unknown = snap.val();
-      if (snap.key === null || !isRecord(value)) return;
-      const notification: ListedNotification = { ...(value as unknown as NotificationRecord), id: snap.key };
-      if (notification.seen !== true) this.unreadNotificationCount.update((n) => n + 1);
-      if (!this.notifications().some((n) => n.id === notification.id)) {
-        this.notifications.update((current) => [notification, ...current]);
-      }
+    this.onOpen(({ db, sdk }) => {
+      this.stopNotifications?.();
+      this.stopNotifications = sdk.onChildAdded(sdk.ref(db, userNotificationsPath(userID)), (snap) => {
+        const value: unknown = snap.val();
+        if (snap.key === null || !isRecord(value)) return;
+        const notification: ListedNotification = { ...(value as unknown as NotificationRecord), id: snap.key };
+        if (!this.notifications().some((n) => n.id === notification.id)) {
+          this.notifications.update((current) => [notification, ...current]);
+        }
+      });
     });
+  }
+
+  /** Counts every notification listed now as seen. */
+  markNotificationsSeen(): void {
+    this.seenHere.update((seen) => new Set([...seen, ...this.notifications().map((n) => n.id)]));
   }
 
   /** Keeps `favoriteIDs` equal to the keys under the customer's favorites. */
   loadFavoriteUserIDs(): void {
-    const favorites = this.favoriteUserRef;
-    for (const stop of this.stopFavorites) stop();
+    const userID = this.requireUserID();
     this.favoriteIDs.set([]);
-    this.stopFavorites = [
-      onChildAdded(favorites, (snap) => {
-        const key = snap.key;
-        if (key !== null) this.favoriteIDs.update((ids) => [...ids, key]);
-      }),
-      onChildRemoved(favorites, (snap) => {
-        this.favoriteIDs.update((ids) => ids.filter((id) => id !== snap.key));
-      }),
-    ];
+    this.onOpen(({ db, sdk }) => {
+      const favorites = sdk.ref(db, favoriteUsersPath(userID));
+      for (const stop of this.stopFavorites) stop();
+      this.stopFavorites = [
+        sdk.onChildAdded(favorites, (snap) => {
+          const key = snap.key;
+          if (key !== null) this.favoriteIDs.update((ids) => [...ids, key]);
+        }),
+        sdk.onChildRemoved(favorites, (snap) => {
+          this.favoriteIDs.update((ids) => ids.filter((id) => id !== snap.key));
+        }),
+      ];
+    });
   }
 
-  /** Deletes a notification from the tree and from the list; the unread count stays. */
+  /** Deletes a notification from the tree and from the list. */
   removeNotification(notificationID: string): void {
-    if (this.userID === null) return;
-    set(ref(this.db, notificationPath(this.userID, notificationID)), null).catch(logWriteFailure);
+    const userID = this.userID;
+    if (userID === null) return;
     this.notifications.update((list) => list.filter((n) => n.id !== notificationID));
-  }
-
-  /** A deep copy through JSON text: fields without a JSON form are dropped. */
-  JSON_FILTER<T>(record: T): T {
-    if (record === undefined) return record;
-    return JSON.parse(JSON.stringify(record)) as T;
+    this.onOpen(({ db, sdk }) => sdk.set(sdk.ref(db, notificationPath(userID, notificationID)), null).catch(logWriteFailure));
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.stopUserData?.();
     for (const stop of this.stopSentIndex) stop();
     for (const stop of this.stopRequest.values()) stop();
@@ -248,60 +239,77 @@ export class DataService implements OnDestroy {
     for (const stop of this.stopFavorites) stop();
   }
 
-  private watchRequest(requestID: string): void {
+  /** Runs `work` once the tree is open, unless this scope has ended by then. */
+  private onOpen(work: (tree: OpenTree) => void): void {
+    void this.tree.opened.then((tree) => {
+      if (!this.destroyed) work(tree);
+    });
+  }
+
+  /** Starts following one request of the index; false for a key that names no request. */
+  private watchRequest(requestID: string, db: OpenTree['db'], sdk: OpenTree['sdk']): boolean {
     let target: DatabaseReference;
     try {
-      target = ref(this.db, requestPath(requestID));
+      target = sdk.ref(db, requestPath(requestID));
     } catch {
-      // An index key that is no tree key points at no request.
-      return;
+      return false;
     }
     this.stopRequest.get(requestID)?.();
     this.stopRequest.set(
       requestID,
-      onValue(target, (snap) => this.sortRequest(requestID, snap.exists() ? (snap.val() as RequestRecord) : null)),
+      sdk.onValue(
+        target,
+        (snap) => this.sortRequest(requestID, snap.exists() ? (snap.val() as RequestRecord) : null, sdk, db),
+        // A request the rules do not let this customer read is left out of the lists.
+        () => this.firstValueSeen(requestID),
+      ),
     );
+    return true;
   }
 
   private unwatchRequest(requestID: string): void {
     this.stopRequest.get(requestID)?.();
     this.stopRequest.delete(requestID);
+    this.firstValueSeen(requestID);
   }
 
-  private sortRequest(requestID: string, record: RequestRecord | null): void {
+  private sortRequest(requestID: string, record: RequestRecord | null, sdk: OpenTree['sdk'], db: OpenTree['db']): void {
     const effect = this.requestLists.apply(requestID, record, this.scheduler.now());
-    this.publishRequestLists();
-    if (effect.scheduledDelta) this.scheduledJobCount.update((n) => n + effect.scheduledDelta);
+    this.firstValueSeen(requestID);
     if (effect.dropIndexEntry && this.userID !== null) {
-      set(ref(this.db, sentRequestPath(this.userID, requestID)), null).catch(logWriteFailure);
+      sdk.set(sdk.ref(db, sentRequestPath(this.userID, requestID)), null).catch(logWriteFailure);
     }
   }
 
-  /** Events arrive in bursts (a whole history at once); the lists are copied out once per burst. */
+  private firstValueSeen(requestID: string): void {
+    this.rebuild?.unread.delete(requestID);
+    this.publishRequestLists();
+  }
+
+  /**
+   * Events arrive in bursts (a whole history at once); the lists are copied out once per burst,
+   * and kept for the next start.
+   */
   private publishRequestLists(): void {
     if (this.publishPending) return;
     this.publishPending = true;
     queueMicrotask(() => {
       this.publishPending = false;
-      const { open, closed } = this.requestLists.lists();
-      this.offerRequests.set(open);
-      this.canceledRequests.set(closed);
+      const rebuild = this.rebuild;
+      if (rebuild && (!rebuild.indexRead || rebuild.unread.size > 0)) return;
+      this.rebuild = null;
+      const lists = this.requestLists.lists();
+      this.lists.set(lists);
+      if (this.userID !== null) storeRequestLists(this.store, this.userID, lists);
     });
   }
 
-  private makeUserRefs(userID: string): UserRefs {
-    return {
-      userRef: ref(this.db, customerPath(userID)),
-      mySentRequests: ref(this.db, mySentRequestsPath(userID)),
-      favoriteUserRef: ref(this.db, favoriteUsersPath(userID)),
-      customerConversationsRef: ref(this.db, customerConversationsPath(userID)),
-      myNotificationsRef: ref(this.db, userNotificationsPath(userID)),
-      myGiftCardsRef: ref(this.db, myGiftCardsPath(userID)),
-    };
+  private userScoped(path: (userID: string) => string): DatabaseReference {
+    return this.tree.sdk.ref(this.tree.db, path(this.requireUserID()));
   }
 
-  private requireUserRefs(): UserRefs {
-    if (!this.userRefs) throw new Error('no customer identity is stored on this device');
-    return this.userRefs;
+  private requireUserID(): string {
+    if (this.userID === null) throw new Error('no customer identity is stored on this device');
+    return this.userID;
   }
 }

@@ -125,7 +125,7 @@ export class Tools {
 
   // App and device
 
-  checkUpdate(ds: Pick<DataService, 'userID' | 'userRef'>): Promise<void> {
+  checkUpdate(ds: Pick<DataService, 'userID'>): Promise<void> {
     return this.updates.checkUpdate(ds);
   }
 

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { child, set } from 'firebase/database';
 import { APP_CONFIG } from './app-config';
 import { Dialogs } from './dialogs';
 import { AppInfoAnswer, appInfoUrl } from './endpoints';
@@ -8,6 +7,8 @@ import { AppInfoAdapter } from './platform/app-info';
 import { BrowserAdapter } from './platform/browser';
 import { DeviceAdapter } from './platform/device';
 import { DataService } from './data-service';
+import { TREE_CONNECTION } from './tree/tree-connection';
+import { customerPath } from './tree/users';
 import { logWriteFailure } from './tree/write-failure';
 import { isNewerVersion } from './version-compare';
 
@@ -22,18 +23,24 @@ export class UpdateCheck {
   private readonly dialogs = inject(Dialogs);
   private readonly appInfo = inject(AppInfoAdapter);
   private readonly browser = inject(BrowserAdapter);
+  private readonly tree = inject(TREE_CONNECTION);
   private readonly isAndroid = /android/i.test(inject(DeviceAdapter).userAgent());
 
   /** On Android, offers the store page when a newer version is out; records the installed version. */
-  async checkUpdate(ds: Pick<DataService, 'userID' | 'userRef'>): Promise<void> {
+  async checkUpdate(ds: Pick<DataService, 'userID'>): Promise<void> {
     if (!this.isAndroid) return;
     const latest = await this.http.getReq<AppInfoAnswer | null>(appInfoUrl(this.config.serverUrl));
     const installed = await this.appInfo.version();
-    if (ds.userID) set(child(ds.userRef, 'appVersion'), installed).catch(logWriteFailure);
+    if (ds.userID) void this.recordVersion(ds.userID, installed);
     if (isNewerVersion(latest?.version, installed)) {
       if (await this.dialogs.showConfirm(latest?.title ?? '', UPDATE_MESSAGE, 'Update', 'later')) {
         await this.browser.open(STORE_PAGE);
       }
     }
+  }
+
+  private async recordVersion(userID: string, installed: string): Promise<void> {
+    const { db, sdk } = await this.tree.opened;
+    sdk.set(sdk.ref(db, `${customerPath(userID)}/appVersion`), installed).catch(logWriteFailure);
   }
 }

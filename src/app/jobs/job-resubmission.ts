@@ -56,7 +56,6 @@ export class JobResubmission {
       if (techData?.userID && old.taskID) {
         update(ref(this.db, taskPath(techData.userID, old.taskID)), { status: 'CANCEL_OFFER' }).catch(logWriteFailure);
       }
-      if (!old.rating) ds.scheduledJobCount.update((n) => n - 1);
     }
     this.fanOut.sendPush(newID, record, 'resubmission', { ds, nav });
     return newID;

@@ -1,49 +1,63 @@
-import { AfterViewInit, Component, ElementRef, Type, inject, signal, viewChild } from '@angular/core';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { Platform } from '@ionic/angular/platform';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, Injector, inject, viewChild } from '@angular/core';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { ChatService } from '../core/chat-service';
 import { LaunchScreen } from '../core/platform/launch-screen';
 import { LocalStore } from '../core/platform/local-store';
 import { Navigation, PageName, ionNavStack, provideNavigation } from '../core/platform/navigation';
+import { hostPages } from '../core/platform/page-host';
+import { TREE_CONNECTION } from '../core/tree/tree-connection';
 import { firstPageName } from './first-page';
 
 /**
  * The root component: the outer navigation stack, opened on the shell for a stored identity and on
  * the welcome page otherwise. Pages pushed on this stack use the app-wide DataService and this
- * ChatService, made when first needed.
+ * ChatService, made when first needed. The tree opens once the first page is on screen.
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [ChatService, provideNavigation()],
-  template: `<ion-app><ion-nav [root]="rootComponent()"></ion-nav></ion-app>`,
+  template: `<ion-app><ion-nav #outerNav></ion-nav></ion-app>`,
 })
 export class AppRoot implements AfterViewInit {
   private readonly nav = inject(Navigation);
-  private readonly outerNav = viewChild.required(IonNav, { read: ElementRef });
+  private readonly injector = inject(Injector);
+  private readonly outerNav = viewChild.required<ElementRef<HTMLIonNavElement>>('outerNav');
 
-  private readonly platform = inject(Platform);
   private readonly launchScreen = inject(LaunchScreen);
+  private readonly tree = inject(TREE_CONNECTION);
 
   readonly rootPage: PageName = firstPageName(inject(LocalStore));
-  /** The first page's component once its chunk is loaded. */
-  protected readonly rootComponent = signal<Type<unknown> | undefined>(undefined);
 
   constructor() {
-    void this.nav.component(this.rootPage).then((page) => this.rootComponent.set(page));
+    defineIonApp();
+    void this.launchScreen.shown.then(() => this.openTree());
   }
 
   ngAfterViewInit(): void {
     this.attachOuterNav();
   }
 
-  /** The launch screens stay until the first page is in place, so the screen is never blank. */
+  /**
+   * The launch screens stay until the first page is in place, so the screen is never blank. The
+   * shell shows its first page in a stack of its own and says so itself.
+   */
   private attachOuterNav(): void {
-    const outerNav = this.outerNav().nativeElement as HTMLIonNavElement;
+    const outerNav = this.outerNav().nativeElement;
+    hostPages(outerNav, this.injector);
     this.nav.attach(ionNavStack(outerNav));
-    outerNav.addEventListener('ionNavDidChange', () => void this.platform.ready().then(() => this.launchScreen.finishStartup()), {
-      once: true,
-    });
+    if (this.rootPage !== 'mainShell') {
+      outerNav.addEventListener('ionNavDidChange', () => this.launchScreen.firstPageShown(), { once: true });
+    }
+    void this.nav.setRoot(this.rootPage);
+  }
+
+  private async openTree(): Promise<void> {
+    try {
+      await this.tree.open();
+    } catch (err) {
+      // Without its SDK the app shows what it has; a later start tries again.
+      console.error('the tree could not be opened:', err instanceof Error ? err.message : err);
+    }
   }
 }

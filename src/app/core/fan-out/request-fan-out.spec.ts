@@ -69,7 +69,7 @@ async function setup(seed: (tree: TestTree) => Promise<void> = async () => undef
     providers: [...provideTestTree(tree), ...clock, { provide: HTTP_FETCH, useValue: fetchDouble }],
   });
   const fanOut = TestBed.inject(RequestFanOut);
-  const ds = { userID: '42', userData: () => CUSTOMER, SERVER_URL: tree.config.serverUrl };
+  const ds = { userID: '42', userData: () => CUSTOMER };
   const request = aRequest({ photo: 'https://files.example/a.jpg' });
   return {
     tree,

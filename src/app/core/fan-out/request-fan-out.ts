@@ -37,7 +37,7 @@ export const NEW_TASK_HEADER = 'New task available!';
 
 /** Who starts a fan-out: the customer's session (its in-memory record) and the stack of the calling page. */
 export interface FanOutCaller {
-  ds: { readonly userID: string | null; userData(): CustomerRecord; readonly SERVER_URL: string };
+  ds: { readonly userID: string | null; userData(): CustomerRecord };
   nav: Pick<Navigation, 'setRoot' | 'pop'>;
 }
 
@@ -183,7 +183,7 @@ export class RequestFanOut {
 
   sendSMSToHomeowner(caller: FanOutCaller): void {
     const body: SmsBody = { num: caller.ds.userData().phone ?? '', text: UNCOVERED_TEXT };
-    void this.http.$httpPost(sendSmsUrl(caller.ds.SERVER_URL), body);
+    void this.http.$httpPost(sendSmsUrl(this.config.serverUrl), body);
   }
 
   private async leave(variant: FanOutVariant, caller: FanOutCaller): Promise<void> {
@@ -196,7 +196,7 @@ export class RequestFanOut {
   }
 
   private sendMail(caller: FanOutCaller, body: MailBody): void {
-    void this.http.$httpPost(sendMailUrl(caller.ds.SERVER_URL), body);
+    void this.http.$httpPost(sendMailUrl(this.config.serverUrl), body);
   }
 
   private postedTime(): string {

@@ -1,4 +1,4 @@
-import { Injectable, Injector, Type, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, Injector, Type, createEnvironmentInjector, inject } from '@angular/core';
 import type { ActionSheetOptions, AlertOptions, LoadingOptions, ModalOptions, ToastOptions } from '@ionic/angular';
 
 /** What an overlay reports when it closes: the data it was closed with and the role of the button or gesture. */
@@ -26,6 +26,8 @@ interface OverlayController<O, H> {
 @Injectable({ providedIn: 'root' })
 export class Overlays {
   private readonly injector = inject(Injector);
+  private readonly environment = inject(EnvironmentInjector);
+  private modalInjector: EnvironmentInjector | undefined;
 
   alert(options: AlertOptions): Promise<OverlayHandle> {
     return this.present(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController), options);
@@ -45,12 +47,29 @@ export class Overlays {
 
   /** A modal page; `T` is the data the page closes with (`modalController.dismiss(data)` inside it). */
   modal<T = unknown>(options: ModalOptions): Promise<OverlayHandle<T>> {
-    return this.present<ModalOptions, OverlayHandle<T>>(() => import('@ionic/angular/modal-controller').then((m) => m.ModalController), options);
+    return this.present(() => this.modalController<OverlayHandle<T>>(), options);
+  }
+
+  /**
+   * The modal controller and the delegate it builds the modal's page with are provided nowhere up
+   * front, so that they stay out of the start-up code: they get an injector of their own at the first modal.
+   */
+  private async modalController<H extends OverlayHandle>(): Promise<Type<OverlayController<ModalOptions, H>>> {
+    const [{ ModalController }, { AngularDelegate, ConfigToken }] = await Promise.all([
+      import('@ionic/angular/modal-controller'),
+      import('@ionic/angular/common'),
+    ]);
+    this.modalInjector ??= createEnvironmentInjector(
+      [{ provide: ConfigToken, useValue: { useSetInputAPI: true } }, AngularDelegate, ModalController],
+      this.environment,
+    );
+    return ModalController as unknown as Type<OverlayController<ModalOptions, H>>;
   }
 
   /** Makes the overlay with its controller, loaded on first use, and puts it on screen. */
   private async present<O, H extends OverlayHandle>(load: () => Promise<Type<OverlayController<O, H>>>, options: O): Promise<H> {
-    const controller = this.injector.get(await load());
+    const type = await load();
+    const controller = this.modalInjector?.get(type, null) ?? this.injector.get(type);
     const overlay = await controller.create(options);
     await overlay.present();
     return overlay;

@@ -161,7 +161,6 @@ export class JobReviewPage implements OnInit {
     if (request.status === 'COMPLETE_OFFER') {
       update(ref(this.db, task), { rating: this.rate(), status: 'APPROVED', totalAmount: amount }).catch(logWriteFailure);
     } else {
-      this.ds.scheduledJobCount.update((n) => n - 1);
       update(ref(this.db, task), { rating: this.rate(), totalAmount: amount }).catch(logWriteFailure);
     }
     this.writeRating();

@@ -162,7 +162,6 @@ export class ProposalsPage implements OnInit {
     const moment = appointmentMoment(card.date, card.time);
     const reminderTime = moment ? appointmentText(moment) : null;
     this.http.sendPush(offerApprovedPush(pro?.pushToken, request.subject)).then((reply) => console.log('push sent:', reply));
-    this.ds.scheduledJobCount.update((n) => n + 1);
     update(ref(this.db, requestPath(request.id)), {
       status: 'SCHEDULE',
       proposals: null,

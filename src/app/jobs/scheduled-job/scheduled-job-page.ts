@@ -148,7 +148,6 @@ export class ScheduledJobPage implements OnInit {
     push(ref(this.db, userNotificationsPath(proID)), appointmentCanceledNotice(request, reason, customer)).catch(logWriteFailure);
     const pro = this.approvedProposal()?.sender;
     this.http.sendPush(appointmentCanceledPush(pro?.pushToken, reason)).then((reply) => console.log('push sent:', reply));
-    this.ds.scheduledJobCount.update((n) => n - 1);
     // One write for both, the task first: they share one server time, so their cancel dates agree.
     const canceled = { status: 'CANCEL_OFFER', cancelReason: reason, cancelDate: serverTimestamp(), canceledBy: 'TENANT' };
     const fields: Record<string, unknown> = {};

@@ -71,7 +71,7 @@ export class NotificationsPage implements OnInit {
     for (const notification of this.ds.notifications()) {
       if (!notification.seen) set(ref(this.db, `${notificationPath(userID, notification.id)}/seen`), true).catch(logWriteFailure);
     }
-    this.ds.unreadNotificationCount.set(0);
+    this.ds.markNotificationsSeen();
   }
 
   doRefresh(event: RefresherCustomEvent): void {

@@ -5,7 +5,7 @@ import { APP_CONFIG } from '../../core/app-config';
 import { DataService } from '../../core/data-service';
 import { PlaceSuggestion, isServiceAddress } from '../../core/place-record';
 import { DEFAULT_MAP_CENTER } from '../../core/map/place-map';
-import { PhoneCode } from '../../core/phone-code';
+import { COUNTRY_CODE, PhoneCode } from '../../core/phone-code';
 import { LocalStore } from '../../core/platform/local-store';
 import { Navigation } from '../../core/platform/navigation';
 import { Tools } from '../../core/tools';
@@ -54,6 +54,7 @@ export class PhoneVerificationPage implements OnInit {
   readonly usPhoneNum = signal('');
   readonly code = signal('');
   protected readonly phoneCode = inject(PhoneCode);
+  protected readonly countryCode = COUNTRY_CODE;
   readonly verificationCode = this.phoneCode.verificationCode;
   readonly sec = this.phoneCode.sec;
   readonly sendCount = this.phoneCode.sendCount;

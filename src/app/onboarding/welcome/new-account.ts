@@ -1,5 +1,5 @@
-import { serverTimestamp } from 'firebase/database';
-import { CustomerRecord } from '../../core/tree';
+import { SERVER_TIME } from '../../core/tree/server-time';
+import { CustomerRecord } from '../../core/tree/users';
 
 /** The device ID of a device that gives no uuid; such devices share one another's accounts. */
 export const NO_DEVICE_ID = '0000';
@@ -15,7 +15,7 @@ export function newCustomerRecord(fullName: string, userID: string, deviceID: st
     fullName,
     userID,
     isActive: true,
-    referralDate: serverTimestamp() as unknown as number,
+    referralDate: SERVER_TIME as unknown as number,
     allowNotification: true,
     deviceID,
   };

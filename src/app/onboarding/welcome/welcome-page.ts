@@ -1,5 +1,4 @@
-import { Component, inject, signal, viewChild } from '@angular/core';
-import { equalTo, get, orderByChild, query, ref, set } from 'firebase/database';
+import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -11,8 +10,9 @@ import { DataService } from '../../core/data-service';
 import { DeviceAdapter } from '../../core/platform/device';
 import { LocalStore } from '../../core/platform/local-store';
 import { Scheduler } from '../../core/platform/scheduler';
-import { Tools } from '../../core/tools';
-import { CustomerRecord, TREE_CONNECTION, customerPath } from '../../core/tree';
+import { Dialogs } from '../../core/dialogs';
+import { TREE_CONNECTION } from '../../core/tree/tree-connection';
+import { CustomerRecord, TENANTS_PATH, customerPath } from '../../core/tree/users';
 import { INTRO_PICTURE_SIZE, INTRO_SLIDES } from './intro-slides';
 import { NO_DEVICE_ID, newCustomerRecord, newUserID, storedUserID } from './new-account';
 
@@ -34,12 +34,12 @@ const SWIPE_PX = 50;
 })
 export class WelcomePage {
   protected readonly ds = inject(DataService);
-  private readonly db = inject(TREE_CONNECTION).db;
+  private readonly tree = inject(TREE_CONNECTION);
   private readonly store = inject(LocalStore);
   private readonly scheduler = inject(Scheduler);
   private readonly device = inject(DeviceAdapter);
-  private readonly tools = inject(Tools);
-  private readonly nameInput = viewChild(IonInput);
+  private readonly dialogs = inject(Dialogs);
+  private readonly nameInput = viewChild<ElementRef<HTMLIonInputElement>>('nameField');
 
   protected readonly slides = INTRO_SLIDES;
   protected readonly pictureSize = INTRO_PICTURE_SIZE;
@@ -73,7 +73,7 @@ export class WelcomePage {
 
   getStarted(): void {
     this.slide.set(NAME_SLIDE);
-    this.scheduler.setTimeout(() => void this.nameInput()?.setFocus(), FOCUS_DELAY_MS);
+    this.scheduler.setTimeout(() => void this.nameInput()?.nativeElement.setFocus(), FOCUS_DELAY_MS);
   }
 
   /**
@@ -86,13 +86,14 @@ export class WelcomePage {
       await this.adoptOrCreate();
     } catch (err) {
       this.loading.set(false);
-      await this.tools.presentAlert('Error', err instanceof Error ? err.message : String(err), 'OK');
+      await this.dialogs.presentAlert('Error', err instanceof Error ? err.message : String(err), 'OK');
     }
   }
 
   private async adoptOrCreate(): Promise<void> {
     const deviceID = (await this.device.uuid()) ?? NO_DEVICE_ID;
-    const found = await get(query(this.ds.tenantRef, orderByChild('deviceID'), equalTo(deviceID)));
+    const { db, sdk } = await this.tree.opened;
+    const found = await sdk.get(sdk.query(sdk.ref(db, TENANTS_PATH), sdk.orderByChild('deviceID'), sdk.equalTo(deviceID)));
     const accounts: { key: string; record: CustomerRecord }[] = [];
     found.forEach((snap) => {
       if (snap.key !== null) accounts.push({ key: snap.key, record: snap.val() as CustomerRecord });
@@ -109,7 +110,8 @@ export class WelcomePage {
   async createAccount(deviceID: string): Promise<void> {
     const userID = newUserID(this.scheduler.now(), Math.random());
     const record = newCustomerRecord(this.fullName(), userID, deviceID);
-    await set(ref(this.db, customerPath(userID)), record);
+    const { db, sdk } = await this.tree.opened;
+    await sdk.set(sdk.ref(db, customerPath(userID)), record);
     this.storeIdentity(userID, record);
     this.scheduler.setTimeout(() => this.store.reloadApp(), RELOAD_DELAY_MS);
   }

@@ -1,6 +1,6 @@
 import { Component, inject, input } from '@angular/core';
 import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular';
-import { ICON_FOLDER } from '../../core/categories';
+import { CATEGORIES, ICON_FOLDER, ICONS } from '../../core/categories';
 import { DataService, SelectedCategory } from '../../core/data-service';
 import { ListedRequest } from '../../core/listed-request';
 import { Navigation } from '../../core/platform/navigation';
@@ -29,10 +29,12 @@ export class CategoryPage {
   readonly from = input<boolean>();
 
   protected readonly iconFolder = ICON_FOLDER;
+  protected readonly categories = CATEGORIES;
+  protected readonly icons = ICONS;
 
   /** Keeps the chosen category, with the icon at its place in the table, and moves on. */
   async closeCategory(name: string, index: number): Promise<void> {
-    const selectedCategory: SelectedCategory = { name, icon: this.ds.icons[index] };
+    const selectedCategory: SelectedCategory = { name, icon: ICONS[index] };
     this.ds.selectedCategory.set(selectedCategory);
     if (this.from()) {
       await this.nav.pop();

@@ -1,5 +1,4 @@
 import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
-import { child, set } from 'firebase/database';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -39,7 +38,9 @@ import { Scheduler } from '../../core/platform/scheduler';
 import { toTitleCase } from '../../core/title-case';
 import { ListedRequest } from '../../core/listed-request';
 import { nextPageFor } from '../../core/request-status';
-import { logWriteFailure } from '../../core/tree';
+import { TREE_CONNECTION } from '../../core/tree/tree-connection';
+import { sentRequestPath } from '../../core/tree/requests';
+import { logWriteFailure } from '../../core/tree/write-failure';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { calendarDate } from '../../shared/calendar-date';
 import { RefreshingLabel } from '../../shared/refreshing-label';
@@ -81,6 +82,7 @@ export class MyRequestsPage implements OnInit {
   private readonly nav = inject(Navigation);
   private readonly scheduler = inject(Scheduler);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly tree = inject(TREE_CONNECTION);
 
   /** The scope's DataService follows the customer record; the home card shows its copy. */
   protected readonly userData = this.ds.userData;
@@ -132,8 +134,11 @@ export class MyRequestsPage implements OnInit {
   }
 
   /** Only the customer's index entry goes; the request record stays for the other parties. */
-  deleteRequest(request: ListedRequest): void {
-    set(child(this.ds.mySentRequests, request.id), null).catch(logWriteFailure);
+  async deleteRequest(request: ListedRequest): Promise<void> {
+    const userID = this.ds.userID;
+    if (userID === null) return;
+    const { db, sdk } = await this.tree.opened;
+    await sdk.set(sdk.ref(db, sentRequestPath(userID, request.id)), null).catch(logWriteFailure);
   }
 
   protected openStateLine(request: ListedRequest) {

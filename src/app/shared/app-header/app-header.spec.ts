@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController, Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular';
+import { SideMenu } from '../../core/platform/side-menu';
 import { DataService } from '../../core/data-service';
 import { PageName } from '../../core/platform/navigation';
 import { AppInfoDouble, provideDeviceDoubles } from '../../../testing/device-doubles';
@@ -36,7 +37,7 @@ function mount(pages: PageName[], { menuOpen = false } = {}) {
       ...provideDeviceDoubles(),
       ...nav.providers,
       DataService,
-      { provide: MenuController, useValue: menu },
+      { provide: SideMenu, useValue: menu },
     ],
   });
   const fixture = TestBed.createComponent(AppHeader);

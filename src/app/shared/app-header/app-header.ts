@@ -1,5 +1,4 @@
-import { Component, DestroyRef, computed, inject, input } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, computed, inject, input } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,13 +7,14 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
+import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
 import { addIcons } from 'ionicons';
 import { calendar, menu, notifications, shareSocial } from 'ionicons/icons';
 import { DataService } from '../../core/data-service';
 import { AppInfoAdapter } from '../../core/platform/app-info';
 import { Navigation } from '../../core/platform/navigation';
+import { SideMenu } from '../../core/platform/side-menu';
 import { toTitleCase } from '../../core/title-case';
 import { Tools } from '../../core/tools';
 import { backAction, tapBackdrop, topOverlay } from './back-button-policy';
@@ -25,7 +25,9 @@ export const BACK_BUTTON_PRIORITY = 500;
 /** The title bar most pages show: menu, title, scheduled-jobs calendar, share and notification bell. */
 @Component({
   selector: 'page-app-header',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonBackButton, IonMenuButton, IonTitle, IonIcon, IonBadge],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonMenuButton, IonTitle, IonIcon, IonBadge],
+  // ion-back-button is Ionic's own element: it pops the stack it sits in (Ionic Angular's wraps it for the router).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app-header.html',
   styleUrl: './app-header.scss',
 })
@@ -36,7 +38,7 @@ export class AppHeader {
   protected readonly ds = inject(DataService);
   protected readonly tools = inject(Tools);
   private readonly nav = inject(Navigation);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SideMenu);
   private readonly platform = inject(Platform);
   private readonly appInfo = inject(AppInfoAdapter);
   private readonly destroyRef = inject(DestroyRef);
@@ -49,6 +51,7 @@ export class AppHeader {
   });
 
   constructor() {
+    defineIonBackButton();
     addIcons({ menu, 'md-calendar': calendar, 'md-share': shareSocial, 'ios-notifications': notifications });
     this.registerBackButtonAction();
   }

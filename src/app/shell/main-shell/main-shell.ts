@@ -1,5 +1,4 @@
-import { AfterViewInit, Component, DestroyRef, ElementRef, Type, inject, signal, viewChild } from '@angular/core';
-import { child, onChildAdded, orderByChild, query, set, startAt } from 'firebase/database';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, ElementRef, Injector, inject, viewChild } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -9,8 +8,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { apps, chatbubbles, cube, hammer, heart, notifications, settings, shareSocial } from 'ionicons/icons';
@@ -20,13 +17,18 @@ import { DataService } from '../../core/data-service';
 import { sendMailUrl } from '../../core/endpoints';
 import { HttpService } from '../../core/http-service';
 import { DeviceAdapter } from '../../core/platform/device';
+import { LaunchScreen } from '../../core/platform/launch-screen';
 import { LocalStore } from '../../core/platform/local-store';
 import { Navigation, PageName, PageParams, ionNavStack, provideNavigation } from '../../core/platform/navigation';
+import { hostPages } from '../../core/platform/page-host';
+import { SideMenu } from '../../core/platform/side-menu';
 import { PreferencesAdapter } from '../../core/platform/preferences';
 import { PushClient, PushData } from '../../core/platform/push-client';
 import { Scheduler } from '../../core/platform/scheduler';
 import { Tools } from '../../core/tools';
-import { CustomerRecord, logWriteFailure } from '../../core/tree';
+import { TREE_CONNECTION } from '../../core/tree/tree-connection';
+import { CustomerRecord, TENANTS_PATH, customerPath } from '../../core/tree/users';
+import { logWriteFailure } from '../../core/tree/write-failure';
 import { BURST_COUNT, BURST_WINDOW_MS, burstReportMail } from './burst-report';
 import { MENU_ENTRIES, MESSAGES_ENTRY, MenuEntry, NOTIFICATIONS_ENTRY, SETTINGS_ENTRY, SHARE_ENTRY } from './menu-entries';
 import { NotificationRoute, acceptableReferrer, notificationRoute } from './notification-route';
@@ -43,7 +45,9 @@ export const NOTIFICATION_PAGE_DELAY_MS = 500;
  */
 @Component({
   selector: 'page-main-shell',
-  imports: [PersonPicture, IonMenu, IonContent, IonList, IonItem, IonLabel, IonIcon, IonBadge, IonAvatar, IonButton, IonNav],
+  imports: [PersonPicture, IonMenu, IonContent, IonList, IonItem, IonLabel, IonIcon, IonBadge, IonAvatar, IonButton],
+  // The inner stack is Ionic's own element, hosted by hostPages.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [DataService, ChatService, provideNavigation()],
   templateUrl: './main-shell.html',
   styleUrl: './main-shell.scss',
@@ -57,20 +61,21 @@ export class MainShell implements AfterViewInit {
   private readonly store = inject(LocalStore);
   private readonly scheduler = inject(Scheduler);
   private readonly platform = inject(Platform);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SideMenu);
   private readonly device = inject(DeviceAdapter);
   private readonly preferences = inject(PreferencesAdapter);
   private readonly pushClient = inject(PushClient);
+  private readonly tree = inject(TREE_CONNECTION);
+  private readonly launchScreen = inject(LaunchScreen);
   /** The shell's own stack; the stack the shell lives in is its parent. */
   private readonly nav = inject(Navigation);
-  private readonly innerNav = viewChild.required(IonNav, { read: ElementRef });
+  private readonly innerNav = viewChild.required<ElementRef<HTMLIonNavElement>>('innerNav');
+  private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
 
   /** The shell's DataService follows the customer record and keeps its stored copy. */
   readonly userData = this.ds.userData;
   rootPage: PageName = 'myRequests';
-  /** The root page's component once its chunk is loaded; the inner stack shows it. */
-  protected readonly rootComponent = signal<Type<unknown> | undefined>(undefined);
   readonly pages: readonly MenuEntry[];
 
   /** Records of accounts made in the hour before the shell started, and since. */
@@ -89,7 +94,6 @@ export class MainShell implements AfterViewInit {
       'md-share': shareSocial,
     });
     this.setRootPage();
-    void this.nav.component(this.rootPage).then((page) => this.rootComponent.set(page));
     this.loadUserData();
     this.ds.loadOfferRequests();
     this.devicereadyFunction();
@@ -97,7 +101,11 @@ export class MainShell implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.nav.attach(ionNavStack(this.innerNav().nativeElement as HTMLIonNavElement));
+    const innerNav = this.innerNav().nativeElement;
+    hostPages(innerNav, this.injector);
+    this.nav.attach(ionNavStack(innerNav));
+    innerNav.addEventListener('ionNavDidChange', () => this.launchScreen.firstPageShown(), { once: true });
+    void this.nav.setRoot(this.rootPage);
   }
 
   setRootPage(): void {
@@ -110,14 +118,23 @@ export class MainShell implements AfterViewInit {
     }
   }
 
-  /** Watches for a burst of new accounts; the listening lasts as long as the shell. */
+  /** Watches for a burst of new accounts once the tree is open; the listening lasts as long as the shell. */
   firstTimeFunction(): void {
-    const since = query(this.ds.tenantRef, orderByChild('referralDate'), startAt(this.scheduler.now() - BURST_WINDOW_MS));
-    const stop = onChildAdded(since, (snap) => {
-      this.recentAccounts.push(snap.val() as CustomerRecord);
-      if (this.recentAccounts.length === BURST_COUNT) this.reportAccountsEmail();
+    const from = this.scheduler.now() - BURST_WINDOW_MS;
+    let stop: (() => void) | null = null;
+    let ended = false;
+    this.destroyRef.onDestroy(() => {
+      ended = true;
+      stop?.();
     });
-    this.destroyRef.onDestroy(stop);
+    void this.tree.opened.then(({ db, sdk }) => {
+      if (ended) return;
+      const since = sdk.query(sdk.ref(db, TENANTS_PATH), sdk.orderByChild('referralDate'), sdk.startAt(from));
+      stop = sdk.onChildAdded(since, (snap) => {
+        this.recentAccounts.push(snap.val() as CustomerRecord);
+        if (this.recentAccounts.length === BURST_COUNT) this.reportAccountsEmail();
+      });
+    });
   }
 
   reportAccountsEmail(): void {
@@ -233,6 +250,8 @@ export class MainShell implements AfterViewInit {
   }
 
   private writeUserField(field: keyof CustomerRecord, value: string | null): void {
-    set(child(this.ds.userRef, field), value).catch(logWriteFailure);
+    const userID = this.ds.userID;
+    if (userID === null) return;
+    void this.tree.opened.then(({ db, sdk }) => sdk.set(sdk.ref(db, `${customerPath(userID)}/${field}`), value).catch(logWriteFailure));
   }
 }
