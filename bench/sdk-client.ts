@@ -3,7 +3,7 @@ import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/da
 import * as appSdk from 'firebase/app';
 import * as databaseSdk from 'firebase/database';
 import { TREE_NAMESPACE } from '../cloud/src/config-service.js';
-import type { AppConfig } from '../src/app/core/app-config.js';
+import type { AppConfig } from '../src/app/core/config/app-config.js';
 import { openTreeConnectionWith, type TreeConnection } from '../src/app/core/tree/tree-connection.js';
 
 /** Milliseconds on a clock that separate processes on one machine share. */

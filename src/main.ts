@@ -3,7 +3,7 @@ import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { AppRoot } from './app/shell/app-root';
-import { loadAppConfig } from './app/core/app-config';
+import { loadAppConfig } from './app/core/config/app-config';
 import { createTreeConnection } from './app/core/tree/tree-connection';
 import { provideAppServices } from './app/core/app-services';
 import { provideIonic } from './app/core/platform/ionic';

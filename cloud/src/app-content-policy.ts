@@ -1,11 +1,16 @@
 import { createHash } from 'node:crypto';
 
+const hashSource = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+
 /**
- * The one inline script of the built page: the build loads the full stylesheet as "print"
- * and swaps it in once loaded, so that the inlined critical styles paint first.
+ * The inline scripts of the built page, each allowed by its hash. The build loads the full
+ * stylesheet as "print" and swaps it in once loaded, so that the inlined critical styles paint
+ * first; index.html chooses, before its first paint, between the welcome page's first screen and
+ * the splash that stands for the signed-in customer's home.
  */
 const STYLESHEET_SWAP = "this.media='all'";
-const STYLESHEET_SWAP_HASH = `'sha256-${createHash('sha256').update(STYLESHEET_SWAP).digest('base64')}'`;
+export const FIRST_SCREEN_CHOICE = String.raw`try{if(/^(\d+|"\d+")$/.test(localStorage.getItem('userID')))document.documentElement.classList.add('signed-in')}catch(e){}`;
+const SCRIPT_HASHES = [STYLESHEET_SWAP, FIRST_SCREEN_CHOICE].map(hashSource).join(' ');
 
 /** What of the app's runtime config decides where the app may load from. */
 export interface ContentSources {
@@ -25,7 +30,7 @@ export function appContentPolicy(cloudOrigin: string, config: ContentSources): s
   const img = ["'self'", 'data:', 'blob:', cloudOrigin, ...(tiles ? [tiles] : [])];
   return [
     "default-src 'self'",
-    `script-src 'self' 'unsafe-hashes' ${STYLESHEET_SWAP_HASH}`,
+    `script-src 'self' 'unsafe-hashes' ${SCRIPT_HASHES}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src ${[...new Set(img)].join(' ')}`,
     "font-src 'self' data:",

@@ -1,9 +1,10 @@
 import { request } from 'node:http';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appContentPolicy } from '../src/app-content-policy.js';
+import { FIRST_SCREEN_CHOICE, appContentPolicy } from '../src/app-content-policy.js';
 import { startTestCloud, type TestCloud } from './support/test-cloud.js';
 
 let tc: TestCloud;
@@ -116,7 +117,7 @@ describe('the app page', () => {
       const res = await fetch(`${app.cloud.origin}${path}`);
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
       expect(res.headers.get('content-security-policy')).toBe(
-        "default-src 'self'; script-src 'self' 'unsafe-hashes' 'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='; style-src 'self' 'unsafe-inline'; " +
+        "default-src 'self'; script-src 'self' 'unsafe-hashes' 'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc=' 'sha256-M6mOFTDdufjYURrG5CjlLLN5drg1kwBOKYy9LLPVsSM='; style-src 'self' 'unsafe-inline'; " +
           `img-src 'self' data: blob: ${app.cloud.origin}; font-src 'self' data:; ` +
           `connect-src 'self' ${app.cloud.origin} ws://127.0.0.1:${app.cloud.port}; worker-src 'self'; manifest-src 'self'; ` +
           "object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
@@ -126,6 +127,12 @@ describe('the app page', () => {
 });
 
 describe('the app page policy', () => {
+  it('allows exactly the inline scripts of index.html (regression: a script the policy does not know never runs)', () => {
+    const page = readFileSync(fileURLToPath(new URL('../../src/index.html', import.meta.url)), 'utf8');
+    const inline = [...page.matchAll(/<script>(.*?)<\/script>/gs)].map((m) => m[1]);
+    expect(inline).toEqual([FIRST_SCREEN_CHOICE]);
+  });
+
   it.each([
     ['https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png', 'https://*.tile.openstreetmap.org'],
     ['http://127.0.0.1:9/tiles/{z}/{x}/{y}.png', 'http://127.0.0.1:9'],

@@ -3,7 +3,7 @@ import { inject } from 'vitest';
 import * as app from 'firebase/app';
 import * as database from 'firebase/database';
 import { child, get, push, remove, ref, set, update } from 'firebase/database';
-import { APP_CONFIG, AppConfig } from '../app/core/app-config';
+import { APP_CONFIG, AppConfig } from '../app/core/config/app-config';
 import { closeTreeConnection, openTreeConnectionWith, TREE_CONNECTION, TreeConnection } from '../app/core/tree/tree-connection';
 import './provided-context';
 

@@ -2,8 +2,8 @@ import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DataService } from './data-service';
 import { LocalStore } from './platform/local-store';
-import { REQUEST_LIFETIME_MS } from './request-lists';
-import { ListedRequest } from './listed-request';
+import { REQUEST_LIFETIME_MS } from './requests/request-lists';
+import { ListedRequest } from './requests/listed-request';
 import { FakeScheduler, provideFakeScheduler } from '../../testing/fake-scheduler';
 import { MemoryLocalStore, provideStoredIdentity } from '../../testing/memory-local-store';
 import { createTestTree, provideTestTree, TestTree } from '../../testing/test-tree';
@@ -72,7 +72,8 @@ describe('DataService', () => {
 
       await tree.peer.update('requests/sched', { status: 'CANCEL_OFFER', canceledBy: 'TECHNICIAN' });
       await vi.waitFor(() => expect(ds.canceledRequests()[0]?.id).toBe('sched'));
-      expect(ds.scheduledJobCount()).toBe(1);
+      // The job is no longer scheduled, so the calendar badge no longer counts it.
+      expect(ds.scheduledJobCount()).toBe(0);
 
       scheduler.setNow(NOW + 7 * DAY);
       await tree.peer.update('requests/open', { proposals: { '-P1': '-P1', '-P2': '-P2' } });
@@ -94,7 +95,6 @@ describe('DataService', () => {
       ds.loadOfferRequests();
       await vi.waitFor(() => expect(ds.scheduledJobCount()).toBe(2));
 
-      ds.scheduledJobCount.set(1);
       const before = ds.offerRequests();
       ds.loadOfferRequests();
       ds.loadOfferRequests();
@@ -105,11 +105,64 @@ describe('DataService', () => {
       await vi.waitFor(() => expect(ds.offerRequests()[0]?.id).toBe('s3'));
       expect(ds.scheduledJobCount()).toBe(3);
       expect(names(ds.offerRequests())).toEqual(['s1:SCHEDULE', 's2:COMPLETE_OFFER', 's3:SCHEDULE']);
+
+      // The count follows the lists: a job done or canceled leaves it, whoever changed its status.
+      await tree.peer.update('requests/s1', { status: 'APPROVED' });
+      await tree.peer.update('requests/s3', { status: 'CANCEL_OFFER', canceledBy: 'TENANT' });
+      await vi.waitFor(() => expect(ds.scheduledJobCount()).toBe(1));
+    });
+  });
+
+  describe('lists kept for the next start', () => {
+    const kept = (userID: string, ...ids: string[]) =>
+      JSON.stringify({ userID, open: ids.map((id) => ({ ...aRequest(), id, proposalCount: 0 })), closed: [] });
+
+    it('shows the kept lists before the tree answers, then the whole live lists at once, and keeps those', async () => {
+      tree = createTestTree();
+      await seedSentRequest(tree.peer, '42', 'a', aRequest({ time: NOW - DAY }));
+      await seedSentRequest(tree.peer, '42', 'b', aRequest({ status: 'APPROVED' }));
+      const ds = startOn(tree, { requestLists: kept('42', 'gone') });
+      expect(names(ds.offerRequests())).toEqual(['gone:WAITING']);
+      const kepts: string[] = [];
+      const set = store.set.bind(store);
+      vi.spyOn(store, 'set').mockImplementation((key, value) => {
+        if (key === 'requestLists') kepts.push(value);
+        set(key, value);
+      });
+
+      ds.loadOfferRequests();
+      expect(names(ds.offerRequests())).toEqual(['gone:WAITING']);
+      await vi.waitFor(() => expect(names(ds.offerRequests())).toEqual(['a:WAITING']));
+      expect(names(ds.canceledRequests())).toEqual(['b:APPROVED']);
+      // The first lists published are complete: the home page never shows half of them.
+      const first = JSON.parse(kepts[0]) as { open: ListedRequest[]; closed: ListedRequest[] };
+      expect([names(first.open), names(first.closed)]).toEqual([['a:WAITING'], ['b:APPROVED']]);
+      expect(JSON.parse(store.get('requestLists') as string)).toMatchObject({ userID: '42', open: [{ id: 'a' }], closed: [{ id: 'b' }] });
+    });
+
+    it.each([
+      ['of another customer (an identity changed since)', kept('77', 'theirs')],
+      ['that cannot be read', '{"userID":"42","open":[{"subject":"no id"}],"closed":[]}'],
+      ['that are no JSON', '{'],
+    ])('ignores lists %s', (_case, stored) => {
+      const ds = startOn(createTestTree(), { requestLists: stored });
+      expect([ds.offerRequests(), ds.canceledRequests()]).toEqual([[], []]);
+    });
+
+    it('empties the lists on a pull to refresh, once the kept ones have given way', async () => {
+      tree = createTestTree();
+      await seedSentRequest(tree.peer, '42', 'a', aRequest({ time: NOW - DAY }));
+      const ds = startOn(tree, { requestLists: kept('42', 'gone') });
+      ds.loadOfferRequests();
+      await vi.waitFor(() => expect(names(ds.offerRequests())).toEqual(['a:WAITING']));
+      ds.loadOfferRequests();
+      expect(ds.offerRequests()).toEqual([]);
+      await vi.waitFor(() => expect(names(ds.offerRequests())).toEqual(['a:WAITING']));
     });
   });
 
   describe('notifications', () => {
-    it('lists newest first, counts the unseen, and counts a later one once after two refreshes', async () => {
+    it('lists newest first, counts the unseen once however often the list is rebuilt, and forgets what was seen here', async () => {
       tree = createTestTree();
       const older = await tree.peer.push('notifications/42', aNotification({ seen: true }));
       const newer = await tree.peer.push('notifications/42', aNotification({ type: 'CANCEL_PROPOSAL' }));
@@ -119,21 +172,27 @@ describe('DataService', () => {
       expect(ds.notifications()[1]).toEqual({ ...aNotification({ seen: true }), id: older });
       expect(ds.unreadNotificationCount()).toBe(1);
 
-      ds.unreadNotificationCount.set(0);
+      // Regression: every rebuild used to count the unseen ones again.
       ds.loadNotifications();
       ds.loadNotifications();
       await vi.waitFor(() => expect(ds.notifications()).toHaveLength(2));
-      await vi.waitFor(() => expect(ds.unreadNotificationCount()).toBe(1));
+      expect(ds.unreadNotificationCount()).toBe(1);
 
       const latest = await tree.peer.push('notifications/42', aNotification({ type: 'COMPLETE_JOB' }));
       await vi.waitFor(() => expect(ds.notifications()[0]?.id).toBe(latest));
       expect(ds.unreadNotificationCount()).toBe(2);
       expect(ds.notifications()).toHaveLength(3);
 
-      ds.removeNotification(newer);
-      expect(ds.notifications().map((n) => n.id)).toEqual([latest, older]);
-      expect(ds.unreadNotificationCount()).toBe(2);
-      await vi.waitFor(async () => expect(await tree.peer.get(`notifications/42/${newer}`)).toBeNull());
+      ds.markNotificationsSeen();
+      expect(ds.unreadNotificationCount()).toBe(0);
+      const after = await tree.peer.push('notifications/42', aNotification({ type: 'COMPLETE_JOB' }));
+      await vi.waitFor(() => expect(ds.notifications()[0]?.id).toBe(after));
+      expect(ds.unreadNotificationCount()).toBe(1);
+
+      ds.removeNotification(after);
+      expect(ds.notifications().map((n) => n.id)).toEqual([latest, newer, older]);
+      expect(ds.unreadNotificationCount()).toBe(0);
+      await vi.waitFor(async () => expect(await tree.peer.get(`notifications/42/${after}`)).toBeNull());
     });
   });
 
@@ -193,8 +252,6 @@ describe('DataService', () => {
     expect(ds.userID).toBeNull();
     expect(ds.userData()).toEqual({});
     expect(() => ds.userRef).toThrow('no customer identity is stored on this device');
-    expect(ds.SMS_API_URL).toBe(`${tree.config.serverUrl}/send?num=`);
-    expect(ds.JSON_FILTER({ a: 1, b: undefined, when: new Date(0) })).toEqual({ a: 1, when: '1970-01-01T00:00:00.000Z' });
   });
 
   it.each([
@@ -210,9 +267,10 @@ describe('DataService', () => {
     expect(TestBed.inject(DataService).userID).toBe(expected);
   });
 
-  function startOn(existing: TestTree): DataService {
+  function startOn(existing: TestTree, stored: Record<string, string> = {}): DataService {
     const identity = provideStoredIdentity('42', { userID: '42', fullName: 'Stored Name' });
     store = identity.store;
+    for (const [key, value] of Object.entries(stored)) store.set(key, value);
     const clock = provideFakeScheduler(NOW);
     scheduler = clock.scheduler;
     TestBed.configureTestingModule({ providers: [provideTestTree(existing), clock.providers, identity.providers, DataService] });

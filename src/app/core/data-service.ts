@@ -1,13 +1,14 @@
 import { computed, inject, Injectable, OnDestroy, signal } from '@angular/core';
 import type { DatabaseReference, Unsubscribe } from 'firebase/database';
-import { isRecord } from './is-record';
+import { SelectedCategory } from './requests/categories';
+import { isRecord } from './text/is-record';
 import { LocalStore } from './platform/local-store';
 import { Scheduler } from './platform/scheduler';
-import { ListedRequest } from './listed-request';
-import { RequestLists, RequestListsModel } from './request-lists';
-import { isScheduledStatus } from './request-status';
-import { readStoredUserData, readStoredUserID } from './stored-identity';
-import { readStoredRequestLists, storeRequestLists } from './stored-request-lists';
+import { ListedRequest } from './requests/listed-request';
+import { RequestLists, RequestListsModel } from './requests/request-lists';
+import { isScheduledStatus } from './requests/request-status';
+import { readStoredUserData, readStoredUserID } from './account/stored-identity';
+import { readStoredRequestLists, storeRequestLists } from './requests/stored-request-lists';
 import { OpenTree, TREE_CONNECTION } from './tree/tree-connection';
 import { customerConversationsPath } from './tree/conversations';
 import { favoriteUsersPath } from './tree/favorites';
@@ -16,12 +17,6 @@ import { ListedNotification, NotificationRecord, notificationPath, userNotificat
 import { mySentRequestsPath, Priority, PriorityData, RequestRecord, requestPath, sentRequestPath } from './tree/requests';
 import { CustomerRecord, customerPath, TENANTS_PATH } from './tree/users';
 import { logWriteFailure } from './tree/write-failure';
-
-/** The category chosen in the picker: its name and icon file; empty when none is chosen. */
-export interface SelectedCategory {
-  name?: string;
-  icon?: string;
-}
 
 const NO_LISTS: RequestLists = { open: [], closed: [] };
 

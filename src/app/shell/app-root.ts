@@ -1,7 +1,7 @@
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, Injector, inject, viewChild } from '@angular/core';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
-import { ChatService } from '../core/chat-service';
-import { LaunchScreen } from '../core/platform/launch-screen';
+import { ChatService } from '../core/messaging/chat-service';
+import { LaunchScreen } from '../core/platform/device/launch-screen';
 import { LocalStore } from '../core/platform/local-store';
 import { Navigation, PageName, ionNavStack, provideNavigation } from '../core/platform/navigation';
 import { hostPages } from '../core/platform/page-host';
@@ -49,7 +49,8 @@ export class AppRoot implements AfterViewInit {
     if (this.rootPage !== 'mainShell') {
       outerNav.addEventListener('ionNavDidChange', () => this.launchScreen.firstPageShown(), { once: true });
     }
-    void this.nav.setRoot(this.rootPage);
+    // The root is the stack's own start, not a navigation: set on the element, as its root property would.
+    void this.nav.component(this.rootPage).then((page) => outerNav.setRoot(page));
   }
 
   private async openTree(): Promise<void> {

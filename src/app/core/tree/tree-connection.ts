@@ -3,7 +3,7 @@ import type * as AppSdk from 'firebase/app';
 import type * as DatabaseSdk from 'firebase/database';
 import type { Database } from 'firebase/database';
 import type { FirebaseStorage } from 'firebase/storage';
-import type { AppConfig } from '../app-config-shape';
+import type { AppConfig } from '../config/app-config-shape';
 
 /** The tree SDK's modules: the app registry and the database functions. */
 export interface TreeSdkModules {

@@ -1,10 +1,10 @@
-import { ListedRequest } from '../../core/listed-request';
+import { ListedRequest } from '../../core/requests/listed-request';
 import { CustomerRecord, NotificationRecord, RequestRecord } from '../../core/tree';
 import { CUSTOMER_ID, openJobPage } from '../../../testing/job-page-setup';
 import { TreePeer } from '../../../testing/test-tree';
 import { aPro, aProposal, aRequest } from '../../../testing/tree-fixtures';
 import { JobReviewPage, NO_AMOUNT, NO_COMMENT, NO_STARS } from './job-review-page';
-import { REFERRAL_WINDOW_MS, referrerIsDue } from './referral-window';
+import { REFERRAL_WINDOW_MS, referrerIsDue } from '../../core/rewards/referral-window';
 
 const NOW = Date.UTC(2026, 2, 6, 12, 0, 0);
 const DAY = 86_400_000;
@@ -154,11 +154,9 @@ describe('JobReviewPage', () => {
       customer: { giftCardBalance: 2, referrerID: REFERRER.userID, referralDate: NOW - DAY },
       inputs: { approvedProposal: { ...aProposal({ senderID: '34', realAmount: 150 }), id: '-P1', sender: PRO } },
     });
-    ds.scheduledJobCount.set(1);
     fill(4, '150', 'Fine');
     tap('submit');
     await vi.waitFor(() => expect(nav.stack.last()).toEqual({ op: 'setRoot', page: 'myRequests', params: null }));
-    expect(ds.scheduledJobCount()).toBe(0);
     expect(page.loading()).toBe(false);
     await vi.waitFor(async () => expect(await tree.peer.get(`users/tenants/${CUSTOMER_ID}/referrerPendingGiftCardValue`)).toBe(5));
     expect(await tree.peer.get('tasks/34/-T1')).toMatchObject({ status: 'ACTIVE_TASK', rating: { stars: 4, comment: 'Fine' }, totalAmount: 150 });

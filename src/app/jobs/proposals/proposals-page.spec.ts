@@ -1,5 +1,5 @@
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { ListedRequest } from '../../core/listed-request';
+import { ListedRequest } from '../../core/requests/listed-request';
 import { NotificationRecord, ProposalRecord, TaskRecord } from '../../core/tree';
 import { CUSTOMER_ID, openJobPage } from '../../../testing/job-page-setup';
 import { TreePeer } from '../../../testing/test-tree';
@@ -125,7 +125,6 @@ describe('ProposalsPage', () => {
     await tree.peer.set(`myReceiveRequests/31/${REQUEST_ID}`, { requestID: REQUEST_ID, unread: true });
     (card('-P1').querySelector('[data-test="accept"]') as HTMLElement).click();
     expect(cards().map((c) => disabled(c, 'accept'))).toEqual([true, true, true, true]);
-    expect(ds.scheduledJobCount()).toBe(1);
     await vi.waitFor(() => expect(nav.stack.last()).toEqual({ op: 'pop' }));
 
     const tasks = await vi.waitFor(async () => {

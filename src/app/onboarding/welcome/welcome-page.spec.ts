@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { IonInput } from '@ionic/angular';
 import { DataService } from '../../core/data-service';
 import { CustomerRecord } from '../../core/tree';
 import { DeviceDouble, provideDeviceDoubles } from '../../../testing/device-doubles';
@@ -18,6 +17,7 @@ async function openWelcome(uuid: string | null, earlier: Record<string, Customer
   const { store, providers: storeProviders } = provideMemoryLocalStore();
   const { scheduler, providers: clock } = provideFakeScheduler(NOW);
   TestBed.configureTestingModule({
+    imports: [WelcomePage],
     providers: [
       ...provideTestTree(tree),
       ...storeProviders,
@@ -27,6 +27,8 @@ async function openWelcome(uuid: string | null, earlier: Record<string, Customer
       DataService,
     ],
   });
+  // The name field is a deferred block: its code is resolved before the page is made.
+  await TestBed.compileComponents();
   TestBed.inject(DeviceDouble).uuidValue = uuid;
   const fixture = TestBed.createComponent(WelcomePage);
   fixture.detectChanges();
@@ -114,7 +116,12 @@ describe('WelcomePage', () => {
     click('intro-next');
     click('intro-next');
     expect(current()).toBe('intro-slide-4');
-    const focus = vi.spyOn(IonInput.prototype, 'setFocus').mockResolvedValue();
+    // The name field's code comes on the way to its slide at the latest.
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(el.querySelector('[data-test="full-name"]')).not.toBeNull();
+    });
+    const focus = vi.spyOn(el.querySelector('[data-test="full-name"]') as HTMLIonInputElement, 'setFocus').mockResolvedValue();
     click('get-started');
     expect(current()).toBe('name-slide');
     scheduler.advance(499);

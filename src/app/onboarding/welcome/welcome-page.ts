@@ -7,10 +7,10 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { DataService } from '../../core/data-service';
-import { DeviceAdapter } from '../../core/platform/device';
+import { DeviceAdapter } from '../../core/platform/device/device';
 import { LocalStore } from '../../core/platform/local-store';
 import { Scheduler } from '../../core/platform/scheduler';
-import { Dialogs } from '../../core/dialogs';
+import { Dialogs } from '../../core/ui/dialogs';
 import { TREE_CONNECTION } from '../../core/tree/tree-connection';
 import { CustomerRecord, TENANTS_PATH, customerPath } from '../../core/tree/users';
 import { INTRO_PICTURE_SIZE, INTRO_SLIDES } from './intro-slides';
@@ -39,7 +39,7 @@ export class WelcomePage {
   private readonly scheduler = inject(Scheduler);
   private readonly device = inject(DeviceAdapter);
   private readonly dialogs = inject(Dialogs);
-  private readonly nameInput = viewChild<ElementRef<HTMLIonInputElement>>('nameField');
+  private readonly nameInput = viewChild('nameField', { read: ElementRef<HTMLIonInputElement> });
 
   protected readonly slides = INTRO_SLIDES;
   protected readonly pictureSize = INTRO_PICTURE_SIZE;

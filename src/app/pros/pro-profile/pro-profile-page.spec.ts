@@ -3,7 +3,7 @@ import { DataService } from '../../core/data-service';
 import { ProRecord } from '../../core/tree';
 import { ImageViewerModal } from '../../shared/image-viewer/image-viewer-modal';
 import { OverlaysDouble } from '../../../testing/overlays-double';
-import { aCustomer } from '../../../testing/tree-fixtures';
+import { aCustomer, aRequest, seedSentRequest } from '../../../testing/tree-fixtures';
 import { configurePageTestBed } from '../../../testing/page-test-bed';
 import { createTestTree } from '../../../testing/test-tree';
 import { ProProfilePage } from './pro-profile-page';
@@ -134,9 +134,11 @@ describe('ProProfilePage', () => {
   });
 
   it('shows the scheduled-job badge and makes the notifications page the root from the bell', async () => {
-    const { ds, find, text, nav } = await openPage(MINIMAL);
-    ds.scheduledJobCount.set(2);
-    expect(text('scheduled-jobs')).toBe('2');
+    const { ds, find, text, nav, tree } = await openPage(MINIMAL);
+    await seedSentRequest(tree.peer, USER, '-S1', aRequest({ customerID: USER, status: 'SCHEDULE' }));
+    await seedSentRequest(tree.peer, USER, '-S2', aRequest({ customerID: USER, status: 'COMPLETE_OFFER' }));
+    ds.loadOfferRequests();
+    await vi.waitFor(() => expect(text('scheduled-jobs')).toBe('2'));
     find('notifications-bell')?.click();
     await vi.waitFor(() => expect(nav.stack.last()).toEqual({ op: 'setRoot', page: 'notifications', params: null }));
   });

@@ -7,7 +7,8 @@ import { AppInfoDouble, provideDeviceDoubles } from '../../../testing/device-dou
 import { provideMemoryLocalStore } from '../../../testing/memory-local-store';
 import { provideNavigationDouble } from '../../../testing/navigation-double';
 import { OverlaysDouble, provideOverlaysDouble } from '../../../testing/overlays-double';
-import { provideTestTree } from '../../../testing/test-tree';
+import { createTestTree, provideTestTree } from '../../../testing/test-tree';
+import { aNotification, aRequest, seedSentRequest } from '../../../testing/tree-fixtures';
 import { AppHeader } from './app-header';
 
 /** Any page but the home page. */
@@ -25,14 +26,14 @@ async function pressBack(): Promise<void> {
   await (best as { handler: BackHandler } | null)?.handler(() => undefined);
 }
 
-function mount(pages: PageName[], { menuOpen = false } = {}) {
+function mount(pages: PageName[], { menuOpen = false, tree = createTestTree(), stored = {} as Record<string, string> } = {}) {
   const nav = provideNavigationDouble();
   nav.stack.pages = [...pages];
   const menu = { open: menuOpen, isOpen: async () => menu.open, close: vi.fn(async () => (menu.open = false)) };
   TestBed.configureTestingModule({
     providers: [
-      ...provideTestTree(),
-      ...provideMemoryLocalStore().providers,
+      ...provideTestTree(tree),
+      ...provideMemoryLocalStore(stored).providers,
       ...provideOverlaysDouble(),
       ...provideDeviceDoubles(),
       ...nav.providers,
@@ -148,14 +149,18 @@ describe('AppHeader bar', () => {
   const shown = (el: HTMLElement, test: string) => el.querySelector(`[data-test="${test}"]`);
 
   it('shows the calendar and bell only for counts other than 0, with their numbers', async () => {
-    const { ds, el, fixture } = mount(['myRequests']);
+    const tree = createTestTree();
+    await seedSentRequest(tree.peer, '42', '-S1', aRequest({ status: 'SCHEDULE' }));
+    for (const seen of [false, false, true]) await tree.peer.push('notifications/42', aNotification({ seen }));
+    const { ds, el, fixture } = mount(['myRequests'], { tree, stored: { userID: '42' } });
     expect(shown(el, 'scheduled-jobs')).toBeNull();
     expect(shown(el, 'notifications-bell')).toBeNull();
-    ds.scheduledJobCount.set(-1);
-    ds.unreadNotificationCount.set(4);
-    fixture.detectChanges();
-    expect(shown(el, 'scheduled-jobs')?.textContent?.trim()).toBe('-1');
-    expect(shown(el, 'notifications-bell')?.textContent?.trim()).toBe('4');
+    ds.loadOfferRequests();
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(shown(el, 'scheduled-jobs')?.textContent?.trim()).toBe('1');
+      expect(shown(el, 'notifications-bell')?.textContent?.trim()).toBe('2');
+    });
   });
 
   it('routes the calendar to the home page and the bell to the notification page', async () => {

@@ -1,17 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform, provideIonicAngular } from '@ionic/angular';
-import { ChatService } from '../../core/chat-service';
+import { ChatService } from '../../core/messaging/chat-service';
 import { CustomerRecord } from '../../core/tree';
 import { DataService } from '../../core/data-service';
-import { HTTP_FETCH } from '../../core/http-service';
+import { HTTP_FETCH } from '../../core/remote/http-service';
 import { Navigation, PAGE_TABLE, PageName } from '../../core/platform/navigation';
-import { PushClient, PushHandlers, PushSettings } from '../../core/platform/push-client';
+import { PushClient, PushHandlers, PushSettings } from '../../core/platform/push/push-client';
 import { DeviceDouble, PreferencesDouble, provideDeviceDoubles } from '../../../testing/device-doubles';
 import { provideFakeScheduler } from '../../../testing/fake-scheduler';
 import { provideMemoryLocalStore } from '../../../testing/memory-local-store';
 import { STAND_IN_PAGES, provideNavigationDouble } from '../../../testing/navigation-double';
 import { OverlaysDouble, provideOverlaysDouble } from '../../../testing/overlays-double';
-import { aCustomer } from '../../../testing/tree-fixtures';
+import { aCustomer, aNotification } from '../../../testing/tree-fixtures';
 import { createTestTree, provideTestTree, TestTree } from '../../../testing/test-tree';
 import { MainShell } from './main-shell';
 
@@ -72,7 +72,7 @@ async function startShell({ record = aCustomer(), stored = {}, uuid = 'uuid-A', 
     ],
   });
   const providers = [DataService, ChatService, { provide: Navigation, useValue: nav.navigation }];
-  TestBed.overrideComponent(MainShell, { set: drawn ? { providers } : { template: '<ion-nav></ion-nav>', providers } });
+  TestBed.overrideComponent(MainShell, { set: drawn ? { providers } : { template: '<ion-nav #innerNav></ion-nav>', providers } });
   TestBed.inject(DeviceDouble).uuidValue = uuid;
   const fixture = TestBed.createComponent(MainShell);
   fixture.detectChanges();
@@ -134,7 +134,7 @@ describe('MainShell menu', () => {
         [row.querySelector('ion-label')?.textContent, row.querySelector('ion-badge')?.textContent ?? null].join(' '),
       );
     expect(rows()).toEqual(['Home ', 'New Request ', 'Notifications ', 'Messages ', 'Rewards ', 'My favorites ', 'Settings ', 'Share ']);
-    shellDs.unreadNotificationCount.set(3);
+    shellDs.notifications.set([1, 2, 3].map((n) => ({ ...aNotification(), id: `-N${n}` })));
     cS.allUnreadMessages.set(-2);
     fixture.detectChanges();
     expect(rows().slice(2, 4)).toEqual(['Notifications 3', 'Messages -2']);

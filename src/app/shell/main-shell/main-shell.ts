@@ -11,19 +11,19 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { apps, chatbubbles, cube, hammer, heart, notifications, settings, shareSocial } from 'ionicons/icons';
-import { APP_CONFIG } from '../../core/app-config';
-import { ChatService } from '../../core/chat-service';
+import { APP_CONFIG } from '../../core/config/app-config';
+import { ChatService } from '../../core/messaging/chat-service';
 import { DataService } from '../../core/data-service';
-import { sendMailUrl } from '../../core/endpoints';
-import { HttpService } from '../../core/http-service';
-import { DeviceAdapter } from '../../core/platform/device';
-import { LaunchScreen } from '../../core/platform/launch-screen';
+import { sendMailUrl } from '../../core/remote/endpoints';
+import { HttpService } from '../../core/remote/http-service';
+import { DeviceAdapter } from '../../core/platform/device/device';
+import { LaunchScreen } from '../../core/platform/device/launch-screen';
 import { LocalStore } from '../../core/platform/local-store';
 import { Navigation, PageName, PageParams, ionNavStack, provideNavigation } from '../../core/platform/navigation';
 import { hostPages } from '../../core/platform/page-host';
 import { SideMenu } from '../../core/platform/side-menu';
-import { PreferencesAdapter } from '../../core/platform/preferences';
-import { PushClient, PushData } from '../../core/platform/push-client';
+import { PreferencesAdapter } from '../../core/platform/device/preferences';
+import { PushClient, PushData } from '../../core/platform/push/push-client';
 import { Scheduler } from '../../core/platform/scheduler';
 import { Tools } from '../../core/tools';
 import { TREE_CONNECTION } from '../../core/tree/tree-connection';
@@ -105,7 +105,8 @@ export class MainShell implements AfterViewInit {
     hostPages(innerNav, this.injector);
     this.nav.attach(ionNavStack(innerNav));
     innerNav.addEventListener('ionNavDidChange', () => this.launchScreen.firstPageShown(), { once: true });
-    void this.nav.setRoot(this.rootPage);
+    // The root is the stack's own start, not a navigation: set on the element, as its root property would.
+    void this.nav.component(this.rootPage).then((page) => innerNav.setRoot(page));
   }
 
   setRootPage(): void {
