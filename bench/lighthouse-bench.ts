@@ -20,6 +20,8 @@ const CHROME_FLAGS = ['--headless=new', '--no-sandbox', '--disable-dev-shm-usage
 const WARM_UP_MS = 60_000;
 
 interface RunFigures {
+  /** The main thread's longest tasks, as Lighthouse attributes them. */
+  longTasks: string;
   score: number;
   fcp: number;
   lcp: number;
@@ -124,6 +126,7 @@ function printRuns(report: Reporter, runs: RunFigures[], targets: { score: numbe
   row('cumulative layout shift', (r) => r.cls, (v) => v.toFixed(3), 'target <= 0.05');
   row('accessibility score', (r) => r.accessibility, String, 'target 100');
   row('transfer (all requests)', (r) => r.transfer, kilobytes, '');
+  report.line(`longest tasks of the last run: ${runs[runs.length - 1].longTasks || 'none'}`);
 }
 
 /** One line of medians, for the notes. */
@@ -205,7 +208,13 @@ async function audit(url: string, port: number, flags: Flags): Promise<Result> {
 
 function figuresOf(lhr: Result): RunFigures {
   const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+  const tasks = (lhr.audits['long-tasks']?.details as { items?: { url: string; duration: number; startTime: number }[] } | undefined)?.items ?? [];
+  const longTasks = tasks
+    .slice(0, 6)
+    .map((t) => `${Math.round(t.duration)} ms at ${Math.round(t.startTime)} ms (${t.url.replace(/^https?:\/\/[^/]+\//, '') || 'page'})`)
+    .join(', ');
   return {
+    longTasks,
     score: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
     fcp: value('first-contentful-paint'),
     lcp: value('largest-contentful-paint'),
@@ -248,7 +257,7 @@ function seconds(ms: number): string {
 }
 
 function kilobytes(bytes: number): string {
-  return `${(bytes / 1000).toFixed(1)} kB`;
+  return `${(bytes / 1000 + 0).toFixed(1)} kB`;
 }
 
 function uptime(): string {

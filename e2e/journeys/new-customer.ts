@@ -3,6 +3,7 @@ import type { OutboxEntry } from '../../cloud/src/outbox/outbox.js';
 import type { Journey } from '../harness/journey.js';
 import { MENU_TITLES, menuEntry, openMenu } from '../harness/menu.js';
 import { openNotification, sendPush } from '../harness/push.js';
+import { differingPixels, screenWithoutScripts } from '../harness/first-screen.js';
 import { goBack, shownPage, stored, testId } from '../harness/screen.js';
 import { pullDown, swipeLeft } from '../harness/touch.js';
 import { check, expectText, expectTexts, until } from '../harness/wait.js';
@@ -92,6 +93,17 @@ export const newCustomer: Journey = {
   async run(j) {
     const { page, app, step } = j;
     let userID = '';
+
+    await step('the first screen comes with the page, and the app takes it over without a visible change', async () => {
+      const html = await (await fetch(`${app.origin}/`)).text();
+      check(html.includes('Post a request') && html.includes('assets/img/intro0.svg'), 'index.html does not hold the first intro slide');
+      const bare = await screenWithoutScripts(page, `${app.origin}/`);
+      await page.goto(`${app.origin}/`);
+      await until('the app to take over the first screen', async () => ((await page.locator('#first-screen').count()) === 0 ? true : undefined), 20_000);
+      await currentSlide(page, 'intro-slide-0').locator('img.intro').evaluate((img: HTMLImageElement) => img.decode());
+      const differing = await differingPixels(page, bare, await page.screenshot());
+      check(differing === 0, `the app's first screen differs from the page's own in ${differing} pixels`);
+    });
 
     await step('a new install opens on the intro', async () => {
       await app.write(`users/tenants/${REFERRER.userID}`, { ...REFERRER, isActive: true, phone: '15550100777' });

@@ -13,6 +13,18 @@ const CUSTOMER = {
   referralDate: Date.UTC(2026, 1, 2),
 };
 
+/** A request the customer sent before; the home page keeps it for starts without the network. */
+const REQUEST_ID = '-OfflineReq1';
+const REQUEST = {
+  requestNo: '61234567',
+  category: 'Plumbing',
+  subject: 'dripping kitchen tap',
+  description: 'The tap drips all night.',
+  priority: 'Regular',
+  status: 'WAITING',
+  customerID: CUSTOMER.userID,
+};
+
 const NO_CONNECTION = {
   header: 'No Connection',
   subHeader: 'Oops, seems like there is no connection right now. Please check your connectivity and try again.',
@@ -42,6 +54,8 @@ export const offlineStart: Journey = {
   async run({ page, app, step }) {
     await step('a first visit keeps the app for offline starts', async () => {
       await app.write(`users/tenants/${CUSTOMER.userID}`, CUSTOMER);
+      await app.write(`requests/${REQUEST_ID}`, { ...REQUEST, time: Date.now() });
+      await app.write(`mySentRequests/${CUSTOMER.userID}/${REQUEST_ID}`, REQUEST_ID);
       await page.goto(`${app.origin}/`);
       await page.evaluate((customer) => {
         localStorage.setItem('userID', JSON.stringify(customer.userID));
@@ -49,6 +63,7 @@ export const offlineStart: Journey = {
       }, CUSTOMER);
       await page.reload();
       await expectText(testId(shownPage(page, 'page-my-requests'), 'customer-name'), CUSTOMER.fullName, 20_000);
+      await shownPage(page, 'page-my-requests').locator(`[data-request-id="${REQUEST_ID}"]`).waitFor({ timeout: 20_000 });
       await until(
         'the service worker to keep the whole app shell',
         async () => {
@@ -59,10 +74,12 @@ export const offlineStart: Journey = {
       );
     });
 
-    await step('a second visit with the network off shows the app and the "No Connection" alert', async () => {
+    await step('a second visit with the network off shows the app, the requests kept from the last visit and the "No Connection" alert', async () => {
       await page.context().setOffline(true);
       await page.reload();
-      await expectText(testId(shownPage(page, 'page-my-requests'), 'customer-name'), CUSTOMER.fullName, 20_000);
+      const home = shownPage(page, 'page-my-requests');
+      await expectText(testId(home, 'customer-name'), CUSTOMER.fullName, 20_000);
+      await expectText(home.locator(`[data-request-id="${REQUEST_ID}"] h2`), 'Dripping Kitchen Tap');
       const alert = page.locator('ion-alert').filter({ visible: true });
       await expectText(alert.locator('.alert-title'), NO_CONNECTION.header);
       await expectText(alert.locator('.alert-sub-title'), NO_CONNECTION.subHeader);

@@ -120,10 +120,12 @@ describe('MainShell loadUserData', () => {
 });
 
 describe('MainShell menu', () => {
-  it('shows the customer, the eight entries and the two badges only when they are not 0', async () => {
+  it('draws the customer, the eight entries and the two badges (only when not 0) once it opens', async () => {
     const { fixture, shellDs } = await startShell({ drawn: true, record: aCustomer({ address: '1 Main St' }) });
     const el = fixture.nativeElement as HTMLElement;
     const cS = fixture.debugElement.injector.get(ChatService);
+    expect(el.querySelector('[data-test="menu-name"]')).toBeNull();
+    el.querySelector('ion-menu')?.dispatchEvent(new CustomEvent('ionWillOpen'));
     await vi.waitFor(() => {
       fixture.detectChanges();
       expect(el.querySelector('[data-test="menu-name"]')?.textContent).toBe('Ann Lee');

@@ -1,4 +1,4 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, ElementRef, Injector, inject, viewChild } from '@angular/core';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, ElementRef, Injector, inject, signal, viewChild } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -76,6 +76,8 @@ export class MainShell implements AfterViewInit {
   /** The shell's DataService follows the customer record and keeps its stored copy. */
   readonly userData = this.ds.userData;
   rootPage: PageName = 'myRequests';
+  /** The menu's rows exist from its first opening on. */
+  protected readonly menuDrawn = signal(false);
   readonly pages: readonly MenuEntry[];
 
   /** Records of accounts made in the hour before the shell started, and since. */
@@ -105,8 +107,9 @@ export class MainShell implements AfterViewInit {
     hostPages(innerNav, this.injector);
     this.nav.attach(ionNavStack(innerNav));
     innerNav.addEventListener('ionNavDidChange', () => this.launchScreen.firstPageShown(), { once: true });
-    // The root is the stack's own start, not a navigation: set on the element, as its root property would.
-    void this.nav.component(this.rootPage).then((page) => innerNav.setRoot(page));
+    // The root is the stack's own start, not a navigation: set on the element, as its root property
+    // would. It is made in a task of its own, so the shell and its first page are two shorter tasks.
+    void this.nav.component(this.rootPage).then((page) => this.scheduler.setTimeout(() => void innerNav.setRoot(page), 0));
   }
 
   setRootPage(): void {
@@ -206,6 +209,10 @@ export class MainShell implements AfterViewInit {
       return;
     }
     await this.homeThenCover(route.page, this.routeParams(route, data));
+  }
+
+  protected drawMenu(): void {
+    this.menuDrawn.set(true);
   }
 
   protected async selectEntry(page: MenuEntry): Promise<void> {
