@@ -131,7 +131,7 @@ describe('ClosedRequestPage', () => {
     });
 
     it('"yes" ends task and request "CANCEL_OFFER" without a notice and submits the request again', async () => {
-      const { tap, overlays, tree, page, ds, render, text, el } = await open(proCanceled);
+      const { tap, overlays, tree, page, render, text, el } = await open(proCanceled);
       await vi.waitFor(() => {
         render();
         expect(text('pro-name')).toBe('Bob');

@@ -148,7 +148,7 @@ describe('JobReviewPage', () => {
 
   it('a job finished from the appointment page keeps its task status, books the later reward and goes home', async () => {
     const request = aJob({ status: 'SCHEDULE', scheduledTime: 'Mar 9, 2026 9:05 AM' });
-    const { fill, tap, tree, nav, ds, page } = await open({
+    const { fill, tap, tree, nav, page } = await open({
       request,
       realAmount: 150,
       customer: { giftCardBalance: 2, referrerID: REFERRER.userID, referralDate: NOW - DAY },

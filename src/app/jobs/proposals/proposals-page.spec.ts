@@ -116,7 +116,7 @@ describe('ProposalsPage', () => {
   });
 
   it('accepting with three pros: one approval, two "not available" notices, two pushes now and the reminder at the appointment', async () => {
-    const { card, cards, tree, web, nav, ds } = await open({
+    const { card, cards, tree, web, nav } = await open({
       '-P1': { senderID: '31', score: 40 },
       '-P2': { senderID: '32', score: 30 },
       '-P3': { senderID: '33', score: 20, status: 'CANCEL_PROPOSAL' },
