@@ -21,6 +21,8 @@ import {
 const NAME = 'Dana Whitfield';
 /** The customer whose referral link brought this install; the platform keeps it as the app preference "referrer". */
 const REFERRER = { userID: '7364519028', fullName: 'Riley Okafor' };
+/** The share of a screenshot's pixels in which the page's own first screen and the app's may differ. */
+const FIRST_SCREEN_TOLERANCE = 0.0005;
 /** Accounts other devices made in the last hour: this install's is the tenth, which support hears of. */
 const RECENT_ACCOUNTS = 9;
 
@@ -101,8 +103,10 @@ export const newCustomer: Journey = {
       await page.goto(`${app.origin}/`);
       await until('the app to take over the first screen', async () => ((await page.locator('#first-screen').count()) === 0 ? true : undefined), 20_000);
       await currentSlide(page, 'intro-slide-0').locator('img.intro').evaluate((img: HTMLImageElement) => img.decode());
-      const differing = await differingPixels(page, bare, await page.screenshot());
-      check(differing === 0, `the app's first screen differs from the page's own in ${differing} pixels`);
+      // Icons may be drawn a sub-pixel apart (a few hundred pixels of edge); a moved or missing element differs in thousands.
+      const { differing, total } = await differingPixels(page, bare, await page.screenshot());
+      const allowed = Math.round(total * FIRST_SCREEN_TOLERANCE);
+      check(differing <= allowed, `the app's first screen differs from the page's own in ${differing} pixels (${allowed} allowed)`);
     });
 
     await step('a new install opens on the intro', async () => {
