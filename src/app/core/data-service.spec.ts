@@ -72,7 +72,7 @@ describe('DataService', () => {
 
       await tree.peer.update('requests/sched', { status: 'CANCEL_OFFER', canceledBy: 'TECHNICIAN' });
       await vi.waitFor(() => expect(ds.canceledRequests()[0]?.id).toBe('sched'));
-      expect(ds.scheduledJobCount()).toBe(1);
+      expect(ds.scheduledJobCount()).toBe(0);
 
       scheduler.setNow(NOW + 7 * DAY);
       await tree.peer.update('requests/open', { proposals: { '-P1': '-P1', '-P2': '-P2' } });
@@ -94,7 +94,6 @@ describe('DataService', () => {
       ds.loadOfferRequests();
       await vi.waitFor(() => expect(ds.scheduledJobCount()).toBe(2));
 
-      ds.scheduledJobCount.set(1);
       const before = ds.offerRequests();
       ds.loadOfferRequests();
       ds.loadOfferRequests();

@@ -154,11 +154,12 @@ describe('JobReviewPage', () => {
       customer: { giftCardBalance: 2, referrerID: REFERRER.userID, referralDate: NOW - DAY },
       inputs: { approvedProposal: { ...aProposal({ senderID: '34', realAmount: 150 }), id: '-P1', sender: PRO } },
     });
-    ds.scheduledJobCount.set(1);
+    ds.loadOfferRequests();
+    await vi.waitFor(() => expect(ds.scheduledJobCount()).toBe(1));
     fill(4, '150', 'Fine');
     tap('submit');
     await vi.waitFor(() => expect(nav.stack.last()).toEqual({ op: 'setRoot', page: 'myRequests', params: null }));
-    expect(ds.scheduledJobCount()).toBe(0);
+    await vi.waitFor(() => expect(ds.scheduledJobCount()).toBe(0));
     expect(page.loading()).toBe(false);
     await vi.waitFor(async () => expect(await tree.peer.get(`users/tenants/${CUSTOMER_ID}/referrerPendingGiftCardValue`)).toBe(5));
     expect(await tree.peer.get('tasks/34/-T1')).toMatchObject({ status: 'ACTIVE_TASK', rating: { stars: 4, comment: 'Fine' }, totalAmount: 150 });
