@@ -2,6 +2,7 @@ import { serverTimestamp } from 'firebase/database';
 import { aRequest } from '../../../testing/tree-fixtures';
 import { newRequestNotice } from '../notices/notices';
 import { resubmissionWrites, resubmittedRequest } from './request-again';
+import { proRequestWrites } from './fan-out/request-fan-out';
 import { cancelUnansweredWrites, directRequestWrites, newRequestWrites } from './request-writes';
 import { KeyedRequest } from './listed-request';
 
@@ -19,6 +20,13 @@ describe('request writes', () => {
       'mySentRequests/42/-R1': '-R1',
       'myReceiveRequests/34/-R1': { requestID: '-R1', unread: true },
       'notifications/34/-N1': newRequestNotice('-R1', 'Plumbing', ANN),
+    });
+  });
+
+  it('each pro found gets the notice and an inbox entry naming it', () => {
+    expect(proRequestWrites('34', '-R1', 'Plumbing', ANN, '-N1')).toEqual({
+      'notifications/34/-N1': newRequestNotice('-R1', 'Plumbing', ANN),
+      'myReceiveRequests/34/-R1': { requestID: '-R1', nKey: '-N1', unread: true },
     });
   });
 

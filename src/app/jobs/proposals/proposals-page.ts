@@ -28,7 +28,7 @@ import { DataService } from '../../core/data-service';
 import { KeyedRequest } from '../../core/requests/listed-request';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
-import { Tools } from '../../core/tools';
+import { sortByFieldDescending } from '../../core/text/field-sort';
 import { CustomerRecord, ProRecord, ProposalRecord, TREE_CONNECTION, logWriteFailure, proPath, proposalPath, requestProposalsPath } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { estimateText } from '../../core/offers/estimate-text';
@@ -71,7 +71,6 @@ export class ProposalsPage implements OnInit {
   readonly userData = input.required<CustomerRecord>();
 
   protected readonly ds = inject(DataService);
-  protected readonly tools = inject(Tools);
   protected readonly cS = inject(ChatService);
   private readonly nav = inject(Navigation);
   private readonly scheduler = inject(Scheduler);
@@ -192,7 +191,7 @@ export class ProposalsPage implements OnInit {
     const at = list.findIndex((c) => c.id === shown.id);
     if (at >= 0) list[at] = shown;
     else list.unshift(shown);
-    this.proposals.set(this.tools.sorter(list, 'score'));
+    this.proposals.set(sortByFieldDescending(list, 'score'));
   }
 
   private async readPro(proID: string): Promise<ProRecord | null> {
