@@ -8,7 +8,7 @@ import { aRequest } from '../../../testing/tree-fixtures';
 import type { DataService } from '../data-service';
 import { TreeWriter } from '../actions/tree-writer';
 import { TreeWrites } from '../actions/tree-writes';
-import { KeyedRequest } from './listed-request';
+import { KeyedRequest } from './lists/listed-request';
 import { RequestActions } from './request-actions';
 import { RequestAgain } from './request-again';
 

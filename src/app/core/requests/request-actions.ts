@@ -7,7 +7,7 @@ import { Scheduler } from '../platform/scheduler';
 import { HttpService } from '../remote/http-service';
 import { CustomerRecord, PlaceRecord, ProRecord, REQUESTS_PATH, RequestRecord, customerPath, mySentRequestsPath, requestPath, sentRequestPath, userNotificationsPath } from '../tree';
 import { FanOutCaller, RequestFanOut } from './fan-out/request-fan-out';
-import { ListedRequest } from './listed-request';
+import { ListedRequest } from './lists/listed-request';
 import { LimitRefusal, limitRefusal } from './request-limits';
 import { cancelUnansweredWrites, directRequestWrites, newRequestWrites } from './request-writes';
 

@@ -8,7 +8,7 @@ import { Navigation } from '../platform/navigation';
 import { Scheduler } from '../platform/scheduler';
 import { REQUESTS_PATH, RequestRecord, definedFields, requestNo, requestPath, sentRequestPath, taskPath } from '../tree';
 import { RequestFanOut } from './fan-out/request-fan-out';
-import { KeyedRequest } from './listed-request';
+import { KeyedRequest } from './lists/listed-request';
 
 /**
  * Where a request is sent again from: the review of a canceled job keeps an empty photo text,

@@ -4,7 +4,7 @@ import { newRequestNotice } from '../notices/notices';
 import { resubmissionWrites, resubmittedRequest } from './request-again';
 import { proRequestWrites } from './fan-out/request-fan-out';
 import { cancelUnansweredWrites, directRequestWrites, newRequestWrites } from './request-writes';
-import { KeyedRequest } from './listed-request';
+import { KeyedRequest } from './lists/listed-request';
 
 const RECORD = aRequest({ customerID: '42', category: 'Plumbing' });
 const ANN = { userID: '42', fullName: 'Ann Lee' };

@@ -4,10 +4,10 @@ import { IonButton, IonContent, IonFooter, IonIcon, IonItem, IonItemDivider, Ion
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
 import { DataService } from '../../core/data-service';
-import { KeyedRequest, NO_OFFER } from '../../core/requests/listed-request';
+import { KeyedRequest, NO_OFFER } from '../../core/requests/lists/listed-request';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
-import { JobActions } from '../../core/offers/job-actions';
+import { JobActions } from '../../core/jobs/job-actions';
 import { RequestAgain } from '../../core/requests/request-again';
 import { Dialogs } from '../../core/ui/dialogs';
 import { TapGuard } from '../../core/ui/tap-guard';

@@ -16,11 +16,11 @@ import {
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
 import { DataService } from '../../core/data-service';
-import { KeyedRequest } from '../../core/requests/listed-request';
+import { KeyedRequest } from '../../core/requests/lists/listed-request';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
-import { JobActions } from '../../core/offers/job-actions';
-import { Review } from '../../core/offers/job-writes';
+import { JobActions } from '../../core/jobs/job-actions';
+import { Review } from '../../core/jobs/job-writes';
 import { RequestAgain } from '../../core/requests/request-again';
 import { Dialogs } from '../../core/ui/dialogs';
 import { TapGuard } from '../../core/ui/tap-guard';

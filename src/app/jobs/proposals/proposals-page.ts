@@ -25,7 +25,7 @@ import { call, chatbubbles, star } from 'ionicons/icons';
 import { categoryIconUrl } from '../../core/requests/categories';
 import { ChatService } from '../../core/messaging/chat-service';
 import { DataService } from '../../core/data-service';
-import { KeyedRequest } from '../../core/requests/listed-request';
+import { KeyedRequest } from '../../core/requests/lists/listed-request';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
 import { sortByFieldDescending } from '../../core/text/field-sort';

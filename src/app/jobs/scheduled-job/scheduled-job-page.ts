@@ -19,10 +19,10 @@ import { call, chatbubbles } from 'ionicons/icons';
 import { categoryIconUrl } from '../../core/requests/categories';
 import { ChatService } from '../../core/messaging/chat-service';
 import { DataService } from '../../core/data-service';
-import { KeyedRequest } from '../../core/requests/listed-request';
+import { KeyedRequest } from '../../core/requests/lists/listed-request';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
-import { JobActions } from '../../core/offers/job-actions';
+import { JobActions } from '../../core/jobs/job-actions';
 import { Dialogs } from '../../core/ui/dialogs';
 import { TapGuard } from '../../core/ui/tap-guard';
 import {

@@ -1,6 +1,6 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonItem, IonItemDivider, IonLabel, IonList, IonThumbnail, IonToolbar } from '@ionic/angular';
-import { KeyedRequest } from '../../core/requests/listed-request';
+import { KeyedRequest } from '../../core/requests/lists/listed-request';
 import { Navigation } from '../../core/platform/navigation';
 import { Overlays } from '../../core/platform/overlays';
 import { Scheduler } from '../../core/platform/scheduler';

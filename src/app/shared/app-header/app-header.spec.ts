@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController, Platform } from '@ionic/angular';
 import { DataService } from '../../core/data-service';
-import { ListedRequest } from '../../core/requests/listed-request';
+import { ListedRequest } from '../../core/requests/lists/listed-request';
 import { PageName } from '../../core/platform/navigation';
 import { AppInfoDouble, provideDeviceDoubles } from '../../../testing/device-doubles';
 import { provideMemoryLocalStore } from '../../../testing/memory-local-store';

@@ -2,7 +2,7 @@ import { increment, serverTimestamp } from 'firebase/database';
 import { TreeWrites } from '../actions/tree-writes';
 import { NoticeSender } from '../notices/notice';
 import { appointmentCanceledNotice, canceledRequestApprovedNotice, taskApprovedNotice, updateStatusNotice } from '../notices/notices';
-import { KeyedRequest } from '../requests/listed-request';
+import { KeyedRequest } from '../requests/lists/listed-request';
 import { RatingEntry, RatingSummary, customerPath, notificationPath, proPath, proRatingsPath, proposalPath, ratingEntryPath, requestPath, taskPath } from '../tree';
 import { ratedSummary } from './rating-arithmetic';
 
