@@ -114,6 +114,8 @@ describe('JobReviewPage', () => {
       customer: { giftCardBalance: 2, referrerID: REFERRER.userID, referralDate: NOW - 10 * DAY },
     });
     fill(5, '150', 'Great');
+    // Two taps in the same task: one review, one reminder, one reward.
+    tap('submit');
     tap('submit');
     expect(page.loading()).toBe(true);
     await vi.waitFor(() => expect(nav.stack.last()).toEqual({ op: 'setRoot', page: 'giftCards', params: null }));
