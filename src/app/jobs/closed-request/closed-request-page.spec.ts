@@ -1,4 +1,4 @@
-import { ListedRequest, NO_OFFER } from '../../core/requests/listed-request';
+import { ListedRequest, NO_OFFER } from '../../core/requests/lists/listed-request';
 import { NotificationRecord, RequestRecord } from '../../core/tree';
 import { CUSTOMER_ID, openJobPage } from '../../../testing/job-page-setup';
 import { aPro, aRequest } from '../../../testing/tree-fixtures';
@@ -136,10 +136,13 @@ describe('ClosedRequestPage', () => {
         render();
         expect(text('pro-name')).toBe('Bob');
       });
+      // Two taps in the same task ask once.
+      tap('accept-cancellation');
       tap('accept-cancellation');
       await (await vi.waitFor(() => overlays.last('alert'))).tap('yes');
       render();
       expect(Array.from(el.querySelectorAll<HTMLIonButtonElement>('ion-footer ion-button')).map((b) => b.disabled)).toEqual([true, true]);
+      expect(overlays.all('alert')).toHaveLength(1);
       const newID = page.newRequest as string;
       await vi.waitFor(async () => expect(await tree.peer.get(`requests/${newID}`)).toMatchObject({ status: 'WAITING', subject: 'Leaking kitchen tap', priority: 'Regular' }));
       expect(await tree.peer.get('requests/-Req1/status')).toBe('CANCEL_OFFER');

@@ -1,4 +1,4 @@
-import { ListedRequest } from '../../core/requests/listed-request';
+import { ListedRequest } from '../../core/requests/lists/listed-request';
 import { CustomerRecord, NotificationRecord, RequestRecord } from '../../core/tree';
 import { CUSTOMER_ID, openJobPage } from '../../../testing/job-page-setup';
 import { TreePeer } from '../../../testing/test-tree';
@@ -114,6 +114,8 @@ describe('JobReviewPage', () => {
       customer: { giftCardBalance: 2, referrerID: REFERRER.userID, referralDate: NOW - 10 * DAY },
     });
     fill(5, '150', 'Great');
+    // Two taps in the same task: one review, one reminder, one reward.
+    tap('submit');
     tap('submit');
     expect(page.loading()).toBe(true);
     await vi.waitFor(() => expect(nav.stack.last()).toEqual({ op: 'setRoot', page: 'giftCards', params: null }));
@@ -148,15 +150,18 @@ describe('JobReviewPage', () => {
 
   it('a job finished from the appointment page keeps its task status, books the later reward and goes home', async () => {
     const request = aJob({ status: 'SCHEDULE', scheduledTime: 'Mar 9, 2026 9:05 AM' });
-    const { fill, tap, tree, nav, page } = await open({
+    const { fill, tap, tree, nav, ds, page } = await open({
       request,
       realAmount: 150,
       customer: { giftCardBalance: 2, referrerID: REFERRER.userID, referralDate: NOW - DAY },
       inputs: { approvedProposal: { ...aProposal({ senderID: '34', realAmount: 150 }), id: '-P1', sender: PRO } },
     });
+    ds.loadOfferRequests();
+    await vi.waitFor(() => expect(ds.scheduledJobCount()).toBe(1));
     fill(4, '150', 'Fine');
     tap('submit');
     await vi.waitFor(() => expect(nav.stack.last()).toEqual({ op: 'setRoot', page: 'myRequests', params: null }));
+    await vi.waitFor(() => expect(ds.scheduledJobCount()).toBe(0));
     expect(page.loading()).toBe(false);
     await vi.waitFor(async () => expect(await tree.peer.get(`users/tenants/${CUSTOMER_ID}/referrerPendingGiftCardValue`)).toBe(5));
     expect(await tree.peer.get('tasks/34/-T1')).toMatchObject({ status: 'ACTIVE_TASK', rating: { stars: 4, comment: 'Fine' }, totalAmount: 150 });

@@ -1,5 +1,5 @@
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { ListedRequest } from '../../core/requests/listed-request';
+import { ListedRequest } from '../../core/requests/lists/listed-request';
 import { NotificationRecord, ProposalRecord, TaskRecord } from '../../core/tree';
 import { CUSTOMER_ID, openJobPage } from '../../../testing/job-page-setup';
 import { TreePeer } from '../../../testing/test-tree';
@@ -116,16 +116,22 @@ describe('ProposalsPage', () => {
   });
 
   it('accepting with three pros: one approval, two "not available" notices, two pushes now and the reminder at the appointment', async () => {
-    const { card, cards, tree, web, nav } = await open({
+    const { card, cards, tree, web, nav, ds } = await open({
       '-P1': { senderID: '31', score: 40 },
       '-P2': { senderID: '32', score: 30 },
       '-P3': { senderID: '33', score: 20, status: 'CANCEL_PROPOSAL' },
       '-P4': { senderID: '31', score: 10 },
     });
     await tree.peer.set(`myReceiveRequests/31/${REQUEST_ID}`, { requestID: REQUEST_ID, unread: true });
-    (card('-P1').querySelector('[data-test="accept"]') as HTMLElement).click();
+    await tree.peer.set(`mySentRequests/${CUSTOMER_ID}/${REQUEST_ID}`, REQUEST_ID);
+    ds.loadOfferRequests();
+    const accept = card('-P1').querySelector('[data-test="accept"]') as HTMLElement;
+    // Two taps in the same task: the second finds the button disabled and does nothing.
+    accept.click();
+    accept.click();
     expect(cards().map((c) => disabled(c, 'accept'))).toEqual([true, true, true, true]);
     await vi.waitFor(() => expect(nav.stack.last()).toEqual({ op: 'pop' }));
+    await vi.waitFor(() => expect(ds.scheduledJobCount()).toBe(1));
 
     const tasks = await vi.waitFor(async () => {
       const found = await tree.peer.get<Record<string, TaskRecord>>('tasks/31');

@@ -36,10 +36,9 @@ import { DataService } from '../../core/data-service';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
 import { toTitleCase } from '../../core/text/title-case';
-import { ListedRequest } from '../../core/requests/listed-request';
-import { nextPageFor } from '../../core/requests/request-status';
-import { TREE_CONNECTION } from '../../core/tree/tree-connection';
-import { sentRequestPath } from '../../core/tree/requests';
+import { ListedRequest } from '../../core/requests/lists/listed-request';
+import { nextPageFor } from '../../core/requests/lists/request-status';
+import { SentIndex } from '../../core/requests/lists/sent-index';
 import { logWriteFailure } from '../../core/tree/write-failure';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { calendarDate } from '../../shared/calendar-date';
@@ -79,10 +78,10 @@ export const LOADING_WINDOW_MS = 5000;
 })
 export class MyRequestsPage implements OnInit {
   protected readonly ds = inject(DataService);
+  private readonly sentIndex = inject(SentIndex);
   private readonly nav = inject(Navigation);
   private readonly scheduler = inject(Scheduler);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly tree = inject(TREE_CONNECTION);
 
   /** The scope's DataService follows the customer record; the home card shows its copy. */
   protected readonly userData = this.ds.userData;
@@ -134,11 +133,8 @@ export class MyRequestsPage implements OnInit {
   }
 
   /** Only the customer's index entry goes; the request record stays for the other parties. */
-  async deleteRequest(request: ListedRequest): Promise<void> {
-    const userID = this.ds.userID;
-    if (userID === null) return;
-    const { db, sdk } = await this.tree.opened;
-    await sdk.set(sdk.ref(db, sentRequestPath(userID, request.id)), null).catch(logWriteFailure);
+  deleteRequest(request: ListedRequest): void {
+    if (this.ds.userID !== null) this.sentIndex.remove(this.ds.userID, request.id).catch(logWriteFailure);
   }
 
   protected openStateLine(request: ListedRequest) {

@@ -1,6 +1,6 @@
-import { isRecord } from '../text/is-record';
+import { isRecord } from '../../text/is-record';
 import { ListedRequest } from './listed-request';
-import { LocalStore } from '../platform/local-store';
+import { LocalStore } from '../../platform/local-store';
 import { RequestLists } from './request-lists';
 
 /** Local-storage key of the last request lists the home page showed, for the next start. */
