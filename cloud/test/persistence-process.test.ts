@@ -49,7 +49,7 @@ let apps = 0;
 function connect(port: number): { app: FirebaseApp; db: Database } {
   const app = initializeApp({ projectId: 'jobora-local', databaseURL: `http://127.0.0.1:${port}/?ns=${TREE_NAMESPACE}` }, `persist-${++apps}`);
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
+  connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: 'owner' });
   return { app, db };
 }
 

@@ -14,6 +14,7 @@ import { plainValue } from './store/priority.js';
 import type { TreeValue } from './store/tree-value.js';
 import { MAX_MESSAGE_CHARS, PUSH_DATA, SOCKET_PATH } from './wire/protocol.js';
 import { DatabaseRules, type MissingIndex } from './rules/database-rules.js';
+import { RulesAccess } from './rules/rules-access.js';
 
 /**
  * The realtime tree: the SDK's WebSocket protocol over one in-memory tree per
@@ -80,7 +81,11 @@ function changesOf(push: DataPush): TreeChange[] {
 
 export function createTreeService(ctx: CloudContext): TreeService {
   // Read before anything opens, so that a rules file that cannot be used stops the start.
-  const rules = DatabaseRules.load(ctx.options.rulesFile);
+  const fileRules = DatabaseRules.load(ctx.options.rulesFile);
+  /** Rules put in place while running, by namespace; the others keep the file's. */
+  const replacedRules = new Map<string, DatabaseRules>();
+  const rulesFor = (ns: string) => replacedRules.get(ns) ?? fileRules;
+  const accessFor = (ns: string) => new RulesAccess(() => rulesFor(ns), { valueAt: (path) => namespace(ns).get(path) });
   const unindexed = new Set<string>();
   const reportUnindexed = (missing: MissingIndex) => {
     const line = `unindexed query: add ".indexOn": "${missing.indexOn}" at ${missing.at} to the database rules`;
@@ -145,7 +150,7 @@ export function createTreeService(ctx: CloudContext): TreeService {
         send: (frame) => link.send(frame),
         close: (code, reason) => socket.close(code, reason),
       },
-      { nsName: ns, ns: namespace(ns), host, commit, rules, reportUnindexed, log: ctx.log },
+      { nsName: ns, ns: namespace(ns), host, commit, rules: () => rulesFor(ns), access: accessFor(ns), reportUnindexed, log: ctx.log },
     );
     const opened = { ns, session, link };
     sessions.set(session.id, opened);

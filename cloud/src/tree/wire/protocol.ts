@@ -51,6 +51,10 @@ export const STATUS_INVALID_ARGS = 'invalid_args';
 export const STATUS_INTERNAL_ERROR = 'internal_error';
 /** The write was applied but could not be made durable. */
 export const STATUS_WRITE_FAILED = 'write_failed';
+/** The rules refuse the read or write; the SDK cancels the listen or rejects the write with its own error. */
+export const STATUS_PERMISSION_DENIED = 'permission_denied';
+/** The credential of `auth`/`gauth` cannot be used; the SDK drops the connection and tries again later. */
+export const STATUS_INVALID_TOKEN = 'invalid_token';
 
 /**
  * A listen's answer `{w: [...]}` carries warnings; `no_index` says the query's order has no

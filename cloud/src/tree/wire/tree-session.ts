@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { FrameDecoder, FrameError, encodeFrames, type Decoded } from './frame-codec.js';
 import { REQUEST_HANDLERS, type DisconnectWrite, type Reply, type RequestBody, type RequestContext } from './requests.js';
+import { ANONYMOUS, PermissionDenied, type RulesAccess } from '../rules/rules-access.js';
 import { TreeInputError } from '../store/tree-path.js';
-import type { AppliedWrite, DataPush, Subscriber, TreeNamespace } from '../store/tree-namespace.js';
+import type { AppliedWrite, DataPush, Subscriber, TreeNamespace, WriteGuard } from '../store/tree-namespace.js';
 import type { DatabaseRules, MissingIndex } from '../rules/database-rules.js';
 import * as wire from './protocol.js';
 
@@ -18,7 +19,9 @@ export interface SessionOptions {
   /** The host the client connected to, echoed in the handshake. */
   host: string;
   commit(nsName: string, write: AppliedWrite): Promise<void>;
-  rules: DatabaseRules;
+  /** The namespace's rules as they stand now (they may be replaced while running). */
+  rules(): DatabaseRules;
+  access: RulesAccess;
   reportUnindexed(missing: MissingIndex): void;
   log(line: string): void;
 }
@@ -75,7 +78,11 @@ export class TreeSession implements Subscriber {
       onDisconnect: this.onDisconnect,
       deliver: (push) => this.deliver(push),
       commit: (write) => options.commit(options.nsName, write),
-      rules: options.rules,
+      get rules() {
+        return options.rules();
+      },
+      access: options.access,
+      credential: ANONYMOUS,
       reportUnindexed: (missing) => options.reportUnindexed(missing),
     };
     this.sendText(
@@ -126,7 +133,8 @@ export class TreeSession implements Subscriber {
     this.options.ns.dropSubscriber(this);
     for (const queued of this.onDisconnect.splice(0)) {
       try {
-        const applied = queued.op === 'set' ? this.options.ns.set(queued.path, queued.data) : this.options.ns.merge(queued.path, queued.data);
+        const guard: WriteGuard = (written, now) => this.options.access.checkWrite(queued.credential, written, now);
+        const applied = queued.op === 'set' ? this.options.ns.set(queued.path, queued.data, guard) : this.options.ns.merge(queued.path, queued.data, guard);
         this.options.commit(this.options.nsName, applied).catch((err: Error) => this.log(`disconnect write not stored: ${err.message}`));
       } catch (err) {
         this.log(`disconnect write at /${queued.path.join('/')} failed: ${(err as Error).message}`);
@@ -174,6 +182,8 @@ export class TreeSession implements Subscriber {
     } catch (err) {
       if (err instanceof TreeInputError) {
         this.fail(r, action, wire.STATUS_INVALID_ARGS, err.message);
+      } else if (err instanceof PermissionDenied) {
+        this.fail(r, action, wire.STATUS_PERMISSION_DENIED, err.message);
       } else {
         this.fail(r, action, wire.STATUS_INTERNAL_ERROR, 'internal error');
         this.options.log(String((err as Error)?.stack ?? err));
