@@ -113,14 +113,11 @@ function isPrimitive(value: unknown): value is Primitive {
 }
 
 function binary(op: BinaryOperator, left: unknown, right: unknown): unknown {
-  if (!isPrimitive(left) || !isPrimitive(right)) fail(`${op} compares values, not snapshots`);
+  // Equality holds between any two values (`auth !== null`); everything else takes plain values.
+  if (op === '==' || op === '===') return left === right;
+  if (op === '!=' || op === '!==') return left !== right;
+  if (!isPrimitive(left) || !isPrimitive(right)) fail(`${op} takes plain values, not snapshots`);
   switch (op) {
-    case '==':
-    case '===':
-      return left === right;
-    case '!=':
-    case '!==':
-      return left !== right;
     case '+':
       if (typeof left === 'number' && typeof right === 'number') return left + right;
       if (typeof left === 'string' || typeof right === 'string') return `${String(left)}${String(right)}`;

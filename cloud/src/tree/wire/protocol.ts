@@ -53,6 +53,8 @@ export const STATUS_INTERNAL_ERROR = 'internal_error';
 export const STATUS_WRITE_FAILED = 'write_failed';
 /** The rules refuse the read or write; the SDK cancels the listen or rejects the write with its own error. */
 export const STATUS_PERMISSION_DENIED = 'permission_denied';
+/** The text of a refusal, which the SDK shows in its error ("PERMISSION_DENIED: Permission denied"). */
+export const PERMISSION_DENIED_TEXT = 'Permission denied';
 /** The credential of `auth`/`gauth` cannot be used; the SDK drops the connection and tries again later. */
 export const STATUS_INVALID_TOKEN = 'invalid_token';
 

@@ -183,7 +183,8 @@ export class TreeSession implements Subscriber {
       if (err instanceof TreeInputError) {
         this.fail(r, action, wire.STATUS_INVALID_ARGS, err.message);
       } else if (err instanceof PermissionDenied) {
-        this.fail(r, action, wire.STATUS_PERMISSION_DENIED, err.message);
+        this.log(`request ${r} (${action}) refused: ${err.message}`);
+        this.reply(r, { s: wire.STATUS_PERMISSION_DENIED, d: wire.PERMISSION_DENIED_TEXT });
       } else {
         this.fail(r, action, wire.STATUS_INTERNAL_ERROR, 'internal error');
         this.options.log(String((err as Error)?.stack ?? err));
