@@ -1,8 +1,32 @@
 import { SNAPSHOT_METHODS, STRING_LENGTH, type BinaryOperator, type RuleExpression } from './rule-expression.js';
 import { RuleEvaluationError, RuleSnapshot } from './rule-snapshot.js';
 
-/** The variables a rule sees: `root`, `data`, `newData`, `now`, `auth` and the wildcards' keys. */
-export type RuleScope = Readonly<Record<string, unknown>>;
+/** The variables a rule sees: `root`, `data`, `newData` (write rules), `now`, `auth` and the wildcards' keys. */
+export interface RuleScope {
+  readonly root: RuleSnapshot;
+  readonly data: RuleSnapshot;
+  readonly newData: RuleSnapshot | null;
+  readonly now: number;
+  readonly auth: unknown;
+  readonly vars: Readonly<Record<string, string>>;
+}
+
+function variable(scope: RuleScope, name: string): unknown {
+  switch (name) {
+    case 'root':
+      return scope.root;
+    case 'data':
+      return scope.data;
+    case 'newData':
+      return scope.newData ?? fail('newData is not set');
+    case 'now':
+      return scope.now;
+    case 'auth':
+      return scope.auth;
+    default:
+      return Object.hasOwn(scope.vars, name) ? scope.vars[name] : fail(`${name} is not set`);
+  }
+}
 
 /**
  * Whether a rule holds. A rule holds only when it evaluates to true; one that
@@ -30,7 +54,7 @@ function evaluate(expr: RuleExpression, scope: RuleScope): unknown {
     case 'array':
       return expr.items.map((item) => evaluate(item, scope));
     case 'variable':
-      return Object.hasOwn(scope, expr.name) ? scope[expr.name] : fail(`${expr.name} is not set`);
+      return variable(scope, expr.name);
     case 'property':
       return property(evaluate(expr.object, scope), expr.name);
     case 'call':

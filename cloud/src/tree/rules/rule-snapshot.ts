@@ -1,6 +1,6 @@
 import { childKeys, hasChildren, plainValue, priorityOf, withoutPriority } from '../store/priority.js';
 import { TreeInputError, parsePath, type TreePath } from '../store/tree-path.js';
-import type { TreeValue } from '../store/tree-value.js';
+import { valueAt, type TreeValue } from '../store/tree-value.js';
 
 /** A tree as rules see it: the stored one (`root`, `data`) or the one a write would leave (`newData`). */
 export interface TreeSource {
@@ -15,13 +15,15 @@ export class RuleEvaluationError extends Error {}
  * the tree only when asked, so that a rule that looks at one child costs one lookup.
  */
 export class RuleSnapshot {
+  /** `known` is the node's value when the caller has it at hand (undefined: read it from `source`). */
   constructor(
     private readonly source: TreeSource,
     readonly path: TreePath,
+    private readonly known?: TreeValue | null,
   ) {}
 
   private node(): TreeValue | null {
-    return this.source.valueAt(this.path);
+    return this.known !== undefined ? this.known : this.source.valueAt(this.path);
   }
 
   val(): unknown {
@@ -29,7 +31,10 @@ export class RuleSnapshot {
   }
 
   child(path: unknown): RuleSnapshot {
-    return new RuleSnapshot(this.source, [...this.path, ...childPath(path)]);
+    const keys = childPath(path);
+    // Below a value at hand, the child is at hand too.
+    const known = this.known === undefined ? undefined : valueAt(this.known, keys);
+    return new RuleSnapshot(this.source, [...this.path, ...keys], known);
   }
 
   parent(): RuleSnapshot {

@@ -63,7 +63,7 @@ export class RulesAccess {
     const root = new RuleSnapshot(this.stored, []);
     return levelsAlong(this.currentRules(), path).some(({ node, vars }, depth) => {
       if (!node?.read) return false;
-      return ruleHolds(node.read, { ...vars, root, now, auth, data: new RuleSnapshot(this.stored, path.slice(0, depth)) });
+      return ruleHolds(node.read, { vars, root, now, auth, data: new RuleSnapshot(this.stored, path.slice(0, depth)), newData: null });
     });
   }
 
@@ -77,8 +77,8 @@ export class RulesAccess {
     const auth = authOf(credential);
     const after = new WrittenTree(this.stored, written);
     const root = new RuleSnapshot(this.stored, []);
-    const holds = (rule: RuleExpression, vars: Level['vars'], path: TreePath) =>
-      ruleHolds(rule, { ...vars, root, now, auth, data: new RuleSnapshot(this.stored, path), newData: new RuleSnapshot(after, path) });
+    const holds = (rule: RuleExpression, vars: Level['vars'], path: TreePath, value?: TreeValue | null) =>
+      ruleHolds(rule, { vars, root, now, auth, data: new RuleSnapshot(this.stored, path), newData: new RuleSnapshot(after, path, value) });
 
     const levelsOf = written.map(([at]) => {
       const path = isPriorityPath(at) ? at.slice(0, -1) : at;
@@ -109,10 +109,10 @@ export class RulesAccess {
     vars: Level['vars'],
     path: TreePath,
     value: TreeValue | null,
-    holds: (rule: RuleExpression, vars: Level['vars'], path: TreePath) => boolean,
+    holds: (rule: RuleExpression, vars: Level['vars'], path: TreePath, value: TreeValue) => boolean,
   ): void {
     if (value === null) return;
-    if (node.validate && !holds(node.validate, vars, path)) throw new PermissionDenied(path);
+    if (node.validate && !holds(node.validate, vars, path, value)) throw new PermissionDenied(path);
     if (!hasChildren(value) || (node.children.size === 0 && !node.wildcard)) return;
     for (const key of childKeys(value)) {
       const literal = node.children.get(key);
