@@ -40,6 +40,11 @@ describe('the deployed database rules, judged through @firebase/rules-unit-testi
     await assertFails(app().ref('users/tenants/42/phone').set('+1 555 0100'));
     await assertFails(app().ref('requests/-Kx1/status').set('DONE'));
     await assertFails(app().ref('notifications/42/-N1').set({ type: 'NEW_REQUEST', extra: true }));
+    // A key that shadows an object method breaks every SDK client that reads it: refused under every wildcard too.
+    await assertFails(app().ref('mySentRequests/42/hasOwnProperty').set('hasOwnProperty'));
+    await assertFails(app().ref('favoriteUsers/constructor/34').set('34'));
+    await assertFails(app().ref('myGiftCards/42/-P1').set({ url: 'https://cards.example/1', valueOf: 1 }));
+    await assertSucceeds(app().ref('mySentRequests/42/-Kx1').set('-Kx1'));
   });
 
   it('keeps what only staff or the pros write out of the app’s reach', async () => {
