@@ -118,3 +118,26 @@ describe('reads and listens', () => {
     expect(listened).toBe(expected);
   });
 });
+
+describe('rules replaced while running', () => {
+  it('revoke the SDK listens they no longer allow, and only those', async () => {
+    const db = client(ann).db;
+    const events: string[] = [];
+    const listen = (path: string) =>
+      new Promise<void>((resolve) =>
+        onValue(
+          ref(db, path),
+          () => resolve(),
+          (err) => events.push(`${path}: ${String((err as { code?: string }).code)}`),
+        ),
+      );
+    await Promise.all([listen('private/ann'), listen('items')]);
+    const replaced = await fetch(`${tc.cloud.origin}/.settings/rules.json?ns=${ns}`, {
+      method: 'PUT',
+      headers: { authorization: 'Bearer owner' },
+      body: JSON.stringify({ rules: { items: { '.read': true } } }),
+    });
+    expect(replaced.status).toBe(200);
+    await expect.poll(() => events).toEqual(['private/ann: PERMISSION_DENIED']);
+  });
+});

@@ -193,15 +193,15 @@ export function createStorageService(ctx: CloudContext): CloudService {
   }
 
   function download(req: IncomingMessage, res: ServerResponse, url: URL, name: string): void {
-    if (!inPictureFolder(name) && !isOwner(req)) throw new HttpError(403, READ_REFUSED);
+    // A download token stands in for the rules; without one, the rules decide (anyone reads a picture).
+    const token = url.searchParams.get('token');
+    if (token === null && !inPictureFolder(name) && !isOwner(req)) throw new HttpError(403, READ_REFUSED);
     const object = store.get(name);
     if (!object) throw new HttpError(404, `no such object: ${name}`);
     if (url.searchParams.get('alt') !== 'media') {
       sendJson(res, 200, resource(object));
       return;
     }
-    // Without a token the rules decide (they let anyone read a picture); a token given must be the object's.
-    const token = url.searchParams.get('token');
     if (token !== null && !object.downloadTokens.split(',').includes(token)) {
       throw new HttpError(403, 'download needs the object\'s download token', 'token');
     }

@@ -185,6 +185,7 @@ export function createTreeService(ctx: CloudContext): TreeService {
     replaceRules(ns, rules, text) {
       checkNamespace(ns);
       replacedRules.set(ns, { rules, text });
+      for (const open of sessions.values()) if (open.ns === ns) open.session.revokeDenied();
     },
     isOpen: () => persistence !== undefined && !closing,
     log: (line) => ctx.log(`tree: ${line}`),

@@ -41,6 +41,8 @@ export const ACTION_STATS = 's';
 /** Pushes from the server, `{a, b: {p, d, t?}}`: an overwrite or a merge at `p`, `t` tags query data. */
 export const PUSH_DATA = 'd';
 export const PUSH_MERGE = 'm';
+/** A listen the server ended (`{p, q?}`, `q` a list holding the listen's query): the SDK cancels it with "permission_denied". */
+export const PUSH_LISTEN_REVOKED = 'c';
 
 /** Reply statuses. */
 export const STATUS_OK = 'ok';

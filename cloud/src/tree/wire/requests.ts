@@ -1,4 +1,4 @@
-import { TreeInputError, parsePath, parseWritePath, pathContains, type TreePath } from '../store/tree-path.js';
+import { TreeInputError, parsePath, parseWritePath, pathContains, pathText, type TreePath } from '../store/tree-path.js';
 import { parseQuery, type TreeQuery } from '../store/query.js';
 import type { DatabaseRules, MissingIndex } from '../rules/database-rules.js';
 import type { AppliedWrite, DataPush, Subscriber, TreeNamespace, WriteGuard } from '../store/tree-namespace.js';
@@ -21,11 +21,22 @@ export interface DisconnectWrite {
   credential: Credential;
 }
 
+/** A listen this connection holds: where, and its query as the client sent it (to name it when revoked). */
+export interface HeldListen {
+  path: TreePath;
+  tag: number | null;
+  query: unknown;
+}
+
 /** What a request handler may use: its client's namespace and connection state. */
 export interface RequestContext {
   readonly ns: TreeNamespace;
   readonly subscriber: Subscriber;
   readonly onDisconnect: DisconnectWrite[];
+  /** The listens this connection holds, by tag and path. */
+  readonly listens: Map<string, HeldListen>;
+  /** Ends the listens the rules no longer let this connection read, telling the client of each. */
+  revokeDenied(): void;
   /** Sends a push to this client ahead of the reply. */
   deliver(push: DataPush): void;
   /** Resolves once the applied write is durable. */
@@ -63,6 +74,8 @@ function signIn(read: (body: RequestBody) => Credential): Handler {
       if (err instanceof CredentialError) return { s: wire.STATUS_INVALID_TOKEN, d: err.message };
       throw err;
     }
+    // As on the hosted database, listens held under the old credential are judged again.
+    ctx.revokeDenied();
     return accepted();
   };
 }
@@ -104,11 +117,16 @@ export const REQUEST_HANDLERS: Readonly<Record<string, Handler>> = {
     const tag = tagOf(body);
     if (query && tag === null) throw new TreeInputError('a filtered listen needs a tag');
     checkRead(ctx, path);
-    ctx.deliver(ctx.ns.listen(ctx.subscriber, path, query, query ? tag : null));
+    const held = query ? tag : null;
+    ctx.deliver(ctx.ns.listen(ctx.subscriber, path, query, held));
+    ctx.listens.set(`${held ?? ''}:${pathText(path)}`, { path, tag: held, query: query ? body.q : undefined });
     return indexed(ctx, path, query) ? accepted() : ok({ [wire.LISTEN_WARNINGS]: [wire.WARNING_NO_INDEX] });
   },
   [wire.ACTION_UNLISTEN](body, ctx) {
-    ctx.ns.unlisten(ctx.subscriber, parsePath(body.p), parseQuery(body.q) ? tagOf(body) : null);
+    const path = parsePath(body.p);
+    const held = parseQuery(body.q) ? tagOf(body) : null;
+    ctx.ns.unlisten(ctx.subscriber, path, held);
+    ctx.listens.delete(`${held ?? ''}:${pathText(path)}`);
     return accepted();
   },
   [wire.ACTION_GET](body, ctx) {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { FrameDecoder, FrameError, encodeFrames, type Decoded } from './frame-codec.js';
-import { REQUEST_HANDLERS, type DisconnectWrite, type Reply, type RequestBody, type RequestContext } from './requests.js';
+import { REQUEST_HANDLERS, type DisconnectWrite, type HeldListen, type Reply, type RequestBody, type RequestContext } from './requests.js';
 import { ANONYMOUS, PermissionDenied, type RulesAccess } from '../rules/rules-access.js';
 import { TreeInputError } from '../store/tree-path.js';
 import type { AppliedWrite, DataPush, Subscriber, TreeNamespace, WriteGuard } from '../store/tree-namespace.js';
@@ -61,6 +61,7 @@ export class TreeSession implements Subscriber {
   readonly id = randomBytes(9).toString('base64url');
   private readonly decoder = new FrameDecoder();
   private readonly onDisconnect: DisconnectWrite[] = [];
+  private readonly listens = new Map<string, HeldListen>();
   private readonly context: RequestContext;
   /** Messages held behind an acknowledgement still to come; the first not yet sent is at `waiting`. */
   private outgoing: Slot[] = [];
@@ -76,6 +77,8 @@ export class TreeSession implements Subscriber {
       ns,
       subscriber: this,
       onDisconnect: this.onDisconnect,
+      listens: this.listens,
+      revokeDenied: () => this.revokeDenied(),
       deliver: (push) => this.deliver(push),
       commit: (write) => options.commit(options.nsName, write),
       get rules() {
@@ -99,6 +102,23 @@ export class TreeSession implements Subscriber {
 
   deliver(push: DataPush): void {
     this.send(pushFrames(push));
+  }
+
+  /**
+   * Ends every listen that the rules (which may have been replaced) no longer let this
+   * connection read, with the push the SDK takes as the server's revocation: it cancels the
+   * listener with "permission_denied".
+   */
+  revokeDenied(): void {
+    for (const [key, listen] of this.listens) {
+      if (this.options.access.mayRead(this.context.credential, listen.path, Date.now())) continue;
+      this.listens.delete(key);
+      this.options.ns.unlisten(this, listen.path, listen.tag);
+      const body: Record<string, unknown> = { p: `/${listen.path.join('/')}` };
+      if (listen.query !== undefined) body.q = [listen.query];
+      this.sendText(JSON.stringify({ t: wire.LAYER_DATA, d: { a: wire.PUSH_LISTEN_REVOKED, b: body } }));
+      this.log(`listen at /${listen.path.join('/')} revoked: the rules no longer allow it`);
+    }
   }
 
   /** Takes one incoming text frame. */
