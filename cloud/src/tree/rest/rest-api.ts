@@ -60,6 +60,14 @@ class RestError extends Error {
   }
 }
 
+/** The hosted API's answer to a refused request; null for a failure the cloud answers itself (a full disk, a fault). */
+function restAnswer(err: unknown): RestError | null {
+  if (err instanceof RestError) return err;
+  if (err instanceof PermissionDenied) return new RestError(401, PERMISSION_DENIED_TEXT);
+  if (err instanceof TreeInputError) return new RestError(400, err.message);
+  return null;
+}
+
 function send(res: ServerResponse, status: number, body: unknown, params: URLSearchParams, headers: Record<string, string> = {}): void {
   if (params.get(PRINT) === PRINT_SILENT && status < 300) {
     res.writeHead(204, headers).end();
@@ -217,14 +225,7 @@ export function createRestApi(tree: RestTree) {
         else if (req.method === 'GET' || req.method === 'HEAD') read(req, res, ns, treePathOf(url.pathname, false), params, credential);
         else await write(req, res, req.method as Method, ns, url.pathname, params, credential);
       } catch (err) {
-        const answer =
-          err instanceof RestError
-            ? err
-            : err instanceof PermissionDenied
-              ? new RestError(401, PERMISSION_DENIED_TEXT)
-              : err instanceof TreeInputError
-                ? new RestError(400, err.message)
-                : null;
+        const answer = restAnswer(err);
         if (!answer) throw err;
         tree.log(`REST ${req.method} ${url.pathname} -> ${answer.status} ${err instanceof PermissionDenied ? err.message : answer.message}`);
         if (res.headersSent) res.destroy();
