@@ -9,8 +9,8 @@ import { Navigation } from '../../core/platform/navigation';
 import { Tools } from '../../core/tools';
 import { CustomerRecord } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
-import { checkPhone } from '../../onboarding/phone-verification/phone-check';
-import { storedUserID } from '../../onboarding/welcome/new-account';
+import { checkPhone } from '../../core/account/phone-check';
+import { storedUserID } from '../../core/account/new-account';
 
 /** The number field takes the cursor once the page is set up. */
 export const FOCUS_DELAY_MS = 500;

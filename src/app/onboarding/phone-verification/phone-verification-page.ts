@@ -11,8 +11,8 @@ import { Navigation } from '../../core/platform/navigation';
 import { Tools } from '../../core/tools';
 import { CustomerRecord, VerifiedContact } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
-import { storedUserID } from '../welcome/new-account';
-import { checkPhone } from './phone-check';
+import { storedUserID } from '../../core/account/new-account';
+import { checkPhone } from '../../core/account/phone-check';
 
 /** The map appears once the page has settled, over the whole country. */
 export const MAP_DELAY_MS = 1500;
