@@ -1,12 +1,12 @@
 import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { Unsubscribe, increment, onChildAdded, push, ref, serverTimestamp, set, update } from 'firebase/database';
 import { IonButton, IonContent, IonItem, IonItemDivider, IonLabel, IonThumbnail } from '@ionic/angular';
-import { APP_CONFIG } from '../../core/app-config';
+import { APP_CONFIG } from '../../core/config/app-config';
 import { DataService } from '../../core/data-service';
-import { Dialogs } from '../../core/dialogs';
-import { MailAnswer, MailBody, PurchaseCardAnswer, PurchaseCardBody, listCardsUrl, purchaseCardUrl, sendMailUrl } from '../../core/endpoints';
-import { HttpService } from '../../core/http-service';
-import { BrowserAdapter } from '../../core/platform/browser';
+import { Dialogs } from '../../core/ui/dialogs';
+import { MailAnswer, MailBody, PurchaseCardAnswer, PurchaseCardBody, listCardsUrl, purchaseCardUrl, sendMailUrl } from '../../core/remote/endpoints';
+import { HttpService } from '../../core/remote/http-service';
+import { BrowserAdapter } from '../../core/platform/device/browser';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
 import { Tools } from '../../core/tools';

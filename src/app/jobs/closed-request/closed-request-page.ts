@@ -4,7 +4,7 @@ import { IonButton, IonContent, IonFooter, IonIcon, IonItem, IonItemDivider, Ion
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
 import { DataService } from '../../core/data-service';
-import { ListedRequest, NO_OFFER } from '../../core/listed-request';
+import { KeyedRequest, NO_OFFER } from '../../core/requests/listed-request';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
 import { Tools } from '../../core/tools';
@@ -33,7 +33,7 @@ import { PersonPicture } from '../../shared/person-picture';
   styleUrls: ['../job-card.scss', './closed-request-page.scss'],
 })
 export class ClosedRequestPage implements OnInit {
-  readonly request = input.required<ListedRequest>();
+  readonly request = input.required<KeyedRequest>();
   /** Passed by the home page; the customer's own record comes from the session instead. */
   readonly userData = input<CustomerRecord>();
 
@@ -58,7 +58,7 @@ export class ClosedRequestPage implements OnInit {
     inject(DestroyRef).onDestroy(() => this.stopPro?.());
   }
 
-  get offer(): ListedRequest {
+  get offer(): KeyedRequest {
     return this.request();
   }
 
@@ -118,7 +118,7 @@ export class ClosedRequestPage implements OnInit {
   }
 
   /** Only the customer's index entry goes; the record stays for the other parties. */
-  deleteRequest(request: ListedRequest): void {
+  deleteRequest(request: KeyedRequest): void {
     if (this.ds.userID === null) return;
     set(ref(this.db, sentRequestPath(this.ds.userID, request.id)), null).catch(logWriteFailure);
   }

@@ -16,8 +16,8 @@ import {
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
 import { DataService } from '../../core/data-service';
-import { HttpService } from '../../core/http-service';
-import { ListedRequest } from '../../core/listed-request';
+import { HttpService } from '../../core/remote/http-service';
+import { KeyedRequest } from '../../core/requests/listed-request';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
 import { Tools } from '../../core/tools';
@@ -38,7 +38,7 @@ import {
 } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { JobResubmission } from '../job-resubmission';
-import { ProposalCard } from '../proposal-card';
+import { ProposalCard } from '../../core/offers/proposal-card';
 import { taskApprovedNotice, taskApprovedPush, updateStatusNotice, updateStatusPush } from './job-review-notices';
 import { ratedSummary } from './rating-arithmetic';
 import { ReferrerReward } from './referrer-reward';
@@ -59,7 +59,7 @@ const REWARD_AMOUNT = 100;
   styleUrls: ['../job-card.scss', './job-review-page.scss'],
 })
 export class JobReviewPage implements OnInit {
-  readonly request = input.required<ListedRequest>();
+  readonly request = input.required<KeyedRequest>();
   readonly approvedProposal = input<ProposalCard | null>();
   readonly forCancelRequest = input<boolean | undefined>(false);
   readonly techData = input<ProRecord | null | undefined>();

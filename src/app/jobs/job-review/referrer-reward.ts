@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { get, push, ref, update } from 'firebase/database';
 import type { DataService } from '../../core/data-service';
-import { HttpService } from '../../core/http-service';
+import { HttpService } from '../../core/remote/http-service';
 import { Scheduler } from '../../core/platform/scheduler';
 import { CustomerRecord, TREE_CONNECTION, customerPath, logWriteFailure, userNotificationsPath } from '../../core/tree';
 import { referrerRewardNotice, referrerRewardPush } from './job-review-notices';

@@ -1,5 +1,5 @@
 import { serverTimestamp } from 'firebase/database';
-import { PushRecord } from '../../core/push-body';
+import { PushRecord } from '../../core/notices/push-body';
 import { CustomerRecord, RequestRecord } from '../../core/tree';
 import { NotificationWrite, definedFields } from '../notification-write';
 

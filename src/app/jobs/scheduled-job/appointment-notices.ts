@@ -1,6 +1,6 @@
 import { serverTimestamp } from 'firebase/database';
-import { ListedRequest } from '../../core/listed-request';
-import { PushRecord } from '../../core/push-body';
+import { ListedRequest } from '../../core/requests/listed-request';
+import { PushRecord } from '../../core/notices/push-body';
 import { CustomerRecord } from '../../core/tree';
 import { NotificationWrite, definedFields } from '../notification-write';
 

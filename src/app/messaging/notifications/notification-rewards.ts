@@ -1,5 +1,5 @@
 import { serverTimestamp } from 'firebase/database';
-import { PushRecord } from '../../core/push-body';
+import { PushRecord } from '../../core/notices/push-body';
 import { CustomerRecord } from '../../core/tree';
 import { NotificationWrite } from '../../jobs/notification-write';
 import { referrerIsDue } from '../../jobs/job-review/referral-window';

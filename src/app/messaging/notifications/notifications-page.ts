@@ -5,10 +5,10 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkboxOutline, closeCircle, flag, happyOutline, thumbsDown, thumbsUp } from 'ionicons/icons';
 import { DataService } from '../../core/data-service';
-import { HttpService } from '../../core/http-service';
+import { HttpService } from '../../core/remote/http-service';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
-import { toTitleCase } from '../../core/title-case';
+import { toTitleCase } from '../../core/text/title-case';
 import {
   CustomerRecord,
   ListedNotification,
@@ -24,7 +24,7 @@ import {
   requestPath,
   userNotificationsPath,
 } from '../../core/tree';
-import { ProposalCard } from '../../jobs/proposal-card';
+import { ProposalCard } from '../../core/offers/proposal-card';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { calendarDate } from '../../shared/calendar-date';
 import { passedOnRewardNotice, passedOnRewardPush, rewardIsPending } from './notification-rewards';

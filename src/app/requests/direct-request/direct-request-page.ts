@@ -2,8 +2,8 @@ import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '
 import { push, ref, serverTimestamp, set } from 'firebase/database';
 import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/angular';
 import { DataService } from '../../core/data-service';
-import { NEW_TASK_HEADER } from '../../core/fan-out/request-fan-out';
-import { HttpService } from '../../core/http-service';
+import { NEW_TASK_HEADER } from '../../core/requests/fan-out/request-fan-out';
+import { HttpService } from '../../core/remote/http-service';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
 import { Tools } from '../../core/tools';
