@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { equalTo, get, orderByChild, query, ref, runTransaction } from 'firebase/database';
-import { InFlight, applyWrites } from '../actions/pending-helper';
+import { InFlight } from '../actions/in-flight';
+import { applyWrites } from '../actions/tree-writes';
 import { CustomerRecord, PlaceRecord, TENANTS_PATH, TREE_CONNECTION, VerifiedContact, customerPath } from '../tree';
 import { CustomerFields, addressWrites, customerFieldWrites, profileWrites, verifiedContactWrites } from './customer-writes';
 import { NewCustomerRecord, newAccountWrites, newCustomerRecord, newUserID } from './new-account';
@@ -23,10 +24,10 @@ export class AccountActions {
 
   /**
    * Re-opens the newest phone-less account this device made, or makes a new one with the name.
-   * One at a time: a second call while one runs gets the first one's account, so a double tap
-   * makes one account. The new record is confirmed by the tree before this resolves.
+   * One at a time: a second call while one runs is not started (null), so a double tap makes one
+   * account. The new record is confirmed by the tree before this resolves.
    */
-  openDeviceAccount(fullName: string, deviceID: string, nowMs: number, random: number): Promise<DeviceAccount> {
+  openDeviceAccount(fullName: string, deviceID: string, nowMs: number, random: number): Promise<DeviceAccount> | null {
     return this.running.run('deviceAccount', async () => {
       const earlier = await this.lastAccountWhere('deviceID', deviceID);
       if (earlier && !earlier.record.phone) return { made: false, ...earlier };
@@ -44,7 +45,7 @@ export class AccountActions {
 
   /** Writes the verified phone and the service address into the account, in one write. */
   saveVerifiedContact(userID: string, contact: VerifiedContact): Promise<void> {
-    return this.running.run(`contact:${userID}`, () => applyWrites(this.db, verifiedContactWrites(userID, contact)));
+    return applyWrites(this.db, verifiedContactWrites(userID, contact));
   }
 
   /** Writes fields of the customer record (a changed phone, a picture, a setting, what the shell records). */

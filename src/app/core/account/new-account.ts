@@ -1,3 +1,4 @@
+import { TreeWrites } from '../actions/tree-writes';
 import { serverTimestamp } from 'firebase/database';
 import { CustomerRecord, customerPath } from '../tree';
 
@@ -25,7 +26,7 @@ export function newCustomerRecord(fullName: string, userID: string, deviceID: st
 }
 
 /** What making an account writes: the whole record, replacing whatever stood at its key. */
-export function newAccountWrites(record: NewCustomerRecord): Record<string, unknown> {
+export function newAccountWrites(record: NewCustomerRecord): TreeWrites {
   return { [customerPath(record.userID)]: record };
 }
 

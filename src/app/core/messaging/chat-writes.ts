@@ -1,3 +1,4 @@
+import { TreeWrites } from '../actions/tree-writes';
 import { increment, serverTimestamp } from 'firebase/database';
 import {
   CUSTOMER_SENDER,
@@ -31,8 +32,8 @@ function places(at: ConversationPlaces): string[] {
  * The conversation record's fields in all three places. Field by field rather than the whole
  * record, so a message written before (by the pro, or by the customer before the read answered) stays.
  */
-export function conversationWrites(at: ConversationPlaces, record: ConversationRecord): Record<string, unknown> {
-  const writes: Record<string, unknown> = {};
+export function conversationWrites(at: ConversationPlaces, record: ConversationRecord): TreeWrites {
+  const writes: TreeWrites = {};
   for (const place of places(at)) {
     for (const [field, value] of Object.entries(record)) writes[`${place}/${field}`] = value;
   }
@@ -40,7 +41,7 @@ export function conversationWrites(at: ConversationPlaces, record: ConversationR
 }
 
 /** Opening a conversation the customer has seen before resets the customer's own counter. */
-export function markReadWrites(at: ConversationPlaces): Record<string, unknown> {
+export function markReadWrites(at: ConversationPlaces): TreeWrites {
   return { [`${customerConversationPath(at.customerID, at.conversationID)}/unread`]: 0 };
 }
 
@@ -60,7 +61,7 @@ export function customerMessage(text: string, phone: string | undefined, request
  * What sending a message writes: the message, the last message in both entries, and one more
  * unread message for the pro, counted by the tree so that no concurrent count is lost.
  */
-export function messageWrites(at: ConversationPlaces, messageID: string, message: MessageWrite): Record<string, unknown> {
+export function messageWrites(at: ConversationPlaces, messageID: string, message: MessageWrite): TreeWrites {
   const customer = customerConversationPath(at.customerID, at.conversationID);
   const pro = proConversationPath(at.proID, at.conversationID);
   return {

@@ -1,8 +1,9 @@
+import { TreeWrites } from '../actions/tree-writes';
 import { ListedNotification, notificationPath } from '../tree';
 
 /** Opening the list marks every listed notification that is not seen yet as seen, in one write. */
-export function seenWrites(userID: string, listed: readonly ListedNotification[]): Record<string, unknown> {
-  const writes: Record<string, unknown> = {};
+export function seenWrites(userID: string, listed: readonly ListedNotification[]): TreeWrites {
+  const writes: TreeWrites = {};
   for (const notification of listed) {
     if (notification.seen !== true) writes[`${notificationPath(userID, notification.id)}/seen`] = true;
   }
@@ -10,6 +11,6 @@ export function seenWrites(userID: string, listed: readonly ListedNotification[]
 }
 
 /** Opening a highlighted row removes its `unread`; a row without one writes nothing. */
-export function highlightWrites(userID: string, notification: ListedNotification): Record<string, unknown> {
+export function highlightWrites(userID: string, notification: ListedNotification): TreeWrites {
   return notification.unread ? { [`${notificationPath(userID, notification.id)}/unread`]: null } : {};
 }

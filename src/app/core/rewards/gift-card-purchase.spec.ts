@@ -10,12 +10,13 @@ const LATE_DAY_BEFORE = new Date(2026, 5, 9, 23, 55).getTime();
 const CARD: CatalogueCard = { id: 'c-15', merchant_name: 'Books', merchant_id: 'm-1', opening_balance: 15, card_currency_code: 'USD', cover_image_url_hd: 'https://cards.example/c.png' };
 
 describe('gift-card purchase', () => {
-  it.each([
-    [EARLY_SAME_DAY, true],
-    [LATE_DAY_BEFORE, false],
-    [undefined, false],
-  ])('a last purchase at %s is today: %s', (last, today) => {
-    expect(rewardedToday(last, NOON)).toBe(today);
+  it('allows one purchase a calendar day of the device', () => {
+    const morning = new Date(2026, 11, 24, 0, 5).getTime();
+    const evening = new Date(2026, 11, 24, 23, 55).getTime();
+    const nextDay = new Date(2026, 11, 25, 0, 1).getTime();
+    expect(rewardedToday(morning, evening)).toBe(true);
+    expect(rewardedToday(evening, nextDay)).toBe(false);
+    expect(rewardedToday(undefined, evening)).toBe(false);
   });
 
   it.each([

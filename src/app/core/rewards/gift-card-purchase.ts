@@ -1,7 +1,8 @@
+import { TreeWrites } from '../actions/tree-writes';
 import dayjs from 'dayjs';
 import { serverTimestamp } from 'firebase/database';
 import { CatalogueCard, CustomerRecord, GiftCardRecord, giftCardPath, notificationPath } from '../tree';
-import { dollars } from './reward-claim';
+import { balanceOf } from './balance';
 
 /** One purchase a calendar day (the device's): true when the last one was today. */
 export function rewardedToday(lastRewardAt: number | undefined, now: number): boolean {
@@ -22,7 +23,7 @@ export type Reservation = { record: CustomerRecord; refusal?: undefined } | { re
 export function reserveCard(record: CustomerRecord | null, value: number, nowMs: number): Reservation {
   if (record === null) return { refusal: 'noAccount' };
   if (rewardedToday(record.lastRewardAt, nowMs)) return { refusal: 'rewardedToday' };
-  const balance = dollars(record.giftCardBalance);
+  const balance = balanceOf(record.giftCardBalance);
   if (value <= 0 || value > balance) return { refusal: 'balanceTooLow' };
   return { record: { ...record, giftCardBalance: balance - value, lastRewardAt: serverTimestamp() as unknown as number } };
 }
@@ -33,7 +34,7 @@ export function reserveCard(record: CustomerRecord | null, value: number, nowMs:
  */
 export function releaseCard(record: CustomerRecord | null, value: number, lastRewardAt: number | undefined): CustomerRecord | null {
   if (record === null) return null;
-  const next: CustomerRecord = { ...record, giftCardBalance: dollars(record.giftCardBalance) + value };
+  const next: CustomerRecord = { ...record, giftCardBalance: balanceOf(record.giftCardBalance) + value };
   if (lastRewardAt === undefined) delete next.lastRewardAt;
   else next.lastRewardAt = lastRewardAt;
   return next;
@@ -62,7 +63,7 @@ export function purchasedCardWrites(
   card: CatalogueCard,
   url: string,
   value: number,
-): Record<string, unknown> {
+): TreeWrites {
   const stored: Omit<GiftCardRecord, 'time'> & { time: object } = { ...card, url, time: serverTimestamp() };
   return {
     [notificationPath(customer.userID, noticeID)]: purchasedCardNotice(customer, value, url),

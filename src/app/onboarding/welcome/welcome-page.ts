@@ -86,7 +86,10 @@ export class WelcomePage {
     this.loading.set(true);
     try {
       const deviceID = (await this.device.uuid()) ?? NO_DEVICE_ID;
-      const account = await this.accounts.openDeviceAccount(this.fullName(), deviceID, this.scheduler.now(), Math.random());
+      const opening = this.accounts.openDeviceAccount(this.fullName(), deviceID, this.scheduler.now(), Math.random());
+      // Another page of this app is opening the account already; its reload ends this page too.
+      if (!opening) return;
+      const account = await opening;
       storeIdentity(this.store, account.userID, account.record, true);
       if (account.made) this.scheduler.setTimeout(() => this.store.reloadApp(), RELOAD_DELAY_MS);
       else this.store.reloadApp();
