@@ -1,11 +1,12 @@
 import { increment, serverTimestamp } from 'firebase/database';
-import { conversationWrites, customerMessage, markReadWrites, messageWrites } from './chat-writes';
+import { conversationWrites, customerMessage, markReadWrites, messageWrites, newConversation } from './chat-writes';
 
-const AT = { conversationID: '12-Kx34', customerID: '12', proID: '34' };
+const AT = { conversationID: '12-Kx34', customerID: '12', requestID: '-Kx', proID: '34' };
 const RECORD = { prosID: '34', unread: 0, title: 'Leaking tap', requestID: '-Kx', customerID: '12', conversationID: '12-Kx34' };
 
 describe('chat writes', () => {
   it('a new conversation writes the same six fields into all three places', () => {
+    expect(newConversation(AT, 'Leaking tap')).toEqual(RECORD);
     const writes = conversationWrites(AT, RECORD);
     const expected: Record<string, unknown> = {};
     for (const place of ['customerConversations/12/12-Kx34', 'prosConversations/34/12-Kx34', 'conversations/12-Kx34']) {

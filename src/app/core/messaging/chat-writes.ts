@@ -14,7 +14,13 @@ import {
 export interface ConversationPlaces {
   conversationID: string;
   customerID: string;
+  requestID: string;
   proID: string;
+}
+
+/** The conversation record, the same in all three places it is written to when the chat is first opened. */
+export function newConversation(at: ConversationPlaces, subject: string): ConversationRecord {
+  return { prosID: at.proID, unread: 0, title: subject, requestID: at.requestID, customerID: at.customerID, conversationID: at.conversationID };
 }
 
 /** A message as it is written: `time` is the tree's server time. */
