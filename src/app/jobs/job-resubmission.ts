@@ -5,8 +5,7 @@ import { RequestFanOut } from '../core/requests/fan-out/request-fan-out';
 import { KeyedRequest } from '../core/requests/listed-request';
 import { Navigation } from '../core/platform/navigation';
 import { Scheduler } from '../core/platform/scheduler';
-import { ProRecord, REQUESTS_PATH, RequestRecord, TREE_CONNECTION, logWriteFailure, requestNo, requestPath, sentRequestPath, taskPath } from '../core/tree';
-import { definedFields } from './notification-write';
+import { ProRecord, REQUESTS_PATH, RequestRecord, TREE_CONNECTION, definedFields, logWriteFailure, requestNo, requestPath, sentRequestPath, taskPath } from '../core/tree';
 
 /**
  * Where a request is sent again from: the review of a canceled job keeps an empty photo text,

@@ -13,6 +13,15 @@ export function takeCardValue(current: unknown): { next: number | null | undefin
   return credit === 0 ? { next: undefined, credit: 0 } : { next: 0, credit };
 }
 
+/**
+ * The step that puts a taken value back on the notice when its credit failed: only onto the 0 the
+ * claim left (undefined leaves any other value alone); a value not read yet is written back as it is.
+ */
+export function giveBackCardValue(current: unknown, owed: number): number | null | undefined {
+  if (current === null) return null;
+  return current === 0 ? owed : undefined;
+}
+
 /** Crediting a reward raises the balance by the tree itself, so a reward credited elsewhere at the same moment is not lost. */
 export function creditWrites(userID: string, credit: number): TreeWrites {
   return { [`${customerPath(userID)}/giftCardBalance`]: increment(credit) };

@@ -1,5 +1,5 @@
 import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
-import { Unsubscribe, onValue, push, ref, serverTimestamp, set, update } from 'firebase/database';
+import { Unsubscribe, onValue, push, ref, set, update } from 'firebase/database';
 import { IonButton, IonContent, IonFooter, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
@@ -22,7 +22,7 @@ import {
 import { AppHeader } from '../../shared/app-header/app-header';
 import { calendarDate } from '../../shared/calendar-date';
 import { JobResubmission } from '../job-resubmission';
-import { definedFields } from '../notification-write';
+import { canceledRequestApprovedNotice } from '../../core/notices/notices';
 import { PersonPicture } from '../../shared/person-picture';
 
 /** One request that has ended or that its pro canceled; accept the cancellation, rate it, or send it again. */
@@ -92,17 +92,7 @@ export class ClosedRequestPage implements OnInit {
     const customer = this.ds.userData();
     push(
       ref(this.db, userNotificationsPath(offer.proposalSenderID ?? '')),
-      definedFields({
-        icon: 'md-close-circle',
-        type: 'CANCEL_OFFER',
-        header: offer.subject,
-        content: 'Your canceled request was approved',
-        senderID: customer.userID,
-        taskID: offer.taskID,
-        senderName: customer.fullName,
-        time: serverTimestamp(),
-        unread: true,
-      }),
+      canceledRequestApprovedNotice(offer, customer),
     ).catch(logWriteFailure);
     const proID = this.techData().userID ?? offer.proposalSenderID ?? '';
     update(ref(this.db, taskPath(proID, offer.taskID ?? '')), { status: 'CANCEL_OFFER' }).catch(logWriteFailure);

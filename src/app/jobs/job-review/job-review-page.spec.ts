@@ -4,7 +4,7 @@ import { CUSTOMER_ID, openJobPage } from '../../../testing/job-page-setup';
 import { TreePeer } from '../../../testing/test-tree';
 import { aPro, aProposal, aRequest } from '../../../testing/tree-fixtures';
 import { JobReviewPage, NO_AMOUNT, NO_COMMENT, NO_STARS } from './job-review-page';
-import { REFERRAL_WINDOW_MS, referrerIsDue } from './referral-window';
+import { REFERRAL_WINDOW_MS, referrerIsDue } from '../../core/rewards/referral-window';
 
 const NOW = Date.UTC(2026, 2, 6, 12, 0, 0);
 const DAY = 86_400_000;

@@ -39,9 +39,10 @@ import {
 import { AppHeader } from '../../shared/app-header/app-header';
 import { JobResubmission } from '../job-resubmission';
 import { ProposalCard } from '../../core/offers/proposal-card';
-import { taskApprovedNotice, taskApprovedPush, updateStatusNotice, updateStatusPush } from './job-review-notices';
+import { taskApprovedNotice, updateStatusNotice } from '../../core/notices/notices';
+import { taskApprovedPush, updateStatusPush } from '../../core/notices/pushes';
 import { ratedSummary } from './rating-arithmetic';
-import { ReferrerReward } from './referrer-reward';
+import { ReferrerReward } from '../../core/rewards/referrer-reward';
 
 /** The three checks of a submission, in the order they are made. */
 export const NO_STARS = 'Please click on the star above to rate the job';
@@ -201,7 +202,7 @@ export class JobReviewPage implements OnInit {
   }
 
   sendGiftCardToReferrer(): void {
-    this.referrerReward.sendGiftCardToReferrer(this.ds);
+    if (this.ds.userID !== null) void this.referrerReward.grant(5, this.ds.userID, this.ds.userData());
   }
 
   requestAgain(): void {

@@ -52,15 +52,8 @@ import { estimateText } from '../estimate-text';
 import { mediumDate } from '../medium-date';
 import { ProposalCard } from '../../core/offers/proposal-card';
 import { PersonPicture } from '../../shared/person-picture';
-import {
-  approvedOfferNotice,
-  lateReminderPush,
-  offerApprovedPush,
-  offerNotAvailableNotice,
-  offerNotAvailablePush,
-  requestCanceledNotice,
-  requestCanceledPush,
-} from './proposal-notices';
+import { approvedOfferNotice, offerNotAvailableNotice, requestCanceledNotice } from '../../core/notices/notices';
+import { lateReminderPush, offerApprovedPush, offerNotAvailablePush, requestCanceledPush } from '../../core/notices/pushes';
 import { REFRESHER_CLOSE_MS } from '../../shared/refresher-close';
 
 /** The pros are told of a canceled request this long after the cancel, once their push tokens are in. */

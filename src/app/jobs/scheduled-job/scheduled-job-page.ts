@@ -41,7 +41,8 @@ import { Countdown } from '../../shared/countdown/countdown';
 import { estimateText } from '../estimate-text';
 import { mediumDate } from '../medium-date';
 import { ProposalCard } from '../../core/offers/proposal-card';
-import { appointmentCanceledNotice, appointmentCanceledPush } from './appointment-notices';
+import { appointmentCanceledNotice } from '../../core/notices/notices';
+import { appointmentCanceledPush } from '../../core/notices/pushes';
 import { PersonPicture } from '../../shared/person-picture';
 
 /** The loading picture shows this long after the page opens. */

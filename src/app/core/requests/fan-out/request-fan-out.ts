@@ -7,7 +7,6 @@ import {
   push,
   query,
   ref,
-  serverTimestamp,
   set,
   update,
 } from 'firebase/database';
@@ -20,7 +19,9 @@ import { Navigation } from '../../platform/navigation';
 import { Scheduler } from '../../platform/scheduler';
 import { TREE_CONNECTION } from '../../tree/tree-connection';
 import { inboxEntryPath, InboxEntry } from '../../tree/inbox';
-import { NotificationRecord, userNotificationsPath } from '../../tree/notifications';
+import { newRequestNotice } from '../../notices/notices';
+import { newRequestPush } from '../../notices/pushes';
+import { userNotificationsPath } from '../../tree/notifications';
 import { requestPath } from '../../tree/requests';
 import { ADMINS_PATH, CALL_CENTRE_STAFF_TYPE, CustomerRecord, ProRecord, proPath, StaffRecord } from '../../tree/users';
 import { logWriteFailure } from '../../tree/write-failure';
@@ -32,8 +33,6 @@ export type FanOutVariant = 'newRequest' | 'resubmission';
 
 /** How long pros are collected for the one push before the fan-out ends, per variant. */
 export const COLLECTION_WINDOW_MS: Readonly<Record<FanOutVariant, number>> = { newRequest: 6000, resubmission: 5000 };
-
-export const NEW_TASK_HEADER = 'New task available!';
 
 /** Who starts a fan-out: the customer's session (its in-memory record) and the stack of the calling page. */
 export interface FanOutCaller {
@@ -97,19 +96,8 @@ export class RequestFanOut {
   }
 
   sendRequestToPros(proID: string, requestID: string, request: MailedRequest, caller: FanOutCaller): void {
-    const customer = caller.ds.userData();
-    const notification: NotificationRecord = {
-      icon: 'md-flag',
-      type: 'NEW_REQUEST',
-      header: NEW_TASK_HEADER,
-      content: 'Category : ' + request.category,
-      requestID,
-      senderID: caller.ds.userID ?? '',
-      senderName: customer.fullName ?? '',
-      time: serverTimestamp() as unknown as number,
-      unread: true,
-    };
-    const added = push(ref(this.db, userNotificationsPath(proID)), notification);
+    const sender = { userID: caller.ds.userID ?? undefined, fullName: caller.ds.userData().fullName };
+    const added = push(ref(this.db, userNotificationsPath(proID)), newRequestNotice(requestID, request.category, sender));
     added.catch(logWriteFailure);
     const entry: InboxEntry = { requestID, nKey: added.key ?? undefined, unread: true };
     set(ref(this.db, inboxEntryPath(proID, requestID)), entry).catch(logWriteFailure);
@@ -151,12 +139,7 @@ export class RequestFanOut {
 
   /** Sent whenever a pro was selected, even with an empty device list. */
   sendPushToPros(pushTokens: string[], request: MailedRequest): void {
-    void this.http.sendPush({
-      data: { status: 'NEW_OFFER' },
-      android_header: NEW_TASK_HEADER,
-      content: 'Category : ' + request.category,
-      devices: pushTokens,
-    });
+    void this.http.sendPush(newRequestPush(pushTokens, request.category));
   }
 
   /**
