@@ -1,4 +1,5 @@
 import { TreeWrites } from '../actions/tree-writes';
+import { giftCardBoughtNotice } from '../notices/notices';
 import dayjs from 'dayjs';
 import { serverTimestamp } from 'firebase/database';
 import { CatalogueCard, CustomerRecord, GiftCardRecord, giftCardPath, notificationPath } from '../tree';
@@ -40,21 +41,6 @@ export function releaseCard(record: CustomerRecord | null, value: number, lastRe
   return next;
 }
 
-/** The customer's own notice of a purchased card. */
-export function purchasedCardNotice(customer: Pick<CustomerRecord, 'userID' | 'fullName'>, value: number, cardUrl: string) {
-  return {
-    icon: 'ios-happy-outline',
-    type: 'FINISH_JOB',
-    header: `$${value} gift card`,
-    content: `Congratulations, You got a $${value} gift card`,
-    senderID: customer.userID ?? '',
-    cardUrl,
-    senderName: customer.fullName ?? '',
-    time: serverTimestamp(),
-    unread: true,
-  };
-}
-
 /** What an ordered card writes: the card under the purchase's ID and the customer's notice of it. */
 export function purchasedCardWrites(
   customer: Pick<CustomerRecord, 'userID' | 'fullName'> & { userID: string },
@@ -66,7 +52,7 @@ export function purchasedCardWrites(
 ): TreeWrites {
   const stored: Omit<GiftCardRecord, 'time'> & { time: object } = { ...card, url, time: serverTimestamp() };
   return {
-    [notificationPath(customer.userID, noticeID)]: purchasedCardNotice(customer, value, url),
+    [notificationPath(customer.userID, noticeID)]: giftCardBoughtNotice(value, url, customer),
     [giftCardPath(customer.userID, purchaseID)]: stored,
   };
 }
