@@ -11,6 +11,7 @@ import { storeIdentity } from '../../core/account/identity-switch';
 import { NO_DEVICE_ID } from '../../core/account/new-account';
 import { DataService } from '../../core/data-service';
 import { Dialogs } from '../../core/ui/dialogs';
+import { NetworkWatch } from '../../core/ui/network-watch';
 import { DeviceAdapter } from '../../core/platform/device/device';
 import { LocalStore } from '../../core/platform/local-store';
 import { Scheduler } from '../../core/platform/scheduler';
@@ -51,6 +52,7 @@ export class WelcomePage {
   private swipeFromX: number | null = null;
 
   constructor() {
+    inject(NetworkWatch).networkChecker();
     addIcons({ 'ios-arrow-forward': chevronForward });
   }
 
