@@ -115,15 +115,16 @@ export class NotificationsPage implements OnInit {
    * reward passed on to the customer's referrer once, however many taps or devices claim it.
    */
   private async claimReward(notification: ListedNotification): Promise<void> {
+    const userID = this.ds.userID;
+    const claiming = userID === null ? null : this.rewards.claim(userID, notification.id, this.userData);
+    // A second tap while the claim is on its way opens nothing more.
+    if (userID !== null && !claiming) return;
     await this.nav.setRoot('giftCards', {
       type: notification.type,
       notificationText: notification.content,
       value: notification.cardValue,
       notificationID: notification.id,
     });
-    const userID = this.ds.userID;
-    if (userID === null) return;
-    const claiming = this.rewards.claim(userID, notification.id, this.userData);
     if (!claiming) return;
     try {
       await claiming;
