@@ -9,9 +9,9 @@ import { configurePageTestBed } from '../../../testing/page-test-bed';
 import { aCustomer } from '../../../testing/tree-fixtures';
 import { createTestTree } from '../../../testing/test-tree';
 import { MAP_DELAY_MS, ProfilePage } from './profile-page';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 
 const USER = '42';
-const CLOUD = { timeout: 10000 };
 const userPath = `users/tenants/${USER}`;
 
 const place = (type: string): PlaceRecord => ({
@@ -28,7 +28,7 @@ async function openProfile(fields: object = {}, type?: string) {
   await tree.peer.set(userPath, aCustomer({ userID: USER, email: 'ann@example.com', ...fields }));
   const { scheduler, nav } = configurePageTestBed(tree, USER);
   const ds = TestBed.inject(DataService);
-  await vi.waitFor(() => expect(ds.userData().userID).toBe(USER), CLOUD);
+  await waitForCloud(() => expect(ds.userData().userID).toBe(USER));
   const fixture = TestBed.createComponent(ProfilePage);
   if (type) fixture.componentRef.setInput('type', type);
   fixture.componentRef.setInput('notificationID', '-N1');
@@ -81,7 +81,7 @@ describe('ProfilePage', () => {
     const { tree, page } = await openProfile();
     page.userData.update((u) => ({ ...u, email: 'typed@example.com' }));
     await tree.peer.update(userPath, { email: 'portal@example.com' });
-    await vi.waitFor(() => expect(page.userData().email).toBe('portal@example.com'), CLOUD);
+    await waitForCloud(() => expect(page.userData().email).toBe('portal@example.com'));
   });
 
   it.each([
@@ -110,7 +110,7 @@ describe('ProfilePage', () => {
     fixture.detectChanges();
     scheduler.advance(MAP_DELAY_MS);
     const search = fixture.debugElement.injector.get(AddressSearch);
-    await vi.waitFor(() => expect(search.map).not.toBeNull());
+    await waitForCloud(() => expect(search.map).not.toBeNull());
     const map = search.map as LeafletMap;
     expect([map.getCenter().lat, map.getCenter().lng, map.getZoom()]).toEqual([center.lat, center.lng, 10]);
     map.remove();
@@ -120,7 +120,7 @@ describe('ProfilePage', () => {
     const { tree, page } = await openProfile({ allowNotification: true });
     const before = await tree.peer.get<object>(userPath);
     page.notificationSetting(false);
-    await vi.waitFor(async () => expect(await tree.peer.get(`${userPath}/allowNotification`)).toBe(false), CLOUD);
+    await waitForCloud(async () => expect(await tree.peer.get(`${userPath}/allowNotification`)).toBe(false));
     expect(await tree.peer.get(userPath)).toEqual({ ...before, allowNotification: false });
   });
 

@@ -13,6 +13,7 @@ import { TestTree, createTestTree, provideTestTree } from '../../../testing/test
 import { aCustomer } from '../../../testing/tree-fixtures';
 import { NO_CODE_TEXT, WRONG_CODE_TEXT } from '../../core/account/phone-code';
 import { PhoneVerificationPage } from './phone-verification-page';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 
 const USER = '42';
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
@@ -76,9 +77,9 @@ async function openPage(options: Options = {}) {
   };
   /** Answers "Yes" and waits for the code, then for the code pane. */
   const confirmNumber = async () => {
-    await vi.waitFor(() => expect(overlays.open('alert')).toHaveLength(1));
+    await waitForCloud(() => expect(overlays.open('alert')).toHaveLength(1));
     await overlays.open('alert')[0].tap('Yes');
-    await vi.waitFor(() => expect(scheduler.pendingCount()).toBe(1));
+    await waitForCloud(() => expect(scheduler.pendingCount()).toBe(1));
   };
   const textedCode = async (to: string) => {
     const outbox = (await (await fetch(`${new URL(tree.config.serverUrl).origin}/outbox.json`)).json()) as { to: string[]; text?: string }[];
@@ -98,7 +99,7 @@ describe('PhoneVerificationPage', () => {
     scheduler.advance(1499);
     expect(search.map).toBe(before);
     scheduler.advance(1);
-    await vi.waitFor(() => expect(search.map).not.toBe(before), { timeout: 10_000 });
+    await waitForCloud(() => expect(search.map).not.toBe(before));
     const map = search.map as LeafletMap;
     expect(map.getZoom()).toBe(4);
     expect(map.getCenter()).toMatchObject({ lat: 40.5020728, lng: -99.1005878 });
@@ -232,7 +233,7 @@ describe('PhoneVerificationPage', () => {
     void page.sendCode('555 020 0041');
     await overlays.last('alert').tap('Yes');
     fixture.destroy();
-    await vi.waitFor(async () => expect(await textedCode('15550200041')).toBeDefined());
+    await waitForCloud(async () => expect(await textedCode('15550200041')).toBeDefined());
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(scheduler.pendingCount()).toBe(0);
   });
@@ -263,7 +264,7 @@ describe('PhoneVerificationPage', () => {
     render();
     type('code', String(await textedCode('15550200043')));
     await tap('code-submit');
-    await vi.waitFor(() => expect(nav.pages).toEqual(['myRequests', 'newRequest']));
+    await waitForCloud(() => expect(nav.pages).toEqual(['myRequests', 'newRequest']));
     const record = await customer();
     expect(record).toEqual({
       ...CUSTOMER,
