@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 import { provideTestTree, createTestTree } from '../../../testing/test-tree';
 import { provideRecordingFetch } from '../../../testing/recording-fetch';
 import { refuseWrites } from '../../../testing/refused-writes';
@@ -30,7 +31,7 @@ describe('ChatActions', () => {
     await first;
     expect(await messages()).toEqual([{ text: 'hello', sender: 1, time: expect.any(Number), senderPhone: '15550100042', requestID: '-R1' }]);
     expect((await proEntry())?.unread).toBe(1);
-    await vi.waitFor(() => expect(web.pushes()).toHaveLength(1));
+    await waitForCloud(() => expect(web.pushes()).toHaveLength(1));
   });
 
   it('a message the tree refuses leaves no part of it behind and pushes nothing', async () => {

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 import { provideFakeScheduler } from '../../../testing/fake-scheduler';
 import { provideRecordingFetch } from '../../../testing/recording-fetch';
 import { refuseWrites } from '../../../testing/refused-writes';
@@ -36,7 +37,7 @@ describe('RewardClaim', () => {
     expect([stored?.giftCardBalance, stored?.referrerID, stored?.referrerPendingGiftCardValue]).toEqual([17, 'used', undefined]);
     expect(await tree.peer.get('notifications/42/-N1/cardValue')).toBe(0);
     expect((await referrerNotices()).map((n) => [n.cardValue, n.header])).toEqual([[10, 'Get a $10 gift card']]);
-    await vi.waitFor(() => expect(web.pushes().map((p) => p.include_player_ids)).toEqual([['rita-device']]));
+    await waitForCloud(() => expect(web.pushes().map((p) => p.include_player_ids)).toEqual([['rita-device']]));
   });
 
   it('a second claim of the notice while the first is on its way is not started', async () => {

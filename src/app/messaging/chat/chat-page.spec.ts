@@ -199,7 +199,7 @@ describe('ChatPage', () => {
     expect(decodeURIComponent(url)).toMatch(/images\/chatPic\/-R1\/\d+0\.\d+\.jpeg/);
     expect(sendDisabled()).toBe(false);
     send();
-    await vi.waitFor(() => expect(web.pushes()[0]?.contents).toEqual({ en: 'Sent a photo' }));
+    await waitForCloud(() => expect(web.pushes()[0]?.contents).toEqual({ en: 'Sent a photo' }));
     expect(find('attached')).toBeNull();
     await waitForCloud(async () => expect(await storedMessages(tree)).toHaveLength(1));
     expect((await storedMessages(tree))[0]).toMatchObject({ text: '', photoUrl: url });
