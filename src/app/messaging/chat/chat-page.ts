@@ -141,7 +141,7 @@ export class ChatPage implements OnInit {
    * second tap in the same moment finds nothing to send.
    */
   sendMessage(): void {
-    if (!this.canSend()) return;
+    if (!this.canSend() || !this.places) return;
     const message = customerMessage(this.text(), this.ds.userData().phone, this.requestData().id, this.photoUrl());
     const notice = newMessagePush(this.prosData(), this.requestData(), this.text());
     this.chat.sendMessage(this.at(), message, notice)?.catch(logWriteFailure);
