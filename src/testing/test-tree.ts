@@ -8,8 +8,9 @@ import { closeTreeConnection, openTreeConnectionWith, TREE_CONNECTION, TreeConne
 import './provided-context';
 
 /**
- * Another party on the same tree (a pro, the staff): its own connection, every write
- * awaited. Fields left undefined in what it writes are left out.
+ * Another party on the same tree (a pro, the staff): its own connection, signed in as the
+ * owner so that fixtures are written whatever the rules say, every write awaited. Fields
+ * left undefined in what it writes are left out.
  */
 export interface TreePeer {
   readonly connection: TreeConnection;
@@ -64,6 +65,25 @@ function connect(config: AppConfig, name: string): TreeConnection {
   return connection;
 }
 
+/** A connection with the credential that bypasses the rules, as the cloud's own parties have. */
+function connectAsOwner(config: AppConfig, name: string): TreeConnection {
+  const db = database.getDatabase(app.initializeApp(config.firebase, name));
+  const hostPort = config.emulators?.database ?? new URL(config.firebase.databaseURL).host;
+  const at = hostPort.lastIndexOf(':');
+  database.connectDatabaseEmulator(db, hostPort.slice(0, at), Number(hostPort.slice(at + 1)), { mockUserToken: 'owner' });
+  const tree = { db, sdk: database };
+  const connection: TreeConnection = {
+    db,
+    sdk: database,
+    opened: Promise.resolve(tree),
+    open: () => Promise.resolve(tree),
+    storage: () => Promise.reject(new Error('the peer has no file store')),
+    close: () => app.deleteApp(db.app),
+  };
+  open.add(connection);
+  return connection;
+}
+
 /**
  * Opens a fresh namespace, so no two tests see each other's tree data. The file store has one bucket;
  * uploads never share a name (each carries the time and a random fraction).
@@ -77,7 +97,7 @@ export function createTestTree(): TestTree {
     firebase: { ...base.firebase, databaseURL: `${origin}/?ns=${namespace}` },
   };
   const connection = connect(config, `${namespace}-app`);
-  const peer = peerOn(connect(config, `${namespace}-peer`));
+  const peer = peerOn(connectAsOwner(config, `${namespace}-peer`));
   return { namespace, config, connection, peer };
 }
 

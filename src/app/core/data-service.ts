@@ -192,8 +192,8 @@ export class DataService implements OnDestroy {
     });
   }
 
-  /** Counts every notification listed now as seen. */
-  markNotificationsSeen(): void {
+  /** The list has been shown: every notification listed now counts as seen. */
+  notificationsSeen(): void {
     this.seenHere.update((seen) => new Set([...seen, ...this.notifications().map((n) => n.id)]));
   }
 
@@ -214,6 +214,11 @@ export class DataService implements OnDestroy {
         }),
       ];
     });
+  }
+
+  /** Changes a listed notification in memory, as the page that changed it in the tree shows it at once. */
+  patchNotification(notificationID: string, fields: Partial<ListedNotification>): void {
+    this.notifications.update((list) => list.map((n) => (n.id === notificationID ? { ...n, ...fields } : n)));
   }
 
   /** Deletes a notification from the tree and from the list. */

@@ -6,9 +6,8 @@ import { HttpService } from '../remote/http-service';
 import { AppInfoAdapter } from '../platform/device/app-info';
 import { BrowserAdapter } from '../platform/device/browser';
 import { DeviceAdapter } from '../platform/device/device';
+import { AccountActions } from '../account/account-actions';
 import { DataService } from '../data-service';
-import { TREE_CONNECTION } from '../tree/tree-connection';
-import { customerPath } from '../tree/users';
 import { logWriteFailure } from '../tree/write-failure';
 import { isNewerVersion } from '../text/version-compare';
 
@@ -23,7 +22,7 @@ export class UpdateCheck {
   private readonly dialogs = inject(Dialogs);
   private readonly appInfo = inject(AppInfoAdapter);
   private readonly browser = inject(BrowserAdapter);
-  private readonly tree = inject(TREE_CONNECTION);
+  private readonly accounts = inject(AccountActions);
   private readonly isAndroid = /android/i.test(inject(DeviceAdapter).userAgent());
 
   /** On Android, offers the store page when a newer version is out; records the installed version. */
@@ -31,16 +30,11 @@ export class UpdateCheck {
     if (!this.isAndroid) return;
     const latest = await this.http.getReq<AppInfoAnswer | null>(appInfoUrl(this.config.serverUrl));
     const installed = await this.appInfo.version();
-    if (ds.userID) void this.recordVersion(ds.userID, installed);
+    if (ds.userID) this.accounts.saveFields(ds.userID, { appVersion: installed }).catch(logWriteFailure);
     if (isNewerVersion(latest?.version, installed)) {
       if (await this.dialogs.showConfirm(latest?.title ?? '', UPDATE_MESSAGE, 'Update', 'later')) {
         await this.browser.open(STORE_PAGE);
       }
     }
-  }
-
-  private async recordVersion(userID: string, installed: string): Promise<void> {
-    const { db, sdk } = await this.tree.opened;
-    sdk.set(sdk.ref(db, `${customerPath(userID)}/appVersion`), installed).catch(logWriteFailure);
   }
 }

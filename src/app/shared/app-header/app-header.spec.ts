@@ -11,6 +11,7 @@ import { OverlaysDouble, provideOverlaysDouble } from '../../../testing/overlays
 import { createTestTree, provideTestTree } from '../../../testing/test-tree';
 import { aNotification, aRequest, seedSentRequest } from '../../../testing/tree-fixtures';
 import { AppHeader } from './app-header';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 
 /** Any page but the home page. */
 const OtherPage: PageName = 'proposals';
@@ -103,7 +104,7 @@ describe('AppHeader back button', () => {
     const appInfo = TestBed.inject(AppInfoDouble);
     await ready();
     const firstPress = pressBack();
-    await vi.waitFor(() => expect(overlays.open('alert')).toHaveLength(1));
+    await waitForCloud(() => expect(overlays.open('alert')).toHaveLength(1));
     const question = overlays.last('alert');
     expect(question.header).toBe('');
     expect(question.message).toBe('Are you sure you want to leave Jobora?');
@@ -116,7 +117,7 @@ describe('AppHeader back button', () => {
     expect(stack.calls).toEqual([]);
 
     const again = pressBack();
-    await vi.waitFor(() => expect(overlays.open('alert')).toHaveLength(1));
+    await waitForCloud(() => expect(overlays.open('alert')).toHaveLength(1));
     await overlays.last('alert').tap('Leave');
     await again;
     expect(appInfo.exits).toBe(1);

@@ -25,9 +25,14 @@ import { SideMenu } from '../../core/platform/side-menu';
 import { PreferencesAdapter } from '../../core/platform/device/preferences';
 import { PushClient, PushData } from '../../core/platform/push/push-client';
 import { Scheduler } from '../../core/platform/scheduler';
-import { Tools } from '../../core/tools';
+import { AccountActions } from '../../core/account/account-actions';
+import { CustomerFields } from '../../core/account/customer-writes';
+import { Dialogs } from '../../core/ui/dialogs';
+import { NetworkWatch } from '../../core/ui/network-watch';
+import { Sharing } from '../../core/ui/sharing';
+import { UpdateCheck } from '../../core/ui/update-check';
 import { TREE_CONNECTION } from '../../core/tree/tree-connection';
-import { CustomerRecord, TENANTS_PATH, customerPath } from '../../core/tree/users';
+import { CustomerRecord, TENANTS_PATH } from '../../core/tree/users';
 import { logWriteFailure } from '../../core/tree/write-failure';
 import { BURST_COUNT, BURST_WINDOW_MS, burstReportMail } from './burst-report';
 import { MENU_ENTRIES, MESSAGES_ENTRY, MenuEntry, NOTIFICATIONS_ENTRY, SETTINGS_ENTRY, SHARE_ENTRY } from './menu-entries';
@@ -55,7 +60,10 @@ export const NOTIFICATION_PAGE_DELAY_MS = 500;
 export class MainShell implements AfterViewInit {
   protected readonly ds = inject(DataService);
   protected readonly cS = inject(ChatService);
-  protected readonly tools = inject(Tools);
+  private readonly dialogs = inject(Dialogs);
+  private readonly sharing = inject(Sharing);
+  private readonly updates = inject(UpdateCheck);
+  private readonly accounts = inject(AccountActions);
   private readonly http = inject(HttpService);
   private readonly config = inject(APP_CONFIG);
   private readonly store = inject(LocalStore);
@@ -85,6 +93,7 @@ export class MainShell implements AfterViewInit {
   private loggedOut = false;
 
   constructor() {
+    inject(NetworkWatch).networkChecker();
     addIcons({
       'md-apps': apps,
       'md-hammer': hammer,
@@ -149,7 +158,7 @@ export class MainShell implements AfterViewInit {
     void this.platform.ready().then(() => {
       void this.oneSignalPush();
       this.scheduler.setTimeout(() => {
-        void this.tools.checkUpdate(this.ds);
+        void this.updates.checkUpdate(this.ds);
         void this.setReferrer();
       }, AFTER_READY_MS);
     });
@@ -160,18 +169,19 @@ export class MainShell implements AfterViewInit {
     try {
       referrer = await this.preferences.referrer();
     } catch (err) {
-      await this.tools.presentAlert('', err instanceof Error ? err.message : String(err), 'OK');
+      await this.dialogs.presentAlert('', err instanceof Error ? err.message : String(err), 'OK');
       return;
     }
     // The preference comes from outside the app and becomes a tree key later: only a user ID will do.
-    if (acceptableReferrer(referrer, this.ds.userID) && !this.userData().referrerID) {
-      this.writeUserField('referrerID', referrer);
+    if (acceptableReferrer(referrer, this.ds.userID) && !this.userData().referrerID && this.ds.userID !== null) {
+      // Checked again in the tree: only a record that names no referrer takes this one.
+      this.accounts.recordReferrer(this.ds.userID, referrer).catch(logWriteFailure);
     }
   }
 
   /** Follows the customer record through the shell's DataService, which already listens to it. */
   loadUserData(): void {
-    this.writeUserField('platform', this.tools.isAndroid ? 'Android' : 'IOS');
+    this.writeUserFields({ platform: /android/i.test(this.device.userAgent()) ? 'Android' : 'IOS' });
     this.destroyRef.onDestroy(this.ds.onUserRecord((record) => void this.takeUserRecord(record)));
   }
 
@@ -185,7 +195,7 @@ export class MainShell implements AfterViewInit {
 
   async openPage(page: MenuEntry): Promise<void> {
     if (page.index === SHARE_ENTRY || !page.page) {
-      await this.tools.presentActionSheet(this.ds);
+      await this.sharing.presentShareSheet(this.ds);
       return;
     }
     await this.nav.setRoot(page.page);
@@ -196,7 +206,7 @@ export class MainShell implements AfterViewInit {
       { appId: this.config.push.appId, senderNumber: this.config.push.senderNumber },
       {
         opened: (data) => void this.goToByNotification(data),
-        ids: (pushID) => this.writeUserField('pushToken', pushID),
+        ids: (pushID) => this.writeUserFields({ pushToken: pushID }),
       },
     );
   }
@@ -253,13 +263,11 @@ export class MainShell implements AfterViewInit {
     }
     const uuid = await this.device.uuid();
     // A phone-less account keeps the device it was made on, so that device can re-open it.
-    if (!record.deviceID || record.phone) this.writeUserField('deviceID', uuid);
+    if (!record.deviceID || record.phone) this.writeUserFields({ deviceID: uuid });
     this.store.set('deviceID', JSON.stringify(uuid));
   }
 
-  private writeUserField(field: keyof CustomerRecord, value: string | null): void {
-    const userID = this.ds.userID;
-    if (userID === null) return;
-    void this.tree.opened.then(({ db, sdk }) => sdk.set(sdk.ref(db, `${customerPath(userID)}/${field}`), value).catch(logWriteFailure));
+  private writeUserFields(fields: CustomerFields): void {
+    if (this.ds.userID !== null) this.accounts.saveFields(this.ds.userID, fields).catch(logWriteFailure);
   }
 }
