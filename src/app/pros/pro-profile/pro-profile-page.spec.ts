@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { DataService } from '../../core/data-service';
-import { ListedRequest } from '../../core/requests/lists/listed-request';
 import { ProRecord } from '../../core/tree';
 import { ImageViewerModal } from '../../shared/image-viewer/image-viewer-modal';
 import { OverlaysDouble } from '../../../testing/overlays-double';

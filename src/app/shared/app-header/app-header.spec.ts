@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
 import { SideMenu } from '../../core/platform/side-menu';
 import { DataService } from '../../core/data-service';
-import { ListedRequest } from '../../core/requests/lists/listed-request';
 import { PageName } from '../../core/platform/navigation';
 import { AppInfoDouble, provideDeviceDoubles } from '../../../testing/device-doubles';
 import { provideMemoryLocalStore } from '../../../testing/memory-local-store';
