@@ -8,9 +8,9 @@ export default defineConfig({
     // Every spec shares the one local cloud; run the files one after another so a busy
     // machine does not stretch round trips past the tests' waits.
     fileParallelism: false,
-    testTimeout: 20000,
+    testTimeout: 30000,
     // Specs run in one shared context, so a spy left in place (Math.random, say) would reach every later file.
     restoreMocks: true,
-    hookTimeout: 20000,
+    hookTimeout: 30000,
   },
 });

@@ -8,6 +8,7 @@ import { FakeScheduler, provideFakeScheduler } from '../../testing/fake-schedule
 import { MemoryLocalStore, provideStoredIdentity } from '../../testing/memory-local-store';
 import { createTestTree, provideTestTree, TestTree } from '../../testing/test-tree';
 import { aCustomer, aNotification, aPro, aRequest, seedSentRequest } from '../../testing/tree-fixtures';
+import { waitForCloud } from '../../testing/wait-for-cloud';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const DAY = 86_400_000;
@@ -44,7 +45,7 @@ describe('DataService', () => {
       for (const [id, record] of Object.entries(seeds)) await seedSentRequest(tree.peer, '42', id, record);
 
       ds.loadOfferRequests();
-      await vi.waitFor(() => expect(ds.offerRequests().length + ds.canceledRequests().length).toBe(7));
+      await waitForCloud(() => expect(ds.offerRequests().length + ds.canceledRequests().length).toBe(7));
 
       expect(names(ds.offerRequests())).toEqual(['fresh:WAITING', 'scheduled:SCHEDULE', 'sevenDays:WAITING', 'submitted:WORK_SUBMITTED']);
       expect(names(ds.canceledRequests())).toEqual(['approved:APPROVED', 'expired:NO_OFFER', 'expiredAnswered:CANCEL_OFFER']);
@@ -65,25 +66,25 @@ describe('DataService', () => {
       await seedSentRequest(tree.peer, '42', 'done', aRequest({ status: 'APPROVED' }));
       await seedSentRequest(tree.peer, '42', 'waiting', aRequest({ time: NOW - DAY }));
       ds.loadOfferRequests();
-      await vi.waitFor(() => expect(ds.offerRequests()).toHaveLength(3));
+      await waitForCloud(() => expect(ds.offerRequests()).toHaveLength(3));
 
       await tree.peer.update('requests/open', { proposals: { '-P1': '-P1' } });
-      await vi.waitFor(() => expect(ds.offerRequests().find((r) => r.id === 'open')?.proposalCount).toBe(1));
+      await waitForCloud(() => expect(ds.offerRequests().find((r) => r.id === 'open')?.proposalCount).toBe(1));
 
       await tree.peer.update('requests/sched', { status: 'CANCEL_OFFER', canceledBy: 'TECHNICIAN' });
-      await vi.waitFor(() => expect(ds.canceledRequests()[0]?.id).toBe('sched'));
+      await waitForCloud(() => expect(ds.canceledRequests()[0]?.id).toBe('sched'));
       expect(ds.scheduledJobCount()).toBe(0);
 
       scheduler.setNow(NOW + 7 * DAY);
       await tree.peer.update('requests/open', { proposals: { '-P1': '-P1', '-P2': '-P2' } });
-      await vi.waitFor(() => expect(ds.canceledRequests()[0]).toMatchObject({ id: 'open', status: 'NO_OFFER', proposalCount: 2 }));
+      await waitForCloud(() => expect(ds.canceledRequests()[0]).toMatchObject({ id: 'open', status: 'NO_OFFER', proposalCount: 2 }));
 
       await tree.peer.remove('requests/waiting');
-      await vi.waitFor(() => expect(ds.offerRequests()).toEqual([]));
-      await vi.waitFor(async () => expect(await tree.peer.get('mySentRequests/42/waiting')).toBeNull());
+      await waitForCloud(() => expect(ds.offerRequests()).toEqual([]));
+      await waitForCloud(async () => expect(await tree.peer.get('mySentRequests/42/waiting')).toBeNull());
 
       await tree.peer.remove('mySentRequests/42/done');
-      await vi.waitFor(() => expect(names(ds.canceledRequests())).toEqual(['open:NO_OFFER', 'sched:CANCEL_OFFER']));
+      await waitForCloud(() => expect(names(ds.canceledRequests())).toEqual(['open:NO_OFFER', 'sched:CANCEL_OFFER']));
       expect(await tree.peer.get('requests/done/status')).toBe('APPROVED');
     });
 
@@ -92,16 +93,16 @@ describe('DataService', () => {
       await seedSentRequest(tree.peer, '42', 's1', aRequest({ status: 'SCHEDULE' }));
       await seedSentRequest(tree.peer, '42', 's2', aRequest({ status: 'COMPLETE_OFFER' }));
       ds.loadOfferRequests();
-      await vi.waitFor(() => expect(ds.scheduledJobCount()).toBe(2));
+      await waitForCloud(() => expect(ds.scheduledJobCount()).toBe(2));
 
       const before = ds.offerRequests();
       ds.loadOfferRequests();
       ds.loadOfferRequests();
       expect(ds.offerRequests()).not.toBe(before);
-      await vi.waitFor(() => expect(ds.scheduledJobCount()).toBe(2));
+      await waitForCloud(() => expect(ds.scheduledJobCount()).toBe(2));
 
       await seedSentRequest(tree.peer, '42', 's3', aRequest({ status: 'SCHEDULE' }));
-      await vi.waitFor(() => expect(ds.offerRequests()[0]?.id).toBe('s3'));
+      await waitForCloud(() => expect(ds.offerRequests()[0]?.id).toBe('s3'));
       expect(ds.scheduledJobCount()).toBe(3);
       expect(names(ds.offerRequests())).toEqual(['s1:SCHEDULE', 's2:COMPLETE_OFFER', 's3:SCHEDULE']);
     });
@@ -113,7 +114,7 @@ describe('DataService', () => {
       const older = await tree.peer.push('notifications/42', aNotification({ seen: true }));
       const newer = await tree.peer.push('notifications/42', aNotification({ type: 'CANCEL_PROPOSAL' }));
       const ds = startOn(tree);
-      await vi.waitFor(() => expect(ds.notifications()).toHaveLength(2));
+      await waitForCloud(() => expect(ds.notifications()).toHaveLength(2));
       expect(ds.notifications().map((n) => n.id)).toEqual([newer, older]);
       expect(ds.notifications()[1]).toEqual({ ...aNotification({ seen: true }), id: older });
       expect(ds.unreadNotificationCount()).toBe(1);
@@ -121,18 +122,18 @@ describe('DataService', () => {
       ds.unreadNotificationCount.set(0);
       ds.loadNotifications();
       ds.loadNotifications();
-      await vi.waitFor(() => expect(ds.notifications()).toHaveLength(2));
-      await vi.waitFor(() => expect(ds.unreadNotificationCount()).toBe(1));
+      await waitForCloud(() => expect(ds.notifications()).toHaveLength(2));
+      await waitForCloud(() => expect(ds.unreadNotificationCount()).toBe(1));
 
       const latest = await tree.peer.push('notifications/42', aNotification({ type: 'COMPLETE_JOB' }));
-      await vi.waitFor(() => expect(ds.notifications()[0]?.id).toBe(latest));
+      await waitForCloud(() => expect(ds.notifications()[0]?.id).toBe(latest));
       expect(ds.unreadNotificationCount()).toBe(2);
       expect(ds.notifications()).toHaveLength(3);
 
       ds.removeNotification(newer);
       expect(ds.notifications().map((n) => n.id)).toEqual([latest, older]);
       expect(ds.unreadNotificationCount()).toBe(2);
-      await vi.waitFor(async () => expect(await tree.peer.get(`notifications/42/${newer}`)).toBeNull());
+      await waitForCloud(async () => expect(await tree.peer.get(`notifications/42/${newer}`)).toBeNull());
     });
   });
 
@@ -140,10 +141,10 @@ describe('DataService', () => {
     tree = createTestTree();
     await tree.peer.set('favoriteUsers/42', { '34': '34', '56': '56' });
     const ds = startOn(tree);
-    await vi.waitFor(() => expect(ds.favoriteIDs()).toEqual(['34', '56']));
+    await waitForCloud(() => expect(ds.favoriteIDs()).toEqual(['34', '56']));
     await tree.peer.set('favoriteUsers/42/78', '78');
     await tree.peer.remove('favoriteUsers/42/34');
-    await vi.waitFor(() => expect(ds.favoriteIDs()).toEqual(['56', '78']));
+    await waitForCloud(() => expect(ds.favoriteIDs()).toEqual(['56', '78']));
   });
 
   it('replaces the stored customer copy by the live record, and by an empty one when it is gone', async () => {
@@ -151,11 +152,11 @@ describe('DataService', () => {
     await tree.peer.set('users/tenants/42', aCustomer());
     const ds = startOn(tree);
     expect(ds.userData()).toEqual({ userID: '42', fullName: 'Stored Name' });
-    await vi.waitFor(() => expect(ds.userData()).toEqual(aCustomer()));
+    await waitForCloud(() => expect(ds.userData()).toEqual(aCustomer()));
     expect(JSON.parse(store.get('userData') as string)).toEqual(aCustomer());
 
     await tree.peer.remove('users/tenants/42');
-    await vi.waitFor(() => expect(ds.userData()).toEqual({}));
+    await waitForCloud(() => expect(ds.userData()).toEqual({}));
     expect(store.get('userData')).toBe('{}');
   });
 
@@ -174,7 +175,7 @@ describe('DataService', () => {
 
     first.loadOfferRequests();
     second.loadOfferRequests();
-    await vi.waitFor(() => {
+    await waitForCloud(() => {
       expect(names(first.offerRequests())).toEqual(['mine:WAITING']);
       expect(names(second.offerRequests())).toEqual(['theirs:SCHEDULE']);
     });

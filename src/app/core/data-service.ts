@@ -221,6 +221,16 @@ export class DataService implements OnDestroy {
     ];
   }
 
+  /** The list has been shown: nothing counts as unseen until another notification arrives. */
+  notificationsSeen(): void {
+    this.unreadNotificationCount.set(0);
+  }
+
+  /** Changes a listed notification in memory, as the page that changed it in the tree shows it at once. */
+  patchNotification(notificationID: string, fields: Partial<ListedNotification>): void {
+    this.notifications.update((list) => list.map((n) => (n.id === notificationID ? { ...n, ...fields } : n)));
+  }
+
   /** Deletes a notification from the tree and from the list; the unread count stays. */
   removeNotification(notificationID: string): void {
     if (this.userID === null) return;

@@ -12,6 +12,7 @@ import { FakeScheduler, provideFakeScheduler } from '../../testing/fake-schedule
 import { provideStoredIdentity } from '../../testing/memory-local-store';
 import { OverlaysDouble, provideOverlaysDouble } from '../../testing/overlays-double';
 import { TestTree, createTestTree, provideTestTree } from '../../testing/test-tree';
+import { waitForCloud } from '../../testing/wait-for-cloud';
 
 /** A web-service stand-in whose answers the test hands out one by one, in the order it chooses. */
 class ScriptedWeb {
@@ -31,8 +32,6 @@ class ScriptedWeb {
 }
 
 const USER_ID = '48213';
-/** For answers of the local cloud, which may be slow while many test files share it. */
-const CLOUD = { timeout: 10000 };
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Mobile';
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile';
 
@@ -71,7 +70,7 @@ async function setup(user: CustomerRecord = { userID: USER_ID, fullName: 'ann LE
   TestBed.inject(DeviceDouble).userAgentValue = options.userAgent ?? ANDROID;
   if (options.offline) TestBed.inject(NetworkDouble).isConnected = false;
   const tools = TestBed.inject(Tools);
-  await vi.waitFor(() => expect(TestBed.inject(DataService).userData()).toEqual(user), CLOUD);
+  await waitForCloud(() => expect(TestBed.inject(DataService).userData()).toEqual(user));
   return { tree, tools, web, overlays: TestBed.inject(OverlaysDouble), scheduler };
 }
 
@@ -80,7 +79,7 @@ describe('Tools dialogs', () => {
     const { tools, overlays } = await setup();
     let firstAnswer: boolean | undefined;
     void tools.showConfirm('Leave?', 'Are you sure?', 'Yes', 'No').then((a) => (firstAnswer = a));
-    await vi.waitFor(() => expect(overlays.open('alert')).toHaveLength(1));
+    await waitForCloud(() => expect(overlays.open('alert')).toHaveLength(1));
     const first = overlays.last('alert');
     expect(first.header).toBe('Leave?');
     expect(first.message).toBe('Are you sure?');
@@ -94,7 +93,7 @@ describe('Tools dialogs', () => {
     expect(firstAnswer).toBeUndefined();
 
     const third = tools.showConfirm('Again', 'Third question', 'Yes', 'No');
-    await vi.waitFor(() => expect(overlays.open('alert')).toHaveLength(1));
+    await waitForCloud(() => expect(overlays.open('alert')).toHaveLength(1));
     await overlays.last('alert').tap('Yes');
     expect(await third).toBe(true);
     expect(tools.confirm).toBeNull();
@@ -106,7 +105,7 @@ describe('Tools dialogs', () => {
   ])('answers %s with %s', async (how, expected) => {
     const { tools, overlays } = await setup();
     const answer = tools.showConfirm('', 'Is this your phone number?', 'Yes', 'No');
-    await vi.waitFor(() => expect(overlays.open('alert')).toHaveLength(1));
+    await waitForCloud(() => expect(overlays.open('alert')).toHaveLength(1));
     if (how === 'backdrop') await overlays.last('alert').dismiss(undefined, 'backdrop');
     else await overlays.last('alert').tap(how);
     expect(await answer).toBe(expected);
@@ -119,7 +118,7 @@ describe('Tools dialogs', () => {
     expect([alert.header, alert.subHeader, alert.buttons.map((b) => b.text)]).toEqual(['Oops!', 'Please fill the address', ['OK']]);
     expect(tools.alert).not.toBeNull();
     await alert.tap('OK');
-    await vi.waitFor(() => expect(tools.alert).toBeNull());
+    await waitForCloud(() => expect(tools.alert).toBeNull());
 
     await tools.presentToast('Saved');
     await tools.presentToast('Sent', 1500);
@@ -140,7 +139,7 @@ describe('Tools dialogs', () => {
       ['Cancel', undefined],
     ]);
     await sheet.tap('Share with pros');
-    await vi.waitFor(() => expect(web.to('/urlshortener/v1/url')).toHaveLength(1));
+    await waitForCloud(() => expect(web.to('/urlshortener/v1/url')).toHaveLength(1));
     expect(new URL(String((web.calls[0].body as { longUrl: string }).longUrl).replace('/#/', '/')).searchParams.get('type')).toBe('0');
   });
 });
@@ -149,7 +148,7 @@ describe('Tools sharing and mail', () => {
   it('shares without a profile picture after one shortening call', async () => {
     const { tools, tree, web } = await setup({ userID: USER_ID, fullName: 'ann LEE' });
     const done = tools.shareApp(false, TestBed.inject(DataService));
-    await vi.waitFor(() => expect(web.calls).toHaveLength(1));
+    await waitForCloud(() => expect(web.calls).toHaveLength(1));
     const call = web.calls[0];
     expect(call.url.pathname).toBe('/urlshortener/v1/url');
     expect(call.url.searchParams.get('key')).toBe(tree.config.webServicesKey);
@@ -166,10 +165,10 @@ describe('Tools sharing and mail', () => {
   it('shortens the profile picture first and puts its short URL into the link', async () => {
     const { tools, tree, web } = await setup({ userID: USER_ID, fullName: 'Bo', profilePic: 'http://files/pic.jpeg?alt=media&t=1' });
     const done = tools.shareApp(true, TestBed.inject(DataService));
-    await vi.waitFor(() => expect(web.calls).toHaveLength(1));
+    await waitForCloud(() => expect(web.calls).toHaveLength(1));
     expect(web.calls[0].body).toEqual({ longUrl: 'http://files/pic.jpeg?alt=media&t=1' });
     web.calls[0].answer({ id: 'http://sho.rt/pic' });
-    await vi.waitFor(() => expect(web.calls).toHaveLength(2));
+    await waitForCloud(() => expect(web.calls).toHaveLength(2));
     expect(web.calls[1].body).toEqual({
       longUrl: `${tree.config.portalUrl}/#/InvitePros?referrerName=Bo&referrer=${USER_ID}&type=0&profilePic=http%3A%2F%2Fsho.rt%2Fpic`,
     });
@@ -222,12 +221,12 @@ describe('Tools checkUpdate', () => {
     const { tools, web, overlays, tree } = await setup();
     TestBed.inject(AppInfoDouble).installedVersion = installed;
     const done = tools.checkUpdate(TestBed.inject(DataService));
-    await vi.waitFor(() => expect(web.calls).toHaveLength(1));
+    await waitForCloud(() => expect(web.calls).toHaveLength(1));
     expect(`${web.calls[0].url}`).toBe(`${tree.config.serverUrl}/getAppInfo?id=com.jobora.customers&platform=android`);
     web.calls[0].answer({ version: latest, title: 'Jobora update' });
 
     if (asks) {
-      await vi.waitFor(() => expect(overlays.open('alert')).toHaveLength(1));
+      await waitForCloud(() => expect(overlays.open('alert')).toHaveLength(1));
       const ask = overlays.last('alert');
       expect([ask.header, ask.message, ask.buttons.map((b) => b.text)]).toEqual(['Jobora update', UPDATE_MESSAGE, ['Update', 'later']]);
       await ask.tap('Update');
@@ -235,7 +234,7 @@ describe('Tools checkUpdate', () => {
     await done;
     expect(overlays.all('alert')).toHaveLength(asks ? 1 : 0);
     expect(TestBed.inject(BrowserDouble).opened).toEqual(asks ? [STORE_PAGE] : []);
-    await vi.waitFor(async () => expect(await tree.peer.get(`users/tenants/${USER_ID}/appVersion`)).toBe(installed), CLOUD);
+    await waitForCloud(async () => expect(await tree.peer.get(`users/tenants/${USER_ID}/appVersion`)).toBe(installed));
   });
 
   it('asks nothing off Android', async () => {
@@ -252,7 +251,7 @@ describe('Tools networkChecker', () => {
     const network = TestBed.inject(NetworkDouble);
 
     network.setConnected(false);
-    await vi.waitFor(() => expect(overlays.open('alert')).toHaveLength(1));
+    await waitForCloud(() => expect(overlays.open('alert')).toHaveLength(1));
     const alert = overlays.last('alert');
     expect([alert.header, alert.subHeader, alert.buttons.map((b) => b.text)]).toEqual(['No Connection', NO_CONNECTION_TEXT, ['check again']]);
     network.setConnected(false);
@@ -263,20 +262,20 @@ describe('Tools networkChecker', () => {
     scheduler.advance(999);
     expect(alert.isOpen).toBe(true);
     scheduler.advance(1);
-    await vi.waitFor(() => expect(alert.isOpen).toBe(false));
+    await waitForCloud(() => expect(alert.isOpen).toBe(false));
     expect(tools.alert).toBeNull();
   });
 
   it('alerts at once when the app starts without a network', async () => {
     const { overlays } = await setup(undefined, { offline: true });
-    await vi.waitFor(() => expect(overlays.open('alert').map((a) => [a.header, a.subHeader])).toEqual([['No Connection', NO_CONNECTION_TEXT]]));
+    await waitForCloud(() => expect(overlays.open('alert').map((a) => [a.header, a.subHeader])).toEqual([['No Connection', NO_CONNECTION_TEXT]]));
   });
 
   it('gives one alert for two drops in the same moment', async () => {
     const { overlays } = await setup();
     TestBed.inject(NetworkDouble).setConnected(false);
     TestBed.inject(NetworkDouble).setConnected(false);
-    await vi.waitFor(() => expect(overlays.open('alert')).toHaveLength(1));
+    await waitForCloud(() => expect(overlays.open('alert')).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 20));
     expect(overlays.all('alert')).toHaveLength(1);
   });
@@ -290,7 +289,7 @@ describe('Tools networkChecker', () => {
 
     TestBed.inject(NetworkDouble).setConnected(true);
     scheduler.advance(1000);
-    await vi.waitFor(() => expect(overlays.last('alert').isOpen).toBe(false));
+    await waitForCloud(() => expect(overlays.last('alert').isOpen).toBe(false));
   });
 
   it('schedules a local notification at once with the current time as id', async () => {
@@ -312,9 +311,9 @@ describe('Tools address search', () => {
       ['country:us', 'country:ca'].map((components) => ({ input: '12 Main St #4 & Co', types: 'geocode', key: tree.config.webServicesKey, components })),
     );
     web.calls[1].answer({ predictions: [suggestion('Main St, Toronto')] });
-    await vi.waitFor(() => expect(tools.placeList()).toHaveLength(1));
+    await waitForCloud(() => expect(tools.placeList()).toHaveLength(1));
     web.calls[0].answer({ predictions: [suggestion('Main St, Boston'), suggestion('Main St, Austin')] });
-    await vi.waitFor(() => expect(tools.placeList().map((p) => p.description)).toEqual(['Main St, Toronto', 'Main St, Boston', 'Main St, Austin']));
+    await waitForCloud(() => expect(tools.placeList().map((p) => p.description)).toEqual(['Main St, Toronto', 'Main St, Boston', 'Main St, Austin']));
   });
 
   it('regression: a slow answer to an earlier keystroke does not refill the list of a later one', async () => {
@@ -326,7 +325,7 @@ describe('Tools address search', () => {
     oldUs.answer({ predictions: [suggestion('Spruce St, PA')] });
     oldCa.answer({ predictions: [suggestion('Spryfield, NS')] });
     newCa.answer({ predictions: [] });
-    await vi.waitFor(() => expect(web.calls.length).toBe(4));
+    await waitForCloud(() => expect(web.calls.length).toBe(4));
     await new Promise((r) => setTimeout(r, 20));
     expect(tools.placeList().map((p) => p.description)).toEqual(['Springfield, IL']);
 
@@ -343,7 +342,7 @@ describe('Tools address search', () => {
     );
     tools.mapAutocompleteList('1 Main');
     web.calls[0].answer({ predictions: [suggestion('1 Main St, Boston')] });
-    await vi.waitFor(() => expect(tools.placeList()).toHaveLength(1));
+    await waitForCloud(() => expect(tools.placeList()).toHaveLength(1));
 
     tools.selectAnAddress(suggestion('1 Main St, Boston'));
     expect(tools.placeList()).toEqual([]);
@@ -366,7 +365,7 @@ describe('Tools address search', () => {
       type: 'street_address',
       fullAddress: '1 Main St, Boston, MA 02129, USA',
     };
-    await vi.waitFor(() => expect(tools.fullAddress()).toEqual(place));
+    await waitForCloud(() => expect(tools.fullAddress()).toEqual(place));
     // The late US answer of the query before the choice must not bring the suggestions back.
     web.calls[1].answer({ predictions: [suggestion('1 Main Rd, Halifax')] });
     scheduler.advance(499);
@@ -392,12 +391,12 @@ describe('Tools address search against the local places service', () => {
     await tools.showMap(element, { lat: 40, lng: -100 });
     tools.mapAutocompleteList('10001');
     // The cloud builds its gazetteer on the first query, which may take a few seconds.
-    await vi.waitFor(() => expect(tools.placeList().length).toBeGreaterThan(0), { timeout: 15000 });
+    await waitForCloud(() => expect(tools.placeList().length).toBeGreaterThan(0));
     const [first] = tools.placeList();
     expect(first.description).toContain('10001');
 
     tools.selectAnAddress(first);
-    await vi.waitFor(() => expect(tools.fullAddress()).not.toBeNull(), CLOUD);
+    await waitForCloud(() => expect(tools.fullAddress()).not.toBeNull());
     const place = tools.fullAddress() as PlaceRecord;
     expect(place).toMatchObject({ type: 'postal_code', placeID: first.place_id, lat: expect.any(Number), lng: expect.any(Number) });
     scheduler.advance(500);

@@ -10,11 +10,10 @@ import { OverlaysDouble, provideOverlaysDouble } from '../../../testing/overlays
 import { aCustomer } from '../../../testing/tree-fixtures';
 import { createTestTree, provideTestTree } from '../../../testing/test-tree';
 import { GiftCardsPage, OPENING_LOADING_MS } from './gift-cards-page';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 
 const USER = '42';
 const NOW = new Date(2026, 11, 24, 15, 0).getTime();
-/** For answers of the local cloud, which may be slow while many test files share it. */
-const CLOUD = { timeout: 10000 };
 
 interface Outgoing {
   url: string;
@@ -46,7 +45,7 @@ async function openRewards(fields: CustomerRecord) {
     ],
   });
   const ds = TestBed.inject(DataService);
-  await vi.waitFor(() => expect(ds.userData().userID).toBe(USER), CLOUD);
+  await waitForCloud(() => expect(ds.userData().userID).toBe(USER));
   const fixture = TestBed.createComponent(GiftCardsPage);
   fixture.detectChanges();
   const page = fixture.componentInstance;
@@ -59,7 +58,7 @@ async function openRewards(fields: CustomerRecord) {
   /** Chooses a card value in the radio alert, as the customer would. */
   const chooseValue = async (value: number | undefined) => {
     el.querySelector<HTMLElement>('[data-test="redeem"]')?.click();
-    await vi.waitFor(() => expect(overlays.open('alert')).toHaveLength(1));
+    await waitForCloud(() => expect(overlays.open('alert')).toHaveLength(1));
     await overlays.last('alert').tap('OK', value);
   };
   return { tree, ds, page, el, text, scheduler, nav, overlays, posted, chooseValue, fixture };
@@ -77,7 +76,7 @@ describe('GiftCardsPage', () => {
     expect(text('redeem-hint')).toBe(hint);
     if (!labels) return;
     el.querySelector<HTMLElement>('[data-test="redeem"]')?.click();
-    await vi.waitFor(() => expect(overlays.open('alert')).toHaveLength(1));
+    await waitForCloud(() => expect(overlays.open('alert')).toHaveLength(1));
     const alert = overlays.last('alert');
     expect(alert.header).toBe('Select card value');
     expect((alert.options as { inputs: { label: string }[] }).inputs.map((i) => i.label)).toEqual(labels);
@@ -95,9 +94,9 @@ describe('GiftCardsPage', () => {
   });
 
   it('buys a $15 card from a balance of 25: the card filed, told, mailed to support, the balance 10, and once a day only', async () => {
-    const { tree, ds, page, text, chooseValue, overlays, posted } = await openRewards({ giftCardBalance: 25 });
+    const { tree, ds, page, text, chooseValue, overlays, posted, scheduler } = await openRewards({ giftCardBalance: 25 });
     await chooseValue(15);
-    await vi.waitFor(() => expect(page.cards().length).toBeGreaterThan(0), CLOUD);
+    await waitForCloud(() => expect(page.cards().length).toBeGreaterThan(0));
     expect(text('cards-heading')).toBe('Get free a $15 gift card');
     const offered = page.cards()[0];
     expect(offered.opening_balance).toBe(15);
@@ -105,7 +104,7 @@ describe('GiftCardsPage', () => {
     await page.purchaseCard(offered);
     const purchase = posted.find((p) => p.url.endsWith('/purchaseCard'));
     expect(purchase?.body).toEqual({ shop_card_id: offered.id, to_email: 'ann@example.com', first_name: 'Ann Lee', last_name: 'Ann Lee' });
-    await vi.waitFor(async () => expect(await tree.peer.get(`users/tenants/${USER}/giftCardBalance`)).toBe(10), CLOUD);
+    await waitForCloud(async () => expect(await tree.peer.get(`users/tenants/${USER}/giftCardBalance`)).toBe(10));
     const user = await tree.peer.get<CustomerRecord>(`users/tenants/${USER}`);
     expect(typeof user?.lastRewardAt).toBe('number');
     const stored = await tree.peer.get<Record<string, GiftCardRecord>>(`myGiftCards/${USER}`);
@@ -133,10 +132,12 @@ describe('GiftCardsPage', () => {
     const support = posted.find((p) => p.url.endsWith('/sendMail'));
     expect(support?.body).toMatchObject({ to: tree.config.supportEmail, subject: 'New Giftcard Details' });
     expect(String(support?.body['html'])).toContain('<p>Customer Ann Lee just got a giftcard</p>');
-    await vi.waitFor(() => expect(overlays.all('toast').map((t) => t.message)).toContain('Sent details'), CLOUD);
-    await vi.waitFor(() => expect([page.cardType(), page.cards().map((c) => c.url)]).toEqual([false, [card.url]]), CLOUD);
+    await waitForCloud(() => expect(overlays.all('toast').map((t) => t.message)).toContain('Sent details'));
+    await waitForCloud(() => expect([page.cardType(), page.cards().map((c) => c.url)]).toEqual([false, [card.url]]));
 
-    await vi.waitFor(() => expect(ds.userData().lastRewardAt).toBe(user?.lastRewardAt), CLOUD);
+    await waitForCloud(() => expect(ds.userData().lastRewardAt).toBe(user?.lastRewardAt));
+    // The stamp is the local cloud's clock: the page's clock moves to it, so "today" is the stamp's day.
+    scheduler.setNow(user!.lastRewardAt!);
     await page.purchaseCard(offered);
     expect(overlays.last('alert').header).toBe('Oops');
     expect(overlays.last('alert').subHeader).toBe('Sorry, you have exceeded max requests. You can try again later');
@@ -166,11 +167,11 @@ describe('GiftCardsPage', () => {
       id: 'M1-10', merchant_name: 'Harbor Market', merchant_id: 'M1', opening_balance: 10, card_currency_code: 'USD', url: 'https://cards.example/r/1', time: NOW,
     });
     scheduler.advance(OPENING_LOADING_MS);
-    await vi.waitFor(() => expect(text('card-title')).toBe('Harbor Market $10'), CLOUD);
+    await waitForCloud(() => expect(text('card-title')).toBe('Harbor Market $10'));
     el.querySelector<HTMLElement>('[data-test="card-mail"]')?.click();
     fixture.detectChanges();
     expect(text('busy')).toBe('Sending...');
-    await vi.waitFor(() => expect(overlays.all('toast').map((t) => t.message)).toEqual(['Sent details']), CLOUD);
+    await waitForCloud(() => expect(overlays.all('toast').map((t) => t.message)).toEqual(['Sent details']));
     expect(posted.map((p) => [p.body['to'], p.body['subject']])).toEqual([['ann@example.com', 'Your Giftcard Details']]);
   });
 });

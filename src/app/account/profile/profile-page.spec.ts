@@ -9,9 +9,9 @@ import { configurePageTestBed } from '../../../testing/page-test-bed';
 import { aCustomer } from '../../../testing/tree-fixtures';
 import { createTestTree } from '../../../testing/test-tree';
 import { MAP_DELAY_MS, ProfilePage } from './profile-page';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 
 const USER = '42';
-const CLOUD = { timeout: 10000 };
 const userPath = `users/tenants/${USER}`;
 
 const place = (type: string): PlaceRecord => ({
@@ -28,7 +28,7 @@ async function openProfile(fields: object = {}, type?: string) {
   await tree.peer.set(userPath, aCustomer({ userID: USER, email: 'ann@example.com', ...fields }));
   const { scheduler, nav } = configurePageTestBed(tree, USER);
   const ds = TestBed.inject(DataService);
-  await vi.waitFor(() => expect(ds.userData().userID).toBe(USER), CLOUD);
+  await waitForCloud(() => expect(ds.userData().userID).toBe(USER));
   const fixture = TestBed.createComponent(ProfilePage);
   if (type) fixture.componentRef.setInput('type', type);
   fixture.componentRef.setInput('notificationID', '-N1');
@@ -81,7 +81,7 @@ describe('ProfilePage', () => {
     const { tree, page } = await openProfile();
     page.userData.update((u) => ({ ...u, email: 'typed@example.com' }));
     await tree.peer.update(userPath, { email: 'portal@example.com' });
-    await vi.waitFor(() => expect(page.userData().email).toBe('portal@example.com'), CLOUD);
+    await waitForCloud(() => expect(page.userData().email).toBe('portal@example.com'));
   });
 
   it.each([
@@ -90,8 +90,8 @@ describe('ProfilePage', () => {
     ['a town', place('locality'), false, 'Please select correct street address!'],
     ['no pick at all', null, false, null],
   ])('the address "save" with %s', async (_name, picked, saved, alert) => {
-    const { tree, page, overlays } = await openProfile({ address: '1 Old Rd' });
-    TestBed.inject(AddressSearch).fullAddress.set(picked);
+    const { tree, page, overlays, fixture } = await openProfile({ address: '1 Old Rd' });
+    fixture.debugElement.injector.get(AddressSearch).fullAddress.set(picked);
     page.addressEdit.set(true);
     await page.editAddress();
     const stored = await tree.peer.get<{ address: string; fullAddress?: PlaceRecord }>(userPath);
@@ -109,8 +109,8 @@ describe('ProfilePage', () => {
     page.goToEditAddress();
     fixture.detectChanges();
     scheduler.advance(MAP_DELAY_MS);
-    const search = TestBed.inject(AddressSearch);
-    await vi.waitFor(() => expect(search.map).not.toBeNull());
+    const search = fixture.debugElement.injector.get(AddressSearch);
+    await waitForCloud(() => expect(search.map).not.toBeNull());
     const map = search.map as LeafletMap;
     expect([map.getCenter().lat, map.getCenter().lng, map.getZoom()]).toEqual([center.lat, center.lng, 10]);
     map.remove();
@@ -120,7 +120,7 @@ describe('ProfilePage', () => {
     const { tree, page } = await openProfile({ allowNotification: true });
     const before = await tree.peer.get<object>(userPath);
     page.notificationSetting(false);
-    await vi.waitFor(async () => expect(await tree.peer.get(`${userPath}/allowNotification`)).toBe(false), CLOUD);
+    await waitForCloud(async () => expect(await tree.peer.get(`${userPath}/allowNotification`)).toBe(false));
     expect(await tree.peer.get(userPath)).toEqual({ ...before, allowNotification: false });
   });
 

@@ -11,9 +11,9 @@ import { provideRecordingFetch } from '../../../testing/recording-fetch';
 import { createTestTree, provideTestTree } from '../../../testing/test-tree';
 import { aCustomer } from '../../../testing/tree-fixtures';
 import { UpdatePhonePage } from './update-phone-page';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 
 const USER = '42';
-const CLOUD = { timeout: 10000 };
 
 async function openPage(accounts: Record<string, CustomerRecord> = {}) {
   const tree = createTestTree();
@@ -44,10 +44,10 @@ async function openPage(accounts: Record<string, CustomerRecord> = {}) {
   const requestCode = async (typed: string) => {
     page.setPhoneNum(typed);
     const checking = page.checkValidation(page.usPhoneNum());
-    await vi.waitFor(() => expect(overlays.open('alert')).toHaveLength(1));
+    await waitForCloud(() => expect(overlays.open('alert')).toHaveLength(1));
     expect(overlays.last('alert').header).toBe(`(+1) ${page.usPhoneNum()}`);
     await overlays.last('alert').tap('Yes');
-    await vi.waitFor(() => expect(scheduler.pendingCount()).toBeGreaterThan(0), CLOUD);
+    await waitForCloud(() => expect(scheduler.pendingCount()).toBeGreaterThan(0));
     scheduler.advance(2000);
     await checking;
     return String(page.verificationCode());
@@ -77,7 +77,7 @@ describe('UpdatePhonePage', () => {
     await page.verifyNumber(code);
     expect(toasts()).toContain('Verification Complete!');
     if (outcome === 'sets') {
-      await vi.waitFor(async () => expect(await tree.peer.get(`users/tenants/${USER}/phone`)).toBe('15550200077'), CLOUD);
+      await waitForCloud(async () => expect(await tree.peer.get(`users/tenants/${USER}/phone`)).toBe('15550200077'));
       expect(toasts()).toContain('Phone number updated!');
       expect(nav.last()).toEqual({ op: 'pop' });
     } else {

@@ -4,6 +4,7 @@ import { createTestTree, provideTestTree, TestTree } from '../../../testing/test
 import { ChatService } from './chat-service';
 import { DataService } from '../data-service';
 import { conversationId } from '../tree';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 
 const CUSTOMER = '12';
 
@@ -38,7 +39,7 @@ async function seedTwoProsOneRequest(tree: TestTree): Promise<void> {
 describe('ChatService', () => {
   it('joins each conversation with its pro and request, newest first, and counts unread messages', async () => {
     const { cS } = await start(seedTwoProsOneRequest);
-    await vi.waitFor(() => expect(cS.conversations()).toHaveLength(2));
+    await waitForCloud(() => expect(cS.conversations()).toHaveLength(2));
 
     const [newest, older] = cS.conversations();
     expect([newest.id, older.id]).toEqual(['12-Ra34', '12-Ra35']);
@@ -52,14 +53,14 @@ describe('ChatService', () => {
 
   it('moves a conversation with a new pro message to the top and raises the totals', async () => {
     const { cS, tree } = await start(seedTwoProsOneRequest);
-    await vi.waitFor(() => expect(cS.conversations()).toHaveLength(2));
+    await waitForCloud(() => expect(cS.conversations()).toHaveLength(2));
 
     await tree.peer.update(`customerConversations/${CUSTOMER}/12-Ra35`, {
       unread: 3,
       lastMessage: { text: 'On my way', sender: 0, requestID: '-Ra' },
       lastMessageTime: 300,
     });
-    await vi.waitFor(() => expect(cS.conversations()[0].id).toBe('12-Ra35'));
+    await waitForCloud(() => expect(cS.conversations()[0].id).toBe('12-Ra35'));
     expect(cS.conversations()[0].lastMessage?.text).toBe('On my way');
     expect(cS.allUnreadMessages()).toBe(5);
     expect(cS.reqUnread()).toEqual({ '-Ra': 2 });
@@ -72,11 +73,11 @@ describe('ChatService', () => {
       await t.peer.set(`customerConversations/${CUSTOMER}/12-Rgone34`, entry('34', '-Rgone', 1, 500));
       await t.peer.set(`customerConversations/${CUSTOMER}/no-pro`, { requestID: '-Ra', unread: 7 });
     });
-    await vi.waitFor(async () => {
+    await waitForCloud(async () => {
       expect(await tree.peer.get(`customerConversations/${CUSTOMER}/12-Ra99`)).toBeNull();
       expect(await tree.peer.get(`customerConversations/${CUSTOMER}/12-Rgone34`)).toBeNull();
     });
-    await vi.waitFor(() => expect(cS.conversations()).toHaveLength(2));
+    await waitForCloud(() => expect(cS.conversations()).toHaveLength(2));
     expect(cS.conversations().map((c) => c.id)).toEqual(['12-Ra34', '12-Ra35']);
     expect(await tree.peer.get(`customerConversations/${CUSTOMER}/no-pro`)).toEqual({ requestID: '-Ra', unread: 7 });
     expect(cS.allUnreadMessages()).toBe(2);
@@ -85,9 +86,9 @@ describe('ChatService', () => {
   it('rebuilds the list without duplicates, even while joins are still in flight', async () => {
     const { cS } = await start(seedTwoProsOneRequest);
     cS.loadConversations();
-    await vi.waitFor(() => expect(cS.conversations()).toHaveLength(2));
+    await waitForCloud(() => expect(cS.conversations()).toHaveLength(2));
     cS.loadConversations();
-    await vi.waitFor(() => expect(cS.conversations()).toHaveLength(2));
+    await waitForCloud(() => expect(cS.conversations()).toHaveLength(2));
     expect(cS.conversations().map((c) => c.id)).toEqual(['12-Ra34', '12-Ra35']);
   });
 });

@@ -4,6 +4,7 @@ import { placeAutocompleteUrl, sendMailUrl, verificationTextUrl } from './endpoi
 import { HTTP_FETCH, HttpService } from './http-service';
 import { PushRecord } from '../notices/push-body';
 import { createTestTree, provideTestTree } from '../../../testing/test-tree';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 
 interface Sent {
   url: string;
@@ -33,8 +34,6 @@ function recordingFetch(sent: Sent[]): typeof fetch {
   };
 }
 
-/** For answers of the local cloud, which may be slow while many test files share it. */
-const CLOUD = { timeout: 10000 };
 
 const push: PushRecord = {
   devices: ['0b6a3c2e-0000-4000-8000-000000000001'],
@@ -150,7 +149,7 @@ describe('HttpService', () => {
       () => (settled = true),
     );
 
-    await vi.waitFor(() => expect(errors).toHaveBeenCalled(), CLOUD);
+    await waitForCloud(() => expect(errors).toHaveBeenCalled());
     expect(String(errors.mock.calls[0].join(' '))).toContain(logged);
     await new Promise((r) => setTimeout(r, 20));
     expect(settled).toBe(false);
@@ -160,7 +159,7 @@ describe('HttpService', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     void http.getReq(`${config.placesUrl}/maps/api/place/nowhere/json?input=x&key=${config.webServicesKey}&types=geocode`);
 
-    await vi.waitFor(() => expect(errors).toHaveBeenCalled(), CLOUD);
+    await waitForCloud(() => expect(errors).toHaveBeenCalled());
     const logged = errors.mock.calls.flat().join(' ');
     expect(logged).toContain('/maps/api/place/nowhere/json?input=x&key=…&types=geocode failed: HTTP 404');
     expect(logged).not.toContain(config.webServicesKey);
@@ -176,7 +175,7 @@ describe('HttpService', () => {
     });
     void TestBed.inject(HttpService).sendPush(push);
 
-    await vi.waitFor(() => expect(errors).toHaveBeenCalled(), CLOUD);
+    await waitForCloud(() => expect(errors).toHaveBeenCalled());
     const logged = errors.mock.calls.flat().join(' ');
     expect(logged).toContain('HTTP 401');
     expect(logged).not.toContain('not-the-key-zzzz');

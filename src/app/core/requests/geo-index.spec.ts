@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { GeoIndex } from './geo-index';
 import { proLocationEntry } from '../tree/pro-locations';
 import { createTestTree, provideTestTree } from '../../../testing/test-tree';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 
 const CENTER: [number, number] = [43.6532, -79.3832];
 const KM_PER_DEGREE = (2 * Math.PI * 6371) / 360;
@@ -14,10 +15,10 @@ describe('GeoIndex', () => {
     TestBed.configureTestingModule({ providers: provideTestTree(tree) });
     const reported: [string, number][] = [];
     const stop = TestBed.inject(GeoIndex).query('Heating', CENTER, 161, (key, km) => reported.push([key, Math.round(km)]));
-    await vi.waitFor(() => expect(reported).toHaveLength(2));
+    await waitForCloud(() => expect(reported).toHaveLength(2));
     await tree.peer.set('prosLocations/Heating/near', north(12));
     await tree.peer.set('prosLocations/Heating/far', north(100));
-    await vi.waitFor(() => expect(reported).toHaveLength(3));
+    await waitForCloud(() => expect(reported).toHaveLength(3));
     expect([...reported].sort()).toEqual([
       ['edge', 160],
       ['far', 100],

@@ -6,6 +6,7 @@ import { provideNavigationDouble } from '../../../testing/navigation-double';
 import { provideOverlaysDouble } from '../../../testing/overlays-double';
 import { createTestTree, provideTestTree } from '../../../testing/test-tree';
 import { FaqPage } from './faq-page';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 
 async function openFaq(seed: Record<string, object>) {
   const tree = createTestTree();
@@ -43,7 +44,7 @@ describe('FaqPage', () => {
       'registration/a': { heading: 'Is the app free?', p1: 'Yes.' },
       'general/x': { heading: 'What is Jobora?', p1: 'A marketplace.', p2: 'For home services.', p3: 'Near you.' },
     });
-    await vi.waitFor(() => expect(sections().flatMap((s) => s.entries)).toHaveLength(3));
+    await waitForCloud(() => expect(sections().flatMap((s) => s.entries)).toHaveLength(3));
     expect(sections()).toEqual([
       { title: 'General', entries: [{ heading: 'What is Jobora?', paragraphs: ['A marketplace.', 'For home services.', 'Near you.'] }] },
       { title: 'Gift cards', entries: [] },
@@ -60,8 +61,8 @@ describe('FaqPage', () => {
 
   it('appends an entry added while the page is open', async () => {
     const { tree, sections } = await openFaq({ 'giftCards/a': { heading: 'How do I earn?', p1: 'Refer a friend.' } });
-    await vi.waitFor(() => expect(sections()[1].entries).toHaveLength(1));
+    await waitForCloud(() => expect(sections()[1].entries).toHaveLength(1));
     await tree.peer.set('faq/tenant/giftCards/b', { heading: 'When do cards arrive?', p1: 'By e-mail.' });
-    await vi.waitFor(() => expect(sections()[1].entries.map((e) => e.heading)).toEqual(['How do I earn?', 'When do cards arrive?']));
+    await waitForCloud(() => expect(sections()[1].entries.map((e) => e.heading)).toEqual(['How do I earn?', 'When do cards arrive?']));
   });
 });

@@ -9,6 +9,7 @@ import { OverlaysDouble, provideOverlaysDouble } from '../../../testing/overlays
 import { aCustomer } from '../../../testing/tree-fixtures';
 import { createTestTree, provideTestTree } from '../../../testing/test-tree';
 import { SettingsPage } from './settings-page';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 
 async function openSettings(menuOpen = false) {
   const tree = createTestTree();
@@ -57,18 +58,18 @@ describe('SettingsPage', () => {
   ])('"%s" closes the open menu and pushes %s', async (title, page) => {
     const { nav, menu, tap } = await openSettings(true);
     tap(title);
-    await vi.waitFor(() => expect(nav.stack.last()).toEqual({ op: 'push', page, params: null }));
+    await waitForCloud(() => expect(nav.stack.last()).toEqual({ op: 'push', page, params: null }));
     expect(menu.close).toHaveBeenCalledTimes(1);
   });
 
   it('runs the three actions: share sheet, the pros\' store page, the mail to support', async () => {
     const { tree, nav, menu, tap } = await openSettings();
     tap('Share');
-    await vi.waitFor(() => expect(TestBed.inject(OverlaysDouble).last('actionSheet').header).toBe('Choose your option...'));
+    await waitForCloud(() => expect(TestBed.inject(OverlaysDouble).last('actionSheet').header).toBe('Choose your option...'));
     tap('Register as Service Provider');
-    await vi.waitFor(() => expect(TestBed.inject(BrowserDouble).opened).toEqual([tree.config.proStoreLink]));
+    await waitForCloud(() => expect(TestBed.inject(BrowserDouble).opened).toEqual([tree.config.proStoreLink]));
     tap('Contact us');
-    await vi.waitFor(() => expect(TestBed.inject(MailComposerDouble).drafts.map((d) => d.to)).toEqual([tree.config.supportEmail]));
+    await waitForCloud(() => expect(TestBed.inject(MailComposerDouble).drafts.map((d) => d.to)).toEqual([tree.config.supportEmail]));
     expect(nav.stack.calls).toEqual([]);
     expect(menu.close).not.toHaveBeenCalled();
   });

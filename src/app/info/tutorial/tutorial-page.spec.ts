@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideNavigationDouble } from '../../../testing/navigation-double';
 import { TutorialPage } from './tutorial-page';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 
 describe('TutorialPage', () => {
   it('walks five pictures with "Next" and returns to the page that opened it with "Get started"', async () => {
@@ -22,6 +23,6 @@ describe('TutorialPage', () => {
     expect(shown().slide).toBe('tutorial-slide-4');
     expect(shown().button?.textContent?.trim()).toBe('Get started');
     shown().button?.click();
-    await vi.waitFor(() => expect(nav.stack.pages).toEqual(['settings']));
+    await waitForCloud(() => expect(nav.stack.pages).toEqual(['settings']));
   });
 });

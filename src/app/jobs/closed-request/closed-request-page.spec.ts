@@ -3,8 +3,10 @@ import { NotificationRecord, RequestRecord } from '../../core/tree';
 import { CUSTOMER_ID, openJobPage } from '../../../testing/job-page-setup';
 import { aPro, aRequest } from '../../../testing/tree-fixtures';
 import { ClosedRequestPage } from './closed-request-page';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 
-const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
+// A local time, as the page shows times in the phone's own zone.
+const NOW = new Date(2026, 0, 15, 12, 0, 0).getTime();
 const PRO = aPro({ userID: '34', address: '12 Elm St', pushToken: 'push-34' });
 
 function aClosed(fields: Partial<Omit<RequestRecord, 'status'>> & { status: ListedRequest['status'] }): ListedRequest {
@@ -51,7 +53,7 @@ describe('ClosedRequestPage', () => {
     const { labels, text, el, render, footer } = await open(
       aClosed({ status: 'APPROVED', proposalSenderID: '34', totalAmount: 150, rating: { stars: 4, comment: 'Quick and tidy' } }),
     );
-    await vi.waitFor(() => {
+    await waitForCloud(() => {
       render();
       expect(text('pro-name')).toBe('Bob');
     });
@@ -72,7 +74,7 @@ describe('ClosedRequestPage', () => {
     render();
     expect(text('loading')).toBe('Hang tight… Your request is being submitted to local professionals');
     const newID = page.newRequest as string;
-    await vi.waitFor(async () => expect(await tree.peer.get(`mySentRequests/${CUSTOMER_ID}`)).toEqual({ [newID]: newID }));
+    await waitForCloud(async () => expect(await tree.peer.get(`mySentRequests/${CUSTOMER_ID}`)).toEqual({ [newID]: newID }));
     expect(await tree.peer.get(`requests/${newID}`)).toEqual({
       requestNo: String(NOW).slice(5),
       status: 'WAITING',
@@ -85,7 +87,7 @@ describe('ClosedRequestPage', () => {
     });
     expect(await tree.peer.get('requests/-Req1/status')).toBe('WAITING');
     scheduler.advance(5000);
-    await vi.waitFor(() => expect(nav.stack.calls).toEqual([{ op: 'pop' }, { op: 'pop' }]));
+    await waitForCloud(() => expect(nav.stack.calls).toEqual([{ op: 'pop' }, { op: 'pop' }]));
   });
 
   describe('a job the pro canceled', () => {
@@ -94,26 +96,26 @@ describe('ClosedRequestPage', () => {
     it('offers to accept the cancellation or to review the job', async () => {
       const { footer, tap, nav, render, text } = await open(proCanceled);
       expect(footer()).toEqual(['ACCEPT CANCELLATION', 'review this job']);
-      await vi.waitFor(() => {
+      await waitForCloud(() => {
         render();
         expect(text('pro-name')).toBe('Bob');
       });
       tap('review-job');
-      await vi.waitFor(() => expect(nav.stack.last()).toEqual({ op: 'push', page: 'jobReview', params: { request: proCanceled, forCancelRequest: true, techData: PRO } }));
+      await waitForCloud(() => expect(nav.stack.last()).toEqual({ op: 'push', page: 'jobReview', params: { request: proCanceled, forCancelRequest: true, techData: PRO } }));
     });
 
     it('"no" accepts it: one notice for the pro, without a request ID, and task and request "CANCEL_OFFER"', async () => {
       const { tap, overlays, tree, nav, render, text } = await open(proCanceled);
-      await vi.waitFor(() => {
+      await waitForCloud(() => {
         render();
         expect(text('pro-name')).toBe('Bob');
       });
       tap('accept-cancellation');
-      const question = await vi.waitFor(() => overlays.last('alert'));
+      const question = await waitForCloud(() => overlays.last('alert'));
       expect([question.header, question.message, question.buttons.map((b) => b.text)]).toEqual(['Job was canceled', 'Do you want to submit this request again?', ['yes', 'no']]);
       await question.tap('no');
-      await vi.waitFor(() => expect(nav.stack.last()).toEqual({ op: 'pop' }));
-      await vi.waitFor(async () => expect(await tree.peer.get('requests/-Req1/status')).toBe('CANCEL_OFFER'));
+      await waitForCloud(() => expect(nav.stack.last()).toEqual({ op: 'pop' }));
+      await waitForCloud(async () => expect(await tree.peer.get('requests/-Req1/status')).toBe('CANCEL_OFFER'));
       expect(await tree.peer.get('tasks/34/-T1/status')).toBe('CANCEL_OFFER');
       expect(Object.values((await tree.peer.get<Record<string, NotificationRecord>>('notifications/34')) ?? {})).toEqual([
         {
@@ -132,19 +134,19 @@ describe('ClosedRequestPage', () => {
 
     it('"yes" ends task and request "CANCEL_OFFER" without a notice and submits the request again', async () => {
       const { tap, overlays, tree, page, render, text, el } = await open(proCanceled);
-      await vi.waitFor(() => {
+      await waitForCloud(() => {
         render();
         expect(text('pro-name')).toBe('Bob');
       });
       // Two taps in the same task ask once.
       tap('accept-cancellation');
       tap('accept-cancellation');
-      await (await vi.waitFor(() => overlays.last('alert'))).tap('yes');
+      await (await waitForCloud(() => overlays.last('alert'))).tap('yes');
       render();
       expect(Array.from(el.querySelectorAll<HTMLIonButtonElement>('ion-footer ion-button')).map((b) => b.disabled)).toEqual([true, true]);
       expect(overlays.all('alert')).toHaveLength(1);
       const newID = page.newRequest as string;
-      await vi.waitFor(async () => expect(await tree.peer.get(`requests/${newID}`)).toMatchObject({ status: 'WAITING', subject: 'Leaking kitchen tap', priority: 'Regular' }));
+      await waitForCloud(async () => expect(await tree.peer.get(`requests/${newID}`)).toMatchObject({ status: 'WAITING', subject: 'Leaking kitchen tap', priority: 'Regular' }));
       expect(await tree.peer.get('requests/-Req1/status')).toBe('CANCEL_OFFER');
       expect(await tree.peer.get('tasks/34/-T1/status')).toBe('CANCEL_OFFER');
       expect(await tree.peer.get(`mySentRequests/${CUSTOMER_ID}`)).toEqual({ [newID]: newID });

@@ -5,6 +5,7 @@ import { TreePeer } from '../../../testing/test-tree';
 import { aPro, aProposal, aRequest } from '../../../testing/tree-fixtures';
 import { JobReviewPage, NO_AMOUNT, NO_COMMENT, NO_STARS } from './job-review-page';
 import { REFERRAL_WINDOW_MS, referrerIsDue } from '../../core/rewards/referral-window';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 
 const NOW = Date.UTC(2026, 2, 6, 12, 0, 0);
 const DAY = 86_400_000;
@@ -43,9 +44,9 @@ async function open({ request = aJob({ status: 'COMPLETE_OFFER' }), realAmount, 
     },
   });
   const { page, ds } = opened;
-  await vi.waitFor(() => expect(page.proposal()?.sender).toEqual(PRO));
-  await vi.waitFor(() => expect(page.ratings()).toHaveLength(ratings.length));
-  await vi.waitFor(() => expect(ds.userData().fullName).toBe('Ann Lee'));
+  await waitForCloud(() => expect(page.proposal()?.sender).toEqual(PRO));
+  await waitForCloud(() => expect(page.ratings()).toHaveLength(ratings.length));
+  await waitForCloud(() => expect(ds.userData().fullName).toBe('Ann Lee'));
   const fill = (stars: number, amount: string, comment: string) => {
     if (stars) page.chooseStars(stars);
     if (amount !== '') page.setNum(amount);
@@ -65,7 +66,7 @@ describe('JobReviewPage', () => {
     const { fill, tap, overlays, tree } = await open({ request: aJob({ status: 'COMPLETE_OFFER', scheduledTime: 'Mar 9, 2026 9:05 AM' }) });
     fill(stars, amount, comment);
     tap('submit');
-    const alert = await vi.waitFor(() => overlays.last('alert'));
+    const alert = await waitForCloud(() => overlays.last('alert'));
     expect([alert.header, alert.subHeader, alert.buttons.map((b) => b.text)]).toEqual(['', message, ['OK']]);
     expect(overlays.all('alert')).toHaveLength(1);
     expect(await tree.peer.get('requests/-Req1/status')).toBe('COMPLETE_OFFER');
@@ -74,13 +75,13 @@ describe('JobReviewPage', () => {
   it('after the appointment every press asks the pro to update the job, also when a check fails', async () => {
     const { tap, overlays, web, notices } = await open();
     tap('submit');
-    await vi.waitFor(() => expect(overlays.all('alert')).toHaveLength(1));
+    await waitForCloud(() => expect(overlays.all('alert')).toHaveLength(1));
     tap('submit');
-    await vi.waitFor(() => expect(web.pushes()).toHaveLength(2));
+    await waitForCloud(() => expect(web.pushes()).toHaveLength(2));
     for (const sent of web.pushes()) {
       expect(sent).toMatchObject({ include_player_ids: ['push-34'], headings: { en: 'Leaking kitchen tap' }, contents: { en: 'Please update job status' }, data: { status: 'UPDATE_STATUS' } });
     }
-    await vi.waitFor(async () => expect(await notices('34')).toHaveLength(2));
+    await waitForCloud(async () => expect(await notices('34')).toHaveLength(2));
     expect((await notices('34'))[0]).toEqual({
       icon: 'md-thumbs-up',
       type: 'UPDATE_STATUS',
@@ -103,7 +104,7 @@ describe('JobReviewPage', () => {
     const { fill, tap, tree } = await open({ ratings, request: aJob({ status: 'COMPLETE_OFFER', scheduledTime: 'Mar 9, 2026 9:05 AM' }) });
     fill(4, '80', 'Tidy work');
     tap('submit');
-    await vi.waitFor(async () => expect(await tree.peer.get('ratings/34/allRatings/-Req1')).toEqual({ stars: 4, comment: 'Tidy work' }));
+    await waitForCloud(async () => expect(await tree.peer.get('ratings/34/allRatings/-Req1')).toEqual({ stars: 4, comment: 'Tidy work' }));
     expect(await tree.peer.get('ratings/34')).toMatchObject({ averageRate, totalRate });
     expect(await tree.peer.get('users/technicians/34')).toMatchObject({ averageRate, totalRate });
   });
@@ -118,34 +119,34 @@ describe('JobReviewPage', () => {
     tap('submit');
     tap('submit');
     expect(page.loading()).toBe(true);
-    await vi.waitFor(() => expect(nav.stack.last()).toEqual({ op: 'setRoot', page: 'giftCards', params: null }));
+    await waitForCloud(() => expect(nav.stack.last()).toEqual({ op: 'setRoot', page: 'giftCards', params: null }));
     expect(page.loading()).toBe(false);
-    await vi.waitFor(async () => expect(await tree.peer.get(`users/tenants/${CUSTOMER_ID}`)).toMatchObject({ giftCardBalance: 3, referrerID: 'used' }));
+    await waitForCloud(async () => expect(await tree.peer.get(`users/tenants/${CUSTOMER_ID}`)).toMatchObject({ giftCardBalance: 3, referrerID: 'used' }));
     expect(await tree.peer.get('tasks/34/-T1')).toMatchObject({ status: 'APPROVED', rating: { stars: 5, comment: 'Great' }, totalAmount: 150 });
     expect(await tree.peer.get('requests/-Req1')).toMatchObject({ status: 'APPROVED', rating: { stars: 5, comment: 'Great' }, totalAmount: 150, paidByCustomer: 150 });
     expect(await tree.peer.get('proposals/-P1/totalAmount')).toBe(150);
     const rewardText = 'Congratulations, Your friend, Ann Lee just used Jobora app and you reward to $5 gift card.';
-    await vi.waitFor(async () => expect(await notices(REFERRER.userID)).toEqual([
+    await waitForCloud(async () => expect(await notices(REFERRER.userID)).toEqual([
       { icon: 'ios-happy-outline', type: 'CAN_GET_GIFT_CARD', header: 'Get a $5 gift card', content: rewardText, senderID: CUSTOMER_ID, cardValue: 5, senderName: 'Ann Lee', time: expect.any(Number), unread: true },
     ]));
     expect((await notices('34')).map((n) => [n.type, n.content])).toEqual([['UPDATE_STATUS', 'Please update job status'], ['APPROVE_TASK', 'Your appointment was completed']]);
-    await vi.waitFor(() => expect(web.pushes().map((p) => p.data.status).sort()).toEqual(['APPROVE_TASK', 'CAN_GET_GIFT_CARD', 'UPDATE_STATUS']));
+    await waitForCloud(() => expect(web.pushes().map((p) => p.data.status).sort()).toEqual(['APPROVE_TASK', 'CAN_GET_GIFT_CARD', 'UPDATE_STATUS']));
     expect(web.pushes().find((p) => p.data.status === 'CAN_GET_GIFT_CARD')).toMatchObject({ include_player_ids: ['push-77'], headings: { en: 'Get a $5 gift card!' }, contents: { en: rewardText } });
     expect(web.pushes().find((p) => p.data.status === 'APPROVE_TASK')?.data['request']).toMatchObject({ id: '-Req1', subject: 'Leaking kitchen tap' });
   });
 
   it('regression: a balance raised elsewhere after the page read the record is not overwritten by the reward', async () => {
     const { fill, tap, tree, nav, ds } = await open({ realAmount: 150, customer: { giftCardBalance: 2 } });
-    await vi.waitFor(() => expect(ds.userData().giftCardBalance).toBe(2));
+    await waitForCloud(() => expect(ds.userData().giftCardBalance).toBe(2));
     fill(5, '150', 'Great');
     // Another device credits a reward between the page's last read and the submission.
     const stopped = ds.userData();
     await tree.peer.update(`users/tenants/${CUSTOMER_ID}`, { giftCardBalance: 7 });
-    await vi.waitFor(() => expect(ds.userData().giftCardBalance).toBe(7));
+    await waitForCloud(() => expect(ds.userData().giftCardBalance).toBe(7));
     ds.userData.set(stopped);
     tap('submit');
-    await vi.waitFor(() => expect(nav.stack.last()).toMatchObject({ op: 'setRoot', page: 'giftCards' }));
-    await vi.waitFor(async () => expect(await tree.peer.get(`users/tenants/${CUSTOMER_ID}/giftCardBalance`)).toBe(8));
+    await waitForCloud(() => expect(nav.stack.last()).toMatchObject({ op: 'setRoot', page: 'giftCards' }));
+    await waitForCloud(async () => expect(await tree.peer.get(`users/tenants/${CUSTOMER_ID}/giftCardBalance`)).toBe(8));
   });
 
   it('a job finished from the appointment page keeps its task status, books the later reward and goes home', async () => {
@@ -157,13 +158,13 @@ describe('JobReviewPage', () => {
       inputs: { approvedProposal: { ...aProposal({ senderID: '34', realAmount: 150 }), id: '-P1', sender: PRO } },
     });
     ds.loadOfferRequests();
-    await vi.waitFor(() => expect(ds.scheduledJobCount()).toBe(1));
+    await waitForCloud(() => expect(ds.scheduledJobCount()).toBe(1));
     fill(4, '150', 'Fine');
     tap('submit');
-    await vi.waitFor(() => expect(nav.stack.last()).toEqual({ op: 'setRoot', page: 'myRequests', params: null }));
-    await vi.waitFor(() => expect(ds.scheduledJobCount()).toBe(0));
+    await waitForCloud(() => expect(nav.stack.last()).toEqual({ op: 'setRoot', page: 'myRequests', params: null }));
+    await waitForCloud(() => expect(ds.scheduledJobCount()).toBe(0));
     expect(page.loading()).toBe(false);
-    await vi.waitFor(async () => expect(await tree.peer.get(`users/tenants/${CUSTOMER_ID}/referrerPendingGiftCardValue`)).toBe(5));
+    await waitForCloud(async () => expect(await tree.peer.get(`users/tenants/${CUSTOMER_ID}/referrerPendingGiftCardValue`)).toBe(5));
     expect(await tree.peer.get('tasks/34/-T1')).toMatchObject({ status: 'ACTIVE_TASK', rating: { stars: 4, comment: 'Fine' }, totalAmount: 150 });
     expect(await tree.peer.get(`users/tenants/${CUSTOMER_ID}`)).toMatchObject({ giftCardBalance: 2, referrerID: REFERRER.userID });
     expect(await tree.peer.get(`notifications/${REFERRER.userID}`)).toBeNull();
@@ -188,14 +189,14 @@ describe('JobReviewPage', () => {
       expect(text('page-title')).toBe('Rate Canceled Job');
       fill(2, '40', 'Did not show up');
       tap('submit');
-      const question = await vi.waitFor(() => overlays.last('alert'));
+      const question = await waitForCloud(() => overlays.last('alert'));
       expect([question.header, question.message, question.buttons.map((b) => b.text)]).toEqual([
         'Review was submitted',
         'Do you want to submit this same request again?',
         ['REQUEST AGAIN', 'NO NEED'],
       ]);
       await question.tap('NO NEED');
-      await vi.waitFor(() => expect(nav.stack.calls.slice(-2)).toEqual([{ op: 'pop' }, { op: 'pop' }]));
+      await waitForCloud(() => expect(nav.stack.calls.slice(-2)).toEqual([{ op: 'pop' }, { op: 'pop' }]));
       expect(await tree.peer.get('requests/-Req1/status')).toBe('APPROVED');
       expect(await tree.peer.get('tasks/34/-T1/status')).toBe('APPROVED');
       expect(await tree.peer.get(`users/tenants/${CUSTOMER_ID}/giftCardBalance`)).toBeNull();
@@ -205,9 +206,9 @@ describe('JobReviewPage', () => {
       const { fill, tap, tree, nav, overlays, scheduler, page } = await open({ request: canceled, inputs });
       fill(3, '0', 'Canceled late');
       tap('submit');
-      await (await vi.waitFor(() => overlays.last('alert'))).tap('REQUEST AGAIN');
+      await (await waitForCloud(() => overlays.last('alert'))).tap('REQUEST AGAIN');
       expect(page.loading()).toBe(true);
-      await vi.waitFor(async () => expect(await tree.peer.get('requests/-Req1/status')).toBe('CANCEL_OFFER'));
+      await waitForCloud(async () => expect(await tree.peer.get('requests/-Req1/status')).toBe('CANCEL_OFFER'));
       expect(await tree.peer.get('tasks/34/-T1/status')).toBe('CANCEL_OFFER');
       expect(await tree.peer.get('requests/-Req1/rating')).toEqual({ stars: 3, comment: 'Canceled late' });
       const newID = page.newRequest as string;
@@ -225,7 +226,7 @@ describe('JobReviewPage', () => {
       expect(await tree.peer.get(`mySentRequests/${CUSTOMER_ID}/${newID}`)).toBe(newID);
       const pops = nav.stack.calls.filter((c) => c.op === 'pop').length;
       scheduler.advance(5000);
-      await vi.waitFor(() => expect(nav.stack.calls.filter((c) => c.op === 'pop').length).toBe(pops + 2));
+      await waitForCloud(() => expect(nav.stack.calls.filter((c) => c.op === 'pop').length).toBe(pops + 2));
     });
   });
 });

@@ -5,6 +5,7 @@ import { CUSTOMER_ID, openJobPage } from '../../../testing/job-page-setup';
 import { TreePeer } from '../../../testing/test-tree';
 import { aPro, aProposal, aRequest } from '../../../testing/tree-fixtures';
 import { ProposalsPage } from './proposals-page';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 
 const REQUEST_ID = '-Req1';
 const REQUEST: ListedRequest = { ...aRequest({ customerID: CUSTOMER_ID }), id: REQUEST_ID, proposalCount: 0 };
@@ -35,7 +36,7 @@ async function open(proposals: Record<string, Partial<ProposalRecord>>) {
   };
   const ids = () => cards().map((c) => c.dataset['proposalId']);
   const card = (id: string) => cards().find((c) => c.dataset['proposalId'] === id) as HTMLElement;
-  await vi.waitFor(() => expect(cards()).toHaveLength(Object.keys(proposals).length));
+  await waitForCloud(() => expect(cards()).toHaveLength(Object.keys(proposals).length));
   return { ...opened, cards, ids, card };
 }
 
@@ -72,11 +73,11 @@ describe('ProposalsPage', () => {
     const { ids, card, tree, ds } = await open(four);
     await tree.peer.set(`notifications/${CUSTOMER_ID}/-N3`, { type: 'RECEIVE_PROPOSAL', unread: true });
     await tree.peer.set(`myReceiveRequests/33/${REQUEST_ID}`, { requestID: REQUEST_ID, unread: true });
-    await vi.waitFor(() => expect(ds.notifications().map((n) => n.id)).toEqual(['-N3']));
+    await waitForCloud(() => expect(ds.notifications().map((n) => n.id)).toEqual(['-N3']));
     (card('-P3').querySelector('[data-test="hide"]') as HTMLElement).click();
     expect(ids()).toEqual(['-P1', '-P2', '-P4']);
     expect(ds.notifications()).toEqual([]);
-    await vi.waitFor(async () => expect(await tree.peer.get(`requests/${REQUEST_ID}/proposals`)).toEqual({ '-P1': '-P1', '-P2': '-P2', '-P4': '-P4' }));
+    await waitForCloud(async () => expect(await tree.peer.get(`requests/${REQUEST_ID}/proposals`)).toEqual({ '-P1': '-P1', '-P2': '-P2', '-P4': '-P4' }));
     expect(await tree.peer.get(`notifications/${CUSTOMER_ID}/-N3`)).toBeNull();
     expect(await tree.peer.get(`myReceiveRequests/33/${REQUEST_ID}`)).toEqual({ requestID: REQUEST_ID, unread: true, status: 'DECLINE_OFFER', declineReason: '' });
     expect(await tree.peer.get('proposals/-P3')).toMatchObject({ senderID: '33' });
@@ -91,7 +92,7 @@ describe('ProposalsPage', () => {
     expect(ids()).toEqual(['-P2']);
     await tree.peer.update('proposals/-P1', { score: 99 });
     await tree.peer.update('proposals/-P2', { score: 98 });
-    await vi.waitFor(() => expect(card('-P2')).toBeDefined());
+    await waitForCloud(() => expect(card('-P2')).toBeDefined());
     expect(ids()).toEqual(['-P2']);
   });
 
@@ -99,7 +100,7 @@ describe('ProposalsPage', () => {
     const { ids, tree, page } = await open({ '-P1': { senderID: '31', score: 30 }, '-P2': { senderID: '32', score: 20 }, '-P3': { senderID: '33', score: 10 } });
     expect(ids()).toEqual(['-P1', '-P2', '-P3']);
     await tree.peer.update('proposals/-P3', { score: 50 });
-    await vi.waitFor(() => expect(ids()).toEqual(['-P3', '-P1', '-P2']));
+    await waitForCloud(() => expect(ids()).toEqual(['-P3', '-P1', '-P2']));
     expect(page.proposals().find((c) => c.id === '-P3')?.score).toBe(50);
   });
 
@@ -112,7 +113,7 @@ describe('ProposalsPage', () => {
     expect(complete).not.toHaveBeenCalled();
     scheduler.advance(1);
     expect(complete).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(ids()).toEqual(['-P1', '-P2']));
+    await waitForCloud(() => expect(ids()).toEqual(['-P1', '-P2']));
   });
 
   it('accepting with three pros: one approval, two "not available" notices, two pushes now and the reminder at the appointment', async () => {
@@ -130,10 +131,10 @@ describe('ProposalsPage', () => {
     accept.click();
     accept.click();
     expect(cards().map((c) => disabled(c, 'accept'))).toEqual([true, true, true, true]);
-    await vi.waitFor(() => expect(nav.stack.last()).toEqual({ op: 'pop' }));
-    await vi.waitFor(() => expect(ds.scheduledJobCount()).toBe(1));
+    await waitForCloud(() => expect(nav.stack.last()).toEqual({ op: 'pop' }));
+    await waitForCloud(() => expect(ds.scheduledJobCount()).toBe(1));
 
-    const tasks = await vi.waitFor(async () => {
+    const tasks = await waitForCloud(async () => {
       const found = await tree.peer.get<Record<string, TaskRecord>>('tasks/31');
       expect(found).not.toBeNull();
       return found as Record<string, TaskRecord>;
@@ -182,7 +183,7 @@ describe('ProposalsPage', () => {
     expect(request).not.toHaveProperty('proposals');
     expect(await tree.peer.get(`myReceiveRequests/31/${REQUEST_ID}`)).toBeNull();
 
-    await vi.waitFor(() => expect(web.pushes()).toHaveLength(3));
+    await waitForCloud(() => expect(web.pushes()).toHaveLength(3));
     const pushes = web.pushes().map((p) => ({ to: p.include_player_ids, heading: p.headings.en, content: p.contents.en, data: p.data, after: p.send_after }));
     expect(pushes).toEqual([
       { to: ['push-31'], heading: 'Your offer was approved!', content: 'Leaking kitchen tap', data: { status: 'APPROVE_OFFER' }, after: undefined },
@@ -201,7 +202,7 @@ describe('ProposalsPage', () => {
         after: undefined,
       },
     ]);
-    await vi.waitFor(async () => expect(await tree.peer.get(`tasks/31/${taskID}`)).toEqual({
+    await waitForCloud(async () => expect(await tree.peer.get(`tasks/31/${taskID}`)).toEqual({
       proposalID: '-P1',
       status: 'ACTIVE_TASK',
       unread: true,
@@ -220,8 +221,8 @@ describe('ProposalsPage', () => {
     render();
     tap('confirm-cancel');
     expect(page.cancelReasonBox()).toBe(false);
-    await vi.waitFor(() => expect(nav.stack.last()).toEqual({ op: 'pop' }));
-    await vi.waitFor(async () => expect(await tree.peer.get(`requests/${REQUEST_ID}`)).toMatchObject({ status: 'CANCEL_OFFER', cancelReason: 'Fixed it myself', cancelDate: expect.any(Number) }));
+    await waitForCloud(() => expect(nav.stack.last()).toEqual({ op: 'pop' }));
+    await waitForCloud(async () => expect(await tree.peer.get(`requests/${REQUEST_ID}`)).toMatchObject({ status: 'CANCEL_OFFER', cancelReason: 'Fixed it myself', cancelDate: expect.any(Number) }));
     expect(await tree.peer.get(`requests/${REQUEST_ID}/canceledBy`)).toBeNull();
     const canceled = {
       icon: 'md-close-circle',
@@ -239,7 +240,7 @@ describe('ProposalsPage', () => {
     scheduler.advance(4999);
     expect(web.pushes()).toHaveLength(0);
     scheduler.advance(1);
-    await vi.waitFor(() => expect(web.pushes()).toHaveLength(1));
+    await waitForCloud(() => expect(web.pushes()).toHaveLength(1));
     expect([...web.pushes()[0].include_player_ids].sort()).toEqual(['push-31', 'push-32']);
     expect(web.pushes()[0]).toMatchObject({ headings: { en: 'Leaking kitchen tap' }, contents: { en: 'Request was canceled by Customer!' }, data: { status: 'CANCEL_OFFER' } });
   });
@@ -251,7 +252,7 @@ describe('ProposalsPage', () => {
     page.cancelReason.set('Not needed');
     render();
     tap('confirm-cancel');
-    await vi.waitFor(async () => expect(await tree.peer.get(`requests/${REQUEST_ID}/status`)).toBe('CANCEL_OFFER'));
+    await waitForCloud(async () => expect(await tree.peer.get(`requests/${REQUEST_ID}/status`)).toBe('CANCEL_OFFER'));
     expect(await tree.peer.get('notifications')).toBeNull();
     scheduler.advance(5000);
   });
@@ -260,10 +261,10 @@ describe('ProposalsPage', () => {
     const { card, nav } = await open({ '-P1': { senderID: '31' } });
     const ada = card('-P1');
     (ada.querySelector('[data-test="chat"]') as HTMLElement).click();
-    await vi.waitFor(() => expect(nav.stack.last()).toEqual({ op: 'push', page: 'chat', params: { userData: { userID: CUSTOMER_ID, fullName: 'Ann Lee' }, prosData: PROS['31'], requestData: REQUEST } }));
+    await waitForCloud(() => expect(nav.stack.last()).toEqual({ op: 'push', page: 'chat', params: { userData: { userID: CUSTOMER_ID, fullName: 'Ann Lee' }, prosData: PROS['31'], requestData: REQUEST } }));
     (ada.querySelector('[data-test="pro-picture"]') as HTMLElement).click();
-    await vi.waitFor(() => expect(nav.stack.last()).toEqual({ op: 'push', page: 'proProfile', params: { techData: PROS['31'] } }));
+    await waitForCloud(() => expect(nav.stack.last()).toEqual({ op: 'push', page: 'proProfile', params: { techData: PROS['31'] } }));
     (ada.querySelector('[data-test="rating-line"]') as HTMLElement).click();
-    await vi.waitFor(() => expect(nav.stack.last()).toEqual({ op: 'push', page: 'proRatings', params: { techData: PROS['31'] } }));
+    await waitForCloud(() => expect(nav.stack.last()).toEqual({ op: 'push', page: 'proRatings', params: { techData: PROS['31'] } }));
   });
 });

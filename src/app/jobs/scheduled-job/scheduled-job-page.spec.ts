@@ -3,6 +3,7 @@ import { NotificationRecord, ProposalRecord } from '../../core/tree';
 import { CUSTOMER_ID, openJobPage } from '../../../testing/job-page-setup';
 import { aPro, aProposal, aRequest } from '../../../testing/tree-fixtures';
 import { ScheduledJobPage } from './scheduled-job-page';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 
 const REQUEST: ListedRequest = {
   ...aRequest({ customerID: CUSTOMER_ID, status: 'SCHEDULE', approvedProposal: '-P1', proposalSenderID: '34', taskID: '-T1', scheduledTime: 'Mar 5, 2026 9:05 AM' }),
@@ -10,7 +11,8 @@ const REQUEST: ListedRequest = {
   proposalCount: 0,
 };
 const PRO = aPro({ userID: '34', pushToken: 'push-34' });
-const NOW = Date.UTC(2026, 2, 4, 9, 5, 0);
+// A local time: the proposal's date and time are local texts, and the countdown runs to them.
+const NOW = new Date(2026, 2, 4, 9, 5, 0).getTime();
 
 async function open(proposal: Partial<ProposalRecord> = {}) {
   const opened = await openJobPage(ScheduledJobPage, { request: REQUEST, userData: {} }, {
@@ -24,7 +26,7 @@ async function open(proposal: Partial<ProposalRecord> = {}) {
       await peer.set(`tasks/34/-T1`, { proposalID: '-P1', status: 'ACTIVE_TASK', unread: true, requestID: REQUEST.id });
     },
   });
-  await vi.waitFor(() => {
+  await waitForCloud(() => {
     opened.render();
     expect(opened.text('pro-name')).toBe('Bob Stone');
   });
@@ -58,7 +60,7 @@ describe('ScheduledJobPage', () => {
   it('answering "no" to the question leaves the page as it was', async () => {
     const { tap, overlays, page, render, el } = await open();
     tap('cancel-appointment');
-    const question = await vi.waitFor(() => overlays.last('alert'));
+    const question = await waitForCloud(() => overlays.last('alert'));
     expect([question.header, question.message, question.buttons.map((b) => b.text)]).toEqual(['', 'Are you sure you want to cancel scheduled appointment?', ['yes', 'no']]);
     await question.tap('no');
     render();
@@ -69,7 +71,7 @@ describe('ScheduledJobPage', () => {
   it('"yes" opens the reason box in place of the details; "Back" brings them back and keeps the reason', async () => {
     const { tap, overlays, page, render, el, scheduler } = await open();
     tap('cancel-appointment');
-    await (await vi.waitFor(() => overlays.last('alert'))).tap('yes');
+    await (await waitForCloud(() => overlays.last('alert'))).tap('yes');
     render();
     expect(el.querySelector('[data-test="reason-box"]')).not.toBeNull();
     expect(el.querySelector('[data-test="pro-bar"]')).toBeNull();
@@ -88,18 +90,18 @@ describe('ScheduledJobPage', () => {
   it('canceling writes the same four fields on task and request, tells the pro once, and leaves', async () => {
     const { tap, overlays, page, render, tree, web, nav, ds } = await open();
     ds.loadOfferRequests();
-    await vi.waitFor(() => expect(ds.scheduledJobCount()).toBe(1));
+    await waitForCloud(() => expect(ds.scheduledJobCount()).toBe(1));
     tap('cancel-appointment');
-    await (await vi.waitFor(() => overlays.last('alert'))).tap('yes');
+    await (await waitForCloud(() => overlays.last('alert'))).tap('yes');
     page.cancelReason.set('Found someone closer');
     render();
     // Two taps in the same task: the pro is told once.
     tap('do-cancel');
     tap('do-cancel');
-    await vi.waitFor(() => expect(ds.scheduledJobCount()).toBe(0));
-    await vi.waitFor(() => expect(nav.stack.last()).toEqual({ op: 'pop' }));
+    await waitForCloud(() => expect(ds.scheduledJobCount()).toBe(0));
+    await waitForCloud(() => expect(nav.stack.last()).toEqual({ op: 'pop' }));
     const canceled = { status: 'CANCEL_OFFER', cancelReason: 'Found someone closer', cancelDate: expect.any(Number), canceledBy: 'TENANT' };
-    await vi.waitFor(async () => expect(await tree.peer.get(`requests/${REQUEST.id}`)).toMatchObject(canceled));
+    await waitForCloud(async () => expect(await tree.peer.get(`requests/${REQUEST.id}`)).toMatchObject(canceled));
     const task = await tree.peer.get<Record<string, unknown>>('tasks/34/-T1');
     const request = await tree.peer.get<Record<string, unknown>>(`requests/${REQUEST.id}`);
     expect(task).toMatchObject(canceled);
@@ -119,28 +121,28 @@ describe('ScheduledJobPage', () => {
         unread: true,
       },
     ]);
-    await vi.waitFor(() => expect(web.pushes()).toHaveLength(1));
+    await waitForCloud(() => expect(web.pushes()).toHaveLength(1));
     expect(web.pushes()[0]).toMatchObject({
       include_player_ids: ['push-34'],
       headings: { en: 'Appointment was canceled by Customer!' },
       contents: { en: 'Reason : Found someone closer' },
       data: { status: 'CANCEL_OFFER' },
     });
-    await vi.waitFor(() => expect(ds.canceledRequests().map((r) => r.id)).toEqual([REQUEST.id]));
+    await waitForCloud(() => expect(ds.canceledRequests().map((r) => r.id)).toEqual([REQUEST.id]));
   });
 
   it('an unread message for this request colours the chat button and shows the count; chat and "Job was finished" open by name', async () => {
     const { tree, render, el, text, tap, nav, page } = await open();
     await tree.peer.set(`customerConversations/${CUSTOMER_ID}/c1`, { prosID: '34', requestID: REQUEST.id, customerID: CUSTOMER_ID, unread: 2, title: 'x', conversationID: 'c1' });
-    await vi.waitFor(() => {
+    await waitForCloud(() => {
       render();
       expect(text('chat-badge')).toBe('2');
     });
     expect(el.querySelector('[data-test="chat"]')?.classList.contains('unread')).toBe(true);
     tap('chat');
-    await vi.waitFor(() => expect(nav.stack.last()).toMatchObject({ op: 'push', page: 'chat', params: { prosData: PRO, requestData: REQUEST, userData: expect.objectContaining({ fullName: 'Ann Lee' }) } }));
+    await waitForCloud(() => expect(nav.stack.last()).toMatchObject({ op: 'push', page: 'chat', params: { prosData: PRO, requestData: REQUEST, userData: expect.objectContaining({ fullName: 'Ann Lee' }) } }));
     tap('job-finished');
-    await vi.waitFor(() => expect(nav.stack.last()).toEqual({ op: 'push', page: 'jobReview', params: { request: REQUEST, approvedProposal: page.approvedProposal() } }));
+    await waitForCloud(() => expect(nav.stack.last()).toEqual({ op: 'push', page: 'jobReview', params: { request: REQUEST, approvedProposal: page.approvedProposal() } }));
     expect(page.approvedProposal()).toMatchObject({ id: '-P1', sender: PRO, estimate: '$120' });
   });
 });

@@ -12,6 +12,7 @@ import { aCustomer, aPro, aRequest } from '../../../testing/tree-fixtures';
 import { TestTree, createTestTree } from '../../../testing/test-tree';
 import { KeyedRequest } from './chat-message';
 import { ChatPage, SCROLL_DELAY_MS } from './chat-page';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 
 const USER = '42';
 const PRO = '34';
@@ -83,7 +84,7 @@ describe('ChatPage', () => {
     const { tree } = await openChat();
     const record = { prosID: PRO, unread: 0, title: 'leaking KITCHEN tap', requestID: '-R1', customerID: USER, conversationID: CONVERSATION };
     const paths = [`conversations/${CONVERSATION}`, `customerConversations/${USER}/${CONVERSATION}`, `prosConversations/${PRO}/${CONVERSATION}`];
-    await vi.waitFor(async () => {
+    await waitForCloud(async () => {
       for (const path of paths) expect(await tree.peer.get(path)).toEqual(record);
     });
   });
@@ -93,7 +94,7 @@ describe('ChatPage', () => {
       await t.peer.set(`conversations/${CONVERSATION}`, { prosID: PRO, unread: 0, title: 'old subject', requestID: '-R1', customerID: USER, conversationID: CONVERSATION });
       await t.peer.update(`customerConversations/${USER}/${CONVERSATION}`, { prosID: PRO, requestID: '-R1', unread: 3, title: 'old subject' });
     });
-    await vi.waitFor(async () => expect(await tree.peer.get(`customerConversations/${USER}/${CONVERSATION}/unread`)).toBe(0));
+    await waitForCloud(async () => expect(await tree.peer.get(`customerConversations/${USER}/${CONVERSATION}/unread`)).toBe(0));
     expect(await tree.peer.get(`conversations/${CONVERSATION}/title`)).toBe('old subject');
   });
 
@@ -101,18 +102,18 @@ describe('ChatPage', () => {
     const second: KeyedRequest = { ...REQUEST, id: '-R2', subject: 'paint the hall' };
     const { tree, open } = await openChat(async (t) => t.peer.set('requests/-R2', second));
     open(second);
-    await vi.waitFor(async () => expect(Object.keys((await tree.peer.get(`customerConversations/${USER}`)) ?? {}).sort()).toEqual([`${USER}-R1${PRO}`, `${USER}-R2${PRO}`]));
+    await waitForCloud(async () => expect(Object.keys((await tree.peer.get(`customerConversations/${USER}`)) ?? {}).sort()).toEqual([`${USER}-R1${PRO}`, `${USER}-R2${PRO}`]));
     expect(await tree.peer.get(`conversations/${USER}-R2${PRO}/title`)).toBe('paint the hall');
   });
 
   it('fault: a message sent before the conversation read answers is not wiped when the conversation is then created', async () => {
     const early: MessageRecord = { text: 'hello?', sender: 1, time: NOW, requestID: '-R1', senderPhone: CUSTOMER.phone };
     const { tree, page } = await openChat();
-    await vi.waitFor(async () => expect(await tree.peer.get(`conversations/${CONVERSATION}/conversationID`)).toBe(CONVERSATION));
+    await waitForCloud(async () => expect(await tree.peer.get(`conversations/${CONVERSATION}/conversationID`)).toBe(CONVERSATION));
     await tree.peer.push(`conversations/${CONVERSATION}/messages`, early);
     await tree.peer.update(`customerConversations/${USER}/${CONVERSATION}`, { lastMessage: early, lastMessageTime: NOW });
     page.createConversation();
-    await vi.waitFor(async () => expect(await tree.peer.get(`customerConversations/${USER}/${CONVERSATION}/unread`)).toBe(0));
+    await waitForCloud(async () => expect(await tree.peer.get(`customerConversations/${USER}/${CONVERSATION}/unread`)).toBe(0));
     expect(await storedMessages(tree)).toEqual([early]);
     expect(await tree.peer.get<ConversationEntry>(`customerConversations/${USER}/${CONVERSATION}`)).toMatchObject({ lastMessage: early, lastMessageTime: NOW });
   });
@@ -123,14 +124,17 @@ describe('ChatPage', () => {
     type('   ');
     expect(sendDisabled()).toBe(false);
     send();
-    expect(web.pushes()).toEqual([
-      expect.objectContaining({ include_player_ids: ['pro-device-34'], headings: { en: 'Leaking Kitchen Tap' }, contents: { en: '   ' }, data: { status: 'NEW_MESSAGE' } }),
-    ]);
     expect(sendDisabled()).toBe(true);
-    await vi.waitFor(async () => expect(await storedMessages(tree)).toHaveLength(1));
+    // The push follows the tree's acknowledgement of the message.
+    await waitForCloud(() =>
+      expect(web.pushes()).toEqual([
+        expect.objectContaining({ include_player_ids: ['pro-device-34'], headings: { en: 'Leaking Kitchen Tap' }, contents: { en: '   ' }, data: { status: 'NEW_MESSAGE' } }),
+      ]),
+    );
+    await waitForCloud(async () => expect(await storedMessages(tree)).toHaveLength(1));
     const [stored] = await storedMessages(tree);
     expect(stored).toEqual({ text: '   ', sender: 1, time: expect.any(Number), senderPhone: CUSTOMER.phone, requestID: '-R1' });
-    await vi.waitFor(async () => {
+    await waitForCloud(async () => {
       for (const entry of [`customerConversations/${USER}/${CONVERSATION}`, `prosConversations/${PRO}/${CONVERSATION}`]) {
         expect(await tree.peer.get(entry)).toMatchObject({ lastMessage: { text: '   ', sender: 1, requestID: '-R1' }, lastMessageTime: expect.any(Number) });
       }
@@ -140,20 +144,20 @@ describe('ChatPage', () => {
   it("raises the pro's counter from absent to 1, then 2, and never the customer's", async () => {
     const { tree, type, send } = await openChat();
     const unread = (path: string) => tree.peer.get(`${path}/${CONVERSATION}/unread`);
-    await vi.waitFor(async () => expect(await unread(`prosConversations/${PRO}`)).toBe(0));
+    await waitForCloud(async () => expect(await unread(`prosConversations/${PRO}`)).toBe(0));
     await tree.peer.remove(`prosConversations/${PRO}/${CONVERSATION}/unread`);
     type('first');
     send();
-    await vi.waitFor(async () => expect(await unread(`prosConversations/${PRO}`)).toBe(1));
+    await waitForCloud(async () => expect(await unread(`prosConversations/${PRO}`)).toBe(1));
     type('second');
     send();
-    await vi.waitFor(async () => expect(await unread(`prosConversations/${PRO}`)).toBe(2));
+    await waitForCloud(async () => expect(await unread(`prosConversations/${PRO}`)).toBe(2));
     expect(await unread(`customerConversations/${USER}`)).toBe(0);
   });
 
   it("fault: 20 concurrent sends from two devices leave the pro's counter at 20, none lost", async () => {
     const { tree, type, send } = await openChat();
-    await vi.waitFor(async () => expect(await tree.peer.get(`prosConversations/${PRO}/${CONVERSATION}/unread`)).toBe(0));
+    await waitForCloud(async () => expect(await tree.peer.get(`prosConversations/${PRO}/${CONVERSATION}/unread`)).toBe(0));
     // The second device: its own connection to the tree and its own session.
     const device = createEnvironmentInjector([{ provide: TREE_CONNECTION, useValue: tree.peer.connection }, DataService], TestBed.inject(EnvironmentInjector));
     let other: ComponentRef<ChatPage> | undefined;
@@ -170,8 +174,8 @@ describe('ChatPage', () => {
         otherScreen.type(`from the tablet ${i}`);
         otherScreen.send();
       }
-      await vi.waitFor(async () => expect(await storedMessages(tree)).toHaveLength(20));
-      await vi.waitFor(async () => expect(await tree.peer.get(`prosConversations/${PRO}/${CONVERSATION}/unread`)).toBe(20));
+      await waitForCloud(async () => expect(await storedMessages(tree)).toHaveLength(20));
+      await waitForCloud(async () => expect(await tree.peer.get(`prosConversations/${PRO}/${CONVERSATION}/unread`)).toBe(20));
     } finally {
       other?.destroy();
       device.destroy();
@@ -195,11 +199,11 @@ describe('ChatPage', () => {
     expect(decodeURIComponent(url)).toMatch(/images\/chatPic\/-R1\/\d+0\.\d+\.jpeg/);
     expect(sendDisabled()).toBe(false);
     send();
-    expect(web.pushes()[0].contents).toEqual({ en: 'Sent a photo' });
+    await waitForCloud(() => expect(web.pushes()[0]?.contents).toEqual({ en: 'Sent a photo' }));
     expect(find('attached')).toBeNull();
-    await vi.waitFor(async () => expect(await storedMessages(tree)).toHaveLength(1));
+    await waitForCloud(async () => expect(await storedMessages(tree)).toHaveLength(1));
     expect((await storedMessages(tree))[0]).toMatchObject({ text: '', photoUrl: url });
-    await vi.waitFor(async () => expect(await tree.peer.get(`customerConversations/${USER}/${CONVERSATION}/lastMessage/text`)).toBe(''));
+    await waitForCloud(async () => expect(await tree.peer.get(`customerConversations/${USER}/${CONVERSATION}/lastMessage/text`)).toBe(''));
   });
 
   it('"Remove" detaches the uploaded photo, which stays in the file store, and sends nothing', async () => {
@@ -226,22 +230,21 @@ describe('ChatPage', () => {
     await tree.peer.push(`conversations/${CONVERSATION}/messages`, { text: 'Here is the part', sender: 0, time: NOW, requestID: '-R1', photoUrl: 'https://files.example/part.jpeg' });
     await tree.peer.push(`conversations/${CONVERSATION}/messages`, { text: 'Great,\n  thanks', sender: 1, time: NOW, requestID: '-R1' });
     await tree.peer.push(`conversations/${CONVERSATION}/messages`, { text: 'system note', sender: 2, time: NOW, requestID: '-R1' });
-    await vi.waitFor(() => expect(fixture.componentInstance['messages']()).toHaveLength(3));
+    await waitForCloud(() => expect(fixture.componentInstance['messages']()).toHaveLength(3));
     expect(messages()).toEqual([
       { name: 'Bob', text: 'Here is the part', avatar: './assets/img/blank.png', photo: 'https://files.example/part.jpeg' },
       { name: 'Me', text: 'Great,\n  thanks', avatar: 'https://files.example/ann.jpeg', photo: null },
     ]);
     el.querySelector<HTMLElement>('[data-test="message-photo"]')?.click();
-    await vi.waitFor(() =>
-      expect(TestBed.inject(OverlaysDouble).last('modal').options).toMatchObject({ component: ImageViewerModal, componentProps: { img: 'https://files.example/part.jpeg' } }),
-    );
+    await waitForCloud(() =>
+      expect(TestBed.inject(OverlaysDouble).last('modal').options).toMatchObject({ component: ImageViewerModal, componentProps: { img: 'https://files.example/part.jpeg' } }));
   });
 
   it('scrolls to the bottom 700 ms after a message arrives', async () => {
     const { tree, page, scheduler } = await openChat();
     const scroll = vi.spyOn(page, 'scrollToBottom').mockImplementation(() => undefined);
     await tree.peer.push(`conversations/${CONVERSATION}/messages`, { text: 'hi', sender: 0, time: NOW, requestID: '-R1' });
-    await vi.waitFor(() => expect(page['messages']()).toHaveLength(1));
+    await waitForCloud(() => expect(page['messages']()).toHaveLength(1));
     scheduler.advance(SCROLL_DELAY_MS - 1);
     expect(scroll).not.toHaveBeenCalled();
     scheduler.advance(1);
@@ -252,7 +255,7 @@ describe('ChatPage', () => {
     const { tree, open, page: first } = await openChat();
     const second = open();
     await tree.peer.push(`conversations/${CONVERSATION}/messages`, { text: 'only for the newest', sender: 0, time: NOW, requestID: '-R1' });
-    await vi.waitFor(() => expect(second.messages().map((m) => m.text)).toEqual(['only for the newest']));
+    await waitForCloud(() => expect(second.messages().map((m) => m.text)).toEqual(['only for the newest']));
     expect(first['messages']()).toEqual([]);
   });
 });

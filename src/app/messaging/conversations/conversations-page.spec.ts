@@ -6,9 +6,11 @@ import { configurePageTestBed } from '../../../testing/page-test-bed';
 import { aCustomer, aPro, aRequest } from '../../../testing/tree-fixtures';
 import { createTestTree } from '../../../testing/test-tree';
 import { ConversationsPage } from './conversations-page';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 
 const USER = '42';
-const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
+// A local time, as the page shows times in the phone's own zone.
+const NOW = new Date(2026, 0, 15, 12, 0, 0).getTime();
 const HOUR = 3_600_000;
 
 function message(text: string, sender: 0 | 1, photoUrl?: string): MessageRecord {
@@ -60,7 +62,7 @@ describe('ConversationsPage', () => {
 
   it('shows neither rows nor "No Conversations" when no conversation has a last message', async () => {
     const { cS, rows, empty } = await openPage([entry('34', '-R1'), entry('35', '-R2')]);
-    await vi.waitFor(() => expect(cS.conversations()).toHaveLength(2));
+    await waitForCloud(() => expect(cS.conversations()).toHaveLength(2));
     expect(rows()).toEqual([]);
     expect(empty()).toBeNull();
   });
@@ -70,7 +72,7 @@ describe('ConversationsPage', () => {
       entry('34', '-R1', { unread: 2, lastMessage: message('On my way', 0), lastMessageTime: NOW - HOUR }),
       entry('35', '-R2', { title: 'paint the\nliving room', unread: 0, lastMessage: message('', 1, 'https://files.example/wall.jpeg'), lastMessageTime: NOW - 2 * HOUR }),
     ]);
-    await vi.waitFor(() => expect(cS.conversations()).toHaveLength(2));
+    await waitForCloud(() => expect(cS.conversations()).toHaveLength(2));
     expect(rows()).toEqual([
       { id: `${USER}-R134`, title: 'Leaking Kitchen Tap', last: 'On my way', time: 'Today at 11:00 AM', avatar: 'https://files.example/bob.jpeg', highlighted: true, badge: '2' },
       { id: `${USER}-R235`, title: 'Paint The\nLiving Room', last: '', time: 'Today at 10:00 AM', avatar: './assets/img/blank.png', highlighted: false, badge: null },
@@ -83,19 +85,19 @@ describe('ConversationsPage', () => {
       entry('34', '-R1', { unread: 0, lastMessage: message('Thanks', 1), lastMessageTime: NOW - HOUR }),
       [older, olderEntry],
     ]);
-    await vi.waitFor(() => expect(cS.conversations()).toHaveLength(2));
+    await waitForCloud(() => expect(cS.conversations()).toHaveLength(2));
     expect(rows().map((r) => r.id)).toEqual([`${USER}-R134`, older]);
     await tree.peer.update(`customerConversations/${USER}/${older}`, { unread: 1, lastMessage: message('I can come at 9', 0), lastMessageTime: NOW });
-    await vi.waitFor(() => expect(rows()[0]).toMatchObject({ id: older, last: 'I can come at 9', highlighted: true, badge: '1' }));
+    await waitForCloud(() => expect(rows()[0]).toMatchObject({ id: older, last: 'I can come at 9', highlighted: true, badge: '1' }));
     expect(cS.allUnreadMessages()).toBe(1);
   });
 
   it('recounts the unread totals and opens the chat with the customer, the pro and the request', async () => {
     const { cS, el, nav, rows } = await openPage([entry('34', '-R1', { unread: 3, lastMessage: message('Hello', 0), lastMessageTime: NOW })]);
-    await vi.waitFor(() => expect(rows()).toHaveLength(1));
+    await waitForCloud(() => expect(rows()).toHaveLength(1));
     const recount = vi.spyOn(cS, 'setUnreadCount');
     el.querySelector<HTMLElement>('[data-test="conversation"]')?.click();
-    await vi.waitFor(() => expect(nav.stack.calls).toHaveLength(1));
+    await waitForCloud(() => expect(nav.stack.calls).toHaveLength(1));
     expect(recount).toHaveBeenCalledTimes(1);
     const [chat] = cS.conversations();
     expect(nav.stack.last()).toEqual({
@@ -107,14 +109,14 @@ describe('ConversationsPage', () => {
 
   it('a pull rebuilds the list without duplicates and ends its spinner after 1000 ms', async () => {
     const { cS, page, scheduler, rows } = await openPage([entry('34', '-R1', { lastMessage: message('Hello', 0), lastMessageTime: NOW })]);
-    await vi.waitFor(() => expect(rows()).toHaveLength(1));
+    await waitForCloud(() => expect(rows()).toHaveLength(1));
     const complete = vi.fn(async () => undefined);
     page.doRefresh({ target: { complete } } as unknown as RefresherCustomEvent);
     scheduler.advance(999);
     expect(complete).not.toHaveBeenCalled();
     scheduler.advance(1);
     expect(complete).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(cS.conversations()).toHaveLength(1));
+    await waitForCloud(() => expect(cS.conversations()).toHaveLength(1));
     expect(rows()).toHaveLength(1);
   });
 });

@@ -11,12 +11,12 @@ import { provideOverlaysDouble } from '../../../testing/overlays-double';
 import { aCustomer, aNotification, aPro, aProposal, aRequest } from '../../../testing/tree-fixtures';
 import { createTestTree, provideTestTree } from '../../../testing/test-tree';
 import { NotificationsPage } from './notifications-page';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 
 const USER = '42';
 const REFERRER = '77';
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const DAY = 86_400_000;
-const CLOUD = { timeout: 10000 };
 const mine = (id: string) => `notifications/${USER}/${id}`;
 
 async function openNotifications(notifications: Record<string, Partial<NotificationRecord>>, customer: CustomerRecord = {}) {
@@ -43,8 +43,8 @@ async function openNotifications(notifications: Record<string, Partial<Notificat
     ],
   });
   const ds = TestBed.inject(DataService);
-  await vi.waitFor(() => expect(ds.userData().userID).toBe(USER), CLOUD);
-  await vi.waitFor(() => expect(ds.notifications()).toHaveLength(Object.keys(notifications).length), CLOUD);
+  await waitForCloud(() => expect(ds.userData().userID).toBe(USER));
+  await waitForCloud(() => expect(ds.notifications()).toHaveLength(Object.keys(notifications).length));
   const fixture = TestBed.createComponent(NotificationsPage);
   fixture.detectChanges();
   const page = fixture.componentInstance;
@@ -70,7 +70,7 @@ describe('NotificationsPage', () => {
       '-N0': { seen: true, unread: false },
     });
     expect(ds.unreadNotificationCount()).toBe(0);
-    for (const id of ['-N1', '-N2', '-N3']) await vi.waitFor(async () => expect(await tree.peer.get(`${mine(id)}/seen`)).toBe(true), CLOUD);
+    for (const id of ['-N1', '-N2', '-N3']) await waitForCloud(async () => expect(await tree.peer.get(`${mine(id)}/seen`)).toBe(true));
     expect(rows().filter((r) => r.highlighted).map((r) => r.id).sort()).toEqual(['-N1', '-N2', '-N3']);
     expect(rows().find((r) => r.id === '-N1')?.header).toBe('New Proposal');
   });
@@ -78,7 +78,7 @@ describe('NotificationsPage', () => {
   it('does not mark a notification that arrives while it is open, and counts it', async () => {
     const { tree, ds } = await openNotifications({ '-N1': {} });
     await tree.peer.set(mine('-N2'), aNotification({ header: 'later' }));
-    await vi.waitFor(() => expect(ds.unreadNotificationCount()).toBe(1), CLOUD);
+    await waitForCloud(() => expect(ds.unreadNotificationCount()).toBe(1));
     expect(await tree.peer.get(`${mine('-N2')}/seen`)).toBeNull();
   });
 
@@ -92,7 +92,7 @@ describe('NotificationsPage', () => {
     const { tree, rows, tap, nav } = await openNotifications({ '-N1': { type: 'FINISH_JOB' } });
     await tap('-N1');
     expect(rows()[0].highlighted).toBe(false);
-    await vi.waitFor(async () => expect(await tree.peer.get(`${mine('-N1')}/unread`)).toBeNull(), CLOUD);
+    await waitForCloud(async () => expect(await tree.peer.get(`${mine('-N1')}/unread`)).toBeNull());
     await tap('-N1');
     expect(nav.stack.calls).toEqual([]);
   });
@@ -135,7 +135,7 @@ describe('NotificationsPage', () => {
       page: 'giftCards',
       params: { type: 'CAN_GET_GIFT_CARD', notificationText: 'You got $5', value: 5, notificationID: '-N1' },
     });
-    await vi.waitFor(async () => expect(await tree.peer.get(`users/tenants/${USER}/giftCardBalance`)).toBe(17), CLOUD);
+    await waitForCloud(async () => expect(await tree.peer.get(`users/tenants/${USER}/giftCardBalance`)).toBe(17));
     expect(await tree.peer.get(`${mine('-N1')}/cardValue`)).toBe(0);
     await tap('-N1');
     expect(nav.stack.calls).toHaveLength(2);
@@ -145,7 +145,7 @@ describe('NotificationsPage', () => {
   it('regression: two quick taps on a reward credit it once', async () => {
     const { tree, tap } = await openNotifications({ '-N1': { type: 'CAN_GET_GIFT_CARD', cardValue: 5 } }, { giftCardBalance: 12 });
     await Promise.all([tap('-N1'), tap('-N1')]);
-    await vi.waitFor(async () => expect(await tree.peer.get(`${mine('-N1')}/cardValue`)).toBe(0), CLOUD);
+    await waitForCloud(async () => expect(await tree.peer.get(`${mine('-N1')}/cardValue`)).toBe(0));
     expect(await tree.peer.get(`users/tenants/${USER}/giftCardBalance`)).toBe(17);
   });
 
@@ -158,7 +158,7 @@ describe('NotificationsPage', () => {
     const { tree, tap, pushes } = await openNotifications({ '-N1': { type: 'CAN_GET_GIFT_CARD', cardValue: 5 } }, customer);
     await tree.peer.set(`users/tenants/${REFERRER}`, aCustomer({ userID: REFERRER, pushToken: 'push-77' }));
     await tap('-N1');
-    await vi.waitFor(async () => expect(await tree.peer.get(`users/tenants/${USER}/giftCardBalance`)).toBe(5), CLOUD);
+    await waitForCloud(async () => expect(await tree.peer.get(`users/tenants/${USER}/giftCardBalance`)).toBe(5));
     const record = await tree.peer.get<CustomerRecord>(`users/tenants/${USER}`);
     if (!passed) {
       expect([record?.referrerID, record?.referrerPendingGiftCardValue]).toEqual([customer.referrerID, 5]);
@@ -166,7 +166,7 @@ describe('NotificationsPage', () => {
       expect(pushes).toEqual([]);
       return;
     }
-    await vi.waitFor(async () => expect(await tree.peer.get(`notifications/${REFERRER}`)).not.toBeNull(), CLOUD);
+    await waitForCloud(async () => expect(await tree.peer.get(`notifications/${REFERRER}`)).not.toBeNull());
     expect([record?.referrerID, record?.referrerPendingGiftCardValue]).toEqual(['used', undefined]);
     const text = 'Congratulations, Your friend, Ann Lee just used Jobora app and you reward to $10 gift card.';
     expect(Object.values((await tree.peer.get<Record<string, object>>(`notifications/${REFERRER}`)) ?? {})).toEqual([
@@ -182,7 +182,7 @@ describe('NotificationsPage', () => {
         unread: true,
       },
     ]);
-    await vi.waitFor(() => expect(pushes).toHaveLength(1), CLOUD);
+    await waitForCloud(() => expect(pushes).toHaveLength(1));
     expect(pushes[0]).toMatchObject({ include_player_ids: ['push-77'], headings: { en: 'Get a $10 gift card!' }, contents: { en: text }, data: { status: 'CAN_GET_GIFT_CARD' } });
   });
 });

@@ -13,6 +13,7 @@ import { TestTree, createTestTree, provideTestTree } from '../../../testing/test
 import { aCustomer } from '../../../testing/tree-fixtures';
 import { NO_CODE_TEXT, WRONG_CODE_TEXT } from '../../core/account/phone-code';
 import { PhoneVerificationPage } from './phone-verification-page';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 
 const USER = '42';
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
@@ -67,7 +68,7 @@ async function openPage(options: Options = {}) {
   const customer = () => tree.peer.get<CustomerRecord>(`users/tenants/${USER}`);
   /** The address pane done with a street address, the phone pane showing. */
   const passAddress = async (secondLine = '') => {
-    TestBed.inject(AddressSearch).fullAddress.set(STREET);
+    fixture.debugElement.injector.get(AddressSearch).fullAddress.set(STREET);
     type('address', '12 Main St');
     if (secondLine) type('second-line', secondLine);
     await page.checkAddress();
@@ -76,9 +77,9 @@ async function openPage(options: Options = {}) {
   };
   /** Answers "Yes" and waits for the code, then for the code pane. */
   const confirmNumber = async () => {
-    await vi.waitFor(() => expect(overlays.open('alert')).toHaveLength(1));
+    await waitForCloud(() => expect(overlays.open('alert')).toHaveLength(1));
     await overlays.open('alert')[0].tap('Yes');
-    await vi.waitFor(() => expect(scheduler.pendingCount()).toBe(1));
+    await waitForCloud(() => expect(scheduler.pendingCount()).toBe(1));
   };
   const textedCode = async (to: string) => {
     const outbox = (await (await fetch(`${new URL(tree.config.serverUrl).origin}/outbox.json`)).json()) as { to: string[]; text?: string }[];
@@ -91,14 +92,14 @@ describe('PhoneVerificationPage', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('draws the whole country 1,500 ms after opening and makes it the map a chosen address moves', async () => {
-    const { page, scheduler } = await openPage();
+    const { page, scheduler, fixture } = await openPage();
     expect(page.title()).toBe('Verify service address');
-    const search = TestBed.inject(AddressSearch);
+    const search = fixture.debugElement.injector.get(AddressSearch);
     const before = search.map;
     scheduler.advance(1499);
     expect(search.map).toBe(before);
     scheduler.advance(1);
-    await vi.waitFor(() => expect(search.map).not.toBe(before), { timeout: 10_000 });
+    await waitForCloud(() => expect(search.map).not.toBe(before));
     const map = search.map as LeafletMap;
     expect(map.getZoom()).toBe(4);
     expect(map.getCenter()).toMatchObject({ lat: 40.5020728, lng: -99.1005878 });
@@ -110,8 +111,8 @@ describe('PhoneVerificationPage', () => {
     ['a postal code', { ...STREET, type: 'postal_code' }],
     ['a town', { ...STREET, type: 'locality' }],
   ])('keeps the address pane and asks again for %s', async (_n, place) => {
-    const { page, find, type, alerts } = await openPage();
-    TestBed.inject(AddressSearch).fullAddress.set(place);
+    const { page, find, type, alerts, fixture } = await openPage();
+    fixture.debugElement.injector.get(AddressSearch).fullAddress.set(place);
     type('address', '12 Main');
     expect(find('address-next')?.disabled).toBe(false);
     await page.checkAddress();
@@ -122,9 +123,9 @@ describe('PhoneVerificationPage', () => {
   });
 
   it.each(['street_address', 'premise'])('takes a %s as the service address and moves to the phone, focusing its field', async (kind) => {
-    const { page, find, type, render, scheduler, focus } = await openPage();
+    const { page, find, type, render, scheduler, focus, fixture } = await openPage();
     expect(find('address-next')?.disabled).toBe(true);
-    TestBed.inject(AddressSearch).fullAddress.set({ ...STREET, type: kind });
+    fixture.debugElement.injector.get(AddressSearch).fullAddress.set({ ...STREET, type: kind });
     type('address', '12 Main');
     await page.checkAddress();
     render();
@@ -232,7 +233,7 @@ describe('PhoneVerificationPage', () => {
     void page.sendCode('555 020 0041');
     await overlays.last('alert').tap('Yes');
     fixture.destroy();
-    await vi.waitFor(async () => expect(await textedCode('15550200041')).toBeDefined());
+    await waitForCloud(async () => expect(await textedCode('15550200041')).toBeDefined());
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(scheduler.pendingCount()).toBe(0);
   });
@@ -263,7 +264,7 @@ describe('PhoneVerificationPage', () => {
     render();
     type('code', String(await textedCode('15550200043')));
     await tap('code-submit');
-    await vi.waitFor(() => expect(nav.pages).toEqual(['myRequests', 'newRequest']));
+    await waitForCloud(() => expect(nav.pages).toEqual(['myRequests', 'newRequest']));
     const record = await customer();
     expect(record).toEqual({
       ...CUSTOMER,

@@ -5,6 +5,7 @@ import { aPro } from '../../../testing/tree-fixtures';
 import { configurePageTestBed } from '../../../testing/page-test-bed';
 import { createTestTree } from '../../../testing/test-tree';
 import { FavoritesPage } from './favorites-page';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 
 const USER = '42';
 
@@ -21,7 +22,7 @@ async function openPage(favorites: string[], pros: Record<string, ProRecord> = P
   for (const id of favorites) await tree.peer.set(`favoriteUsers/${USER}/${id}`, id);
   const { nav } = configurePageTestBed(tree, USER);
   const ds = TestBed.inject(DataService);
-  await vi.waitFor(() => expect(ds.favoriteIDs()).toHaveLength(favorites.length));
+  await waitForCloud(() => expect(ds.favoriteIDs()).toHaveLength(favorites.length));
   const fixture = TestBed.createComponent(FavoritesPage);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
@@ -54,7 +55,7 @@ describe('FavoritesPage', () => {
 
   it('shows a row per favorite with picture, name, categories and the slide hint, and opens the profile for a quote', async () => {
     const { rows, row, hint, nav } = await openPage(['31', '32']);
-    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    await waitForCloud(() => expect(rows()).toHaveLength(2));
     expect([...rows()].sort((a, b) => String(a.name).localeCompare(String(b.name)))).toEqual([
       { name: 'Ada', categories: ['Plumbing', 'Heating'], picture: 'https://files.example/ada.jpeg' },
       { name: 'Ben', categories: ['Painting'], picture: './assets/img/blank.png' },
@@ -64,32 +65,32 @@ describe('FavoritesPage', () => {
     const name = row(0).querySelector('[data-test="favorite-name"]')?.textContent?.trim() as string;
     row(0).querySelector<HTMLElement>('[data-test="favorite-row"]')?.click();
     const pro = Object.values(PROS).find((p) => p.fullName === name);
-    await vi.waitFor(() => expect(nav.stack.last()).toEqual({ op: 'push', page: 'proProfile', params: { techData: pro, fromFavoritePage: true } }));
+    await waitForCloud(() => expect(nav.stack.last()).toEqual({ op: 'push', page: 'proProfile', params: { techData: pro, fromFavoritePage: true } }));
   });
 
   it('gives a favorite whose pro record is gone no row and removes its entry', async () => {
     const { tree, rows } = await openPage(['31', '39']);
-    await vi.waitFor(async () => expect(await tree.peer.get(`favoriteUsers/${USER}`)).toEqual({ '31': '31' }));
-    await vi.waitFor(() => expect(rows()).toHaveLength(1));
+    await waitForCloud(async () => expect(await tree.peer.get(`favoriteUsers/${USER}`)).toEqual({ '31': '31' }));
+    await waitForCloud(() => expect(rows()).toHaveLength(1));
     expect(rows()[0].name).toBe('Ada');
   });
 
   it('"delete" on the second of three rows removes that row and that favorite only', async () => {
     const { tree, rows, row } = await openPage(['31', '32', '33']);
-    await vi.waitFor(() => expect(rows()).toHaveLength(3));
+    await waitForCloud(() => expect(rows()).toHaveLength(3));
     const names = rows().map((r) => r.name);
     const second = Object.values(PROS).find((p) => p.fullName === names[1]) as ProRecord;
     row(1).querySelector<HTMLElement>('[data-test="delete-favorite"]')?.click();
     expect(rows().map((r) => r.name)).toEqual([names[0], names[2]]);
     const left = Object.fromEntries(['31', '32', '33'].filter((id) => id !== second.userID).map((id) => [id, id]));
-    await vi.waitFor(async () => expect(await tree.peer.get(`favoriteUsers/${USER}`)).toEqual(left));
+    await waitForCloud(async () => expect(await tree.peer.get(`favoriteUsers/${USER}`)).toEqual(left));
   });
 
   it('keeps a row whose favorite was removed elsewhere until the page is opened again', async () => {
     const { tree, ds, rows } = await openPage(['31']);
-    await vi.waitFor(() => expect(rows()).toHaveLength(1));
+    await waitForCloud(() => expect(rows()).toHaveLength(1));
     await tree.peer.remove(`favoriteUsers/${USER}/31`);
-    await vi.waitFor(() => expect(ds.favoriteIDs()).toEqual([]));
+    await waitForCloud(() => expect(ds.favoriteIDs()).toEqual([]));
     expect(rows()).toHaveLength(1);
   });
 });

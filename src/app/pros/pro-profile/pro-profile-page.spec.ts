@@ -8,6 +8,7 @@ import { aCustomer } from '../../../testing/tree-fixtures';
 import { configurePageTestBed } from '../../../testing/page-test-bed';
 import { createTestTree } from '../../../testing/test-tree';
 import { ProProfilePage } from './pro-profile-page';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 
 const USER = '42';
 const PRO = '34';
@@ -31,7 +32,7 @@ async function openPage(techData: ProRecord, options: { fromFavoritePage?: boole
     return el.querySelector<HTMLElement>(`[data-test="${test}"]`);
   };
   const text = (test: string) => find(test)?.textContent?.trim() ?? null;
-  if (options.favorite) await vi.waitFor(() => expect(ds.favoriteIDs()).toEqual([PRO]));
+  if (options.favorite) await waitForCloud(() => expect(ds.favoriteIDs()).toEqual([PRO]));
   return { tree, ds, nav, el, find, text, overlays: TestBed.inject(OverlaysDouble) };
 }
 
@@ -68,19 +69,19 @@ describe('ProProfilePage', () => {
     expect(find('address')?.textContent).toBe('Address : 5 Elm St\nSpringfield Unit 2');
     expect(find('about-text')?.textContent).toBe('Twenty  years\nof pipes');
     find('rating-block')?.click();
-    await vi.waitFor(() => expect(nav.stack.last()).toEqual({ op: 'push', page: 'proRatings', params: { techData: pro } }));
+    await waitForCloud(() => expect(nav.stack.last()).toEqual({ op: 'push', page: 'proRatings', params: { techData: pro } }));
   });
 
   it('the heart adds the favorite through the tree and the filled heart removes it again', async () => {
     const { tree, ds, find } = await openPage(MINIMAL);
     find('heart')?.click();
-    await vi.waitFor(() => expect(ds.favoriteIDs()).toEqual([PRO]));
-    await vi.waitFor(async () => expect(await tree.peer.get(`favoriteUsers/${USER}/${PRO}`)).toBe(PRO));
+    await waitForCloud(() => expect(ds.favoriteIDs()).toEqual([PRO]));
+    await waitForCloud(async () => expect(await tree.peer.get(`favoriteUsers/${USER}/${PRO}`)).toBe(PRO));
     expect(find('heart-icon')?.getAttribute('name')).toBe('heart');
     expect(find('add-to-favorites')).toBeNull();
     find('heart')?.click();
-    await vi.waitFor(() => expect(ds.favoriteIDs()).toEqual([]));
-    await vi.waitFor(async () => expect(await tree.peer.get(`favoriteUsers/${USER}`)).toBeNull());
+    await waitForCloud(() => expect(ds.favoriteIDs()).toEqual([]));
+    await waitForCloud(async () => expect(await tree.peer.get(`favoriteUsers/${USER}`)).toBeNull());
     expect(find('heart-icon')?.getAttribute('name')).toBe('heart-outline');
     expect(find('add-to-favorites')).not.toBeNull();
   });
@@ -88,8 +89,8 @@ describe('ProProfilePage', () => {
   it('"add to favorites" writes the pro ID as the favorite entry', async () => {
     const { tree, ds, find } = await openPage(MINIMAL);
     find('add-to-favorites')?.click();
-    await vi.waitFor(() => expect(ds.favoriteIDs()).toEqual([PRO]));
-    await vi.waitFor(async () => expect(await tree.peer.get(`favoriteUsers/${USER}`)).toEqual({ [PRO]: PRO }));
+    await waitForCloud(() => expect(ds.favoriteIDs()).toEqual([PRO]));
+    await waitForCloud(async () => expect(await tree.peer.get(`favoriteUsers/${USER}`)).toEqual({ [PRO]: PRO }));
   });
 
   it.each([
@@ -103,35 +104,33 @@ describe('ProProfilePage', () => {
 
   it('"SEND ME QUOTE" opens the direct request with the customer and the pro, and hides once the heart removes the favorite', async () => {
     const { ds, find, text, nav } = await openPage(MINIMAL, { favorite: true, fromFavoritePage: true });
-    await vi.waitFor(() => expect(ds.userData().fullName).toBe('Ann Lee'));
+    await waitForCloud(() => expect(ds.userData().fullName).toBe('Ann Lee'));
     expect(text('send-me-quote')).toBe('SEND ME QUOTE');
     find('send-me-quote')?.click();
-    await vi.waitFor(() =>
+    await waitForCloud(() =>
       expect(nav.stack.last()).toEqual({
         op: 'push',
         page: 'directRequest',
         params: { userData: expect.objectContaining({ userID: USER, fullName: 'Ann Lee' }), techData: MINIMAL },
-      }),
-    );
+      }));
     find('heart')?.click();
-    await vi.waitFor(() => expect(find('send-me-quote')).toBeNull());
+    await waitForCloud(() => expect(find('send-me-quote')).toBeNull());
   });
 
   it('lists the document pictures as they arrive and opens a tapped one full screen', async () => {
     const { tree, el, find, overlays } = await openPage(MINIMAL);
     await tree.peer.set(`users/technicians/${PRO}/licenses`, { '-L1': 'https://files.example/licence.jpeg' });
-    await vi.waitFor(() => expect(find('licenses-title')?.textContent).toBe('license and insurance attachments'));
+    await waitForCloud(() => expect(find('licenses-title')?.textContent).toBe('license and insurance attachments'));
     await tree.peer.push(`users/technicians/${PRO}/licenses`, 'https://files.example/insurance.jpeg');
-    await vi.waitFor(() => expect(el.querySelectorAll('[data-test="license"]')).toHaveLength(2));
+    await waitForCloud(() => expect(el.querySelectorAll('[data-test="license"]')).toHaveLength(2));
     const thumbnails = Array.from(el.querySelectorAll<HTMLElement>('[data-test="license"]'));
     expect(thumbnails.map((t) => t.querySelector('img')?.getAttribute('src'))).toEqual([
       'https://files.example/licence.jpeg',
       'https://files.example/insurance.jpeg',
     ]);
     thumbnails[1].click();
-    await vi.waitFor(() =>
-      expect(overlays.last('modal').options).toMatchObject({ component: ImageViewerModal, componentProps: { img: 'https://files.example/insurance.jpeg' } }),
-    );
+    await waitForCloud(() =>
+      expect(overlays.last('modal').options).toMatchObject({ component: ImageViewerModal, componentProps: { img: 'https://files.example/insurance.jpeg' } }));
   });
 
   it('shows the scheduled-job badge and makes the notifications page the root from the bell', async () => {
@@ -139,6 +138,6 @@ describe('ProProfilePage', () => {
     ds.offerRequests.set(['-R1', '-R2'].map((id) => ({ id, status: 'SCHEDULE', proposalCount: 0 }) as ListedRequest));
     expect(text('scheduled-jobs')).toBe('2');
     find('notifications-bell')?.click();
-    await vi.waitFor(() => expect(nav.stack.last()).toEqual({ op: 'setRoot', page: 'notifications', params: null }));
+    await waitForCloud(() => expect(nav.stack.last()).toEqual({ op: 'setRoot', page: 'notifications', params: null }));
   });
 });

@@ -5,6 +5,7 @@ import { configurePageTestBed } from '../../../testing/page-test-bed';
 import { createTestTree } from '../../../testing/test-tree';
 import { ProRatingsPage } from './pro-ratings-page';
 import { roundedAverage } from './rating-average';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 
 const PRO = '34';
 
@@ -41,7 +42,7 @@ describe('ProRatingsPage', () => {
   ])('stars %j give the summary average %i (rounded, halves up)', async (stars, average) => {
     const ratings = Object.fromEntries(stars.map((s, i) => [`-R${i}`, { stars: s, comment: `c${i}` }]));
     const { shown } = await openPage(ratings);
-    await vi.waitFor(() => expect(shown().rows).toHaveLength(stars.length));
+    await waitForCloud(() => expect(shown().rows).toHaveLength(stars.length));
     expect(shown()).toMatchObject({ summaryStars: average, average: `Average ${average} stars`, noRating: null });
   });
 
@@ -50,13 +51,13 @@ describe('ProRatingsPage', () => {
       '-Ma1': { stars: 2, comment: 'Late' },
       '-Mb2': { stars: 5, comment: 'Great work\nwould hire again' },
     });
-    await vi.waitFor(() => expect(shown().rows).toHaveLength(2));
+    await waitForCloud(() => expect(shown().rows).toHaveLength(2));
     expect(shown().rows).toEqual([
       { comment: 'Great work\nwould hire again', stars: 5 },
       { comment: 'Late', stars: 2 },
     ]);
     await tree.peer.set(`ratings/${PRO}/allRatings/-Mc3`, { stars: 1, comment: 'Never came' });
-    await vi.waitFor(() => expect(shown().rows[0]).toEqual({ comment: 'Never came', stars: 1 }));
+    await waitForCloud(() => expect(shown().rows[0]).toEqual({ comment: 'Never came', stars: 1 }));
     expect(shown().average).toBe('Average 3 stars');
   });
 

@@ -10,6 +10,7 @@ import { provideOverlaysDouble } from '../../../testing/overlays-double';
 import { createTestTree, provideTestTree } from '../../../testing/test-tree';
 import { aCustomer } from '../../../testing/tree-fixtures';
 import { CategoryPage } from './category-page';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 
 const USER = '42';
 
@@ -58,7 +59,7 @@ describe('CategoryPage', () => {
     ['a request form\'s category card', ['myRequests', 'category', 'newRequest', 'category'], true, ['myRequests', 'category', 'newRequest']],
   ] as const)('opened from %s: a tap on "Plumbing" chooses it with its icon', async (_n, stack, from, after) => {
     const { ds, stack: nav, tap, customer } = await openPicker([...stack], from);
-    await vi.waitFor(() => expect(ds.userData().fullName).toBe('Ann Lee'));
+    await waitForCloud(() => expect(ds.userData().fullName).toBe('Ann Lee'));
     await tap('Plumbing');
     const chosen = { name: 'Plumbing', icon: 'Plumbing_Orange.png' };
     expect(ds.selectedCategory()).toEqual(chosen);

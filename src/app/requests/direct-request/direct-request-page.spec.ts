@@ -6,6 +6,7 @@ import { configurePageTestBed } from '../../../testing/page-test-bed';
 import { createTestTree } from '../../../testing/test-tree';
 import { aCustomer, aPro, aRequest, seedSentRequest } from '../../../testing/tree-fixtures';
 import { DirectRequestPage } from './direct-request-page';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 
 const USER = '42';
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
@@ -25,7 +26,7 @@ async function openForm(pro = aPro({ userID: '34', pushToken: 'tok-34' })) {
   const { nav } = configurePageTestBed(tree, USER, { now: NOW, providers: [{ provide: HTTP_FETCH, useValue: fetchDouble }] });
   const ds = TestBed.inject(DataService);
   ds.loadOfferRequests();
-  await vi.waitFor(() => expect(ds.offerRequests()).toHaveLength(5));
+  await waitForCloud(() => expect(ds.offerRequests()).toHaveLength(5));
   ds.selectedPriority.set('High');
   const fixture = TestBed.createComponent(DirectRequestPage);
   fixture.componentRef.setInput('userData', CUSTOMER);
@@ -43,7 +44,7 @@ async function openForm(pro = aPro({ userID: '34', pushToken: 'tok-34' })) {
     page.draft.description.set('Drips all night');
   };
   const sent = async () => {
-    const index = await vi.waitFor(async () => {
+    const index = await waitForCloud(async () => {
       const found = Object.keys((await tree.peer.get<Record<string, string>>(`mySentRequests/${USER}`)) ?? {}).filter((k) => !k.startsWith('-Open'));
       expect(found).toHaveLength(1);
       return found;
@@ -83,8 +84,8 @@ describe('DirectRequestPage', () => {
       favoriteUserID: '34',
       time: expect.any(Number),
     });
-    await vi.waitFor(async () => expect(await tree.peer.get<InboxEntry>(`myReceiveRequests/34/${id}`)).toEqual({ requestID: id, unread: true }));
-    const notifications = await vi.waitFor(async () => {
+    await waitForCloud(async () => expect(await tree.peer.get<InboxEntry>(`myReceiveRequests/34/${id}`)).toEqual({ requestID: id, unread: true }));
+    const notifications = await waitForCloud(async () => {
       const found = await tree.peer.get<Record<string, NotificationRecord>>('notifications/34');
       expect(found).not.toBeNull();
       return Object.values(found ?? {});
@@ -102,7 +103,7 @@ describe('DirectRequestPage', () => {
         unread: true,
       },
     ]);
-    await vi.waitFor(() => expect(pushes).toHaveLength(1));
+    await waitForCloud(() => expect(pushes).toHaveLength(1));
     expect(pushes[0]).toMatchObject({ include_player_ids: ['tok-34'], data: { status: 'NEW_OFFER' }, headings: { en: 'New task available!' } });
     expect(nav.stack.last()).toEqual({ op: 'setRoot', page: 'myRequests', params: null });
   });
@@ -112,7 +113,7 @@ describe('DirectRequestPage', () => {
     fill();
     find('priority-card')?.click();
     expect(ds.selectedPriority()).toBeUndefined();
-    await vi.waitFor(() => expect(nav.stack.last()).toEqual({ op: 'push', page: 'priority', params: null }));
+    await waitForCloud(() => expect(nav.stack.last()).toEqual({ op: 'push', page: 'priority', params: null }));
     expect(find('get-offer')?.disabled).toBe(false);
     find('get-offer')?.click();
     const { record } = await sent();
@@ -123,7 +124,7 @@ describe('DirectRequestPage', () => {
     const { fill, find, pushes } = await openForm(aPro({ userID: '34', pushToken: undefined }));
     fill();
     find('get-offer')?.click();
-    await vi.waitFor(() => expect(pushes).toHaveLength(1));
+    await waitForCloud(() => expect(pushes).toHaveLength(1));
     expect(pushes[0]['include_player_ids']).toEqual(['']);
   });
 });

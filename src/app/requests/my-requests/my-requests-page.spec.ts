@@ -12,6 +12,7 @@ import { provideOverlaysDouble } from '../../../testing/overlays-double';
 import { aCustomer, aRequest } from '../../../testing/tree-fixtures';
 import { createTestTree, provideTestTree } from '../../../testing/test-tree';
 import { MyRequestsPage } from './my-requests-page';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 
 const USER = '42';
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
@@ -74,8 +75,8 @@ async function openPage(requests: typeof REQUESTS = REQUESTS) {
 describe('MyRequestsPage', () => {
   it('shows the customer card and every state line of both lists', async () => {
     const { ds, render, rows, text } = await openPage();
-    await vi.waitFor(() => expect(ds.offerRequests().length + ds.canceledRequests().length).toBe(9));
-    await vi.waitFor(() => expect(text('customer-name')).toBe('Ann Lee'));
+    await waitForCloud(() => expect(ds.offerRequests().length + ds.canceledRequests().length).toBe(9));
+    await waitForCloud(() => expect(text('customer-name')).toBe('Ann Lee'));
     render();
     const open = Object.fromEntries(rows('open-request').map((r) => [r.id, r]));
     expect(open['-R1']).toMatchObject({ title: 'Three Offers', line: '3 Offers', offers: '3' });
@@ -101,12 +102,12 @@ describe('MyRequestsPage', () => {
     ['-R9', 'closedRequest'],
   ])('a tap on request %s pushes its page with the request and the customer record', async (id, page) => {
     const { ds, render, el, nav, text } = await openPage();
-    await vi.waitFor(() => expect(ds.offerRequests().length + ds.canceledRequests().length).toBe(9));
-    await vi.waitFor(() => expect(text('customer-name')).toBe('Ann Lee'));
+    await waitForCloud(() => expect(ds.offerRequests().length + ds.canceledRequests().length).toBe(9));
+    await waitForCloud(() => expect(text('customer-name')).toBe('Ann Lee'));
     render();
     const row = el.querySelector<HTMLElement>(`[data-request-id="${id}"]`);
     (row?.matches('ion-item') ? row : row?.querySelector('ion-item'))?.click();
-    await vi.waitFor(() => expect(nav.stack.calls).toHaveLength(1));
+    await waitForCloud(() => expect(nav.stack.calls).toHaveLength(1));
     const request = [...ds.offerRequests(), ...ds.canceledRequests()].find((r) => r.id === id) as ListedRequest;
     expect(nav.stack.last()).toEqual({ op: 'push', page, params: { request, userData: expect.objectContaining({ fullName: 'Ann Lee' }) } });
   });
@@ -126,10 +127,10 @@ describe('MyRequestsPage', () => {
 
   it('deletes a closed row by removing only the index entry; the request record stays', async () => {
     const { ds, tree, render, el } = await openPage({ '-R8': REQUESTS['-R8'] });
-    await vi.waitFor(() => expect(ds.canceledRequests()).toHaveLength(1));
+    await waitForCloud(() => expect(ds.canceledRequests()).toHaveLength(1));
     render();
     el.querySelector<HTMLElement>('[data-test="delete-request"]')?.click();
-    await vi.waitFor(() => expect(ds.canceledRequests()).toHaveLength(0));
+    await waitForCloud(() => expect(ds.canceledRequests()).toHaveLength(0));
     render();
     expect(el.querySelector('[data-test="closed-request"]')).toBeNull();
     expect(await tree.peer.get(`mySentRequests/${USER}/-R8`)).toBeNull();
@@ -138,7 +139,7 @@ describe('MyRequestsPage', () => {
 
   it('pull-to-refresh rebuilds the lists and closes its spinner after exactly 1 s', async () => {
     const { ds, page, scheduler } = await openPage({ '-R2': REQUESTS['-R2'], '-R8': REQUESTS['-R8'] });
-    await vi.waitFor(() => expect(ds.offerRequests().length + ds.canceledRequests().length).toBe(2));
+    await waitForCloud(() => expect(ds.offerRequests().length + ds.canceledRequests().length).toBe(2));
     const complete = vi.fn(async () => undefined);
     page.doRefresh({ target: { complete } } as unknown as RefresherCustomEvent);
     expect(ds.offerRequests()).toEqual([]);
@@ -146,15 +147,15 @@ describe('MyRequestsPage', () => {
     expect(complete).not.toHaveBeenCalled();
     scheduler.advance(1);
     expect(complete).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(ds.offerRequests().length + ds.canceledRequests().length).toBe(2));
+    await waitForCloud(() => expect(ds.offerRequests().length + ds.canceledRequests().length).toBe(2));
   });
 
   it('the floating button pushes the category picker with the open list and the customer record', async () => {
     const { ds, el, nav, text } = await openPage({ '-R2': REQUESTS['-R2'] });
-    await vi.waitFor(() => expect(ds.offerRequests()).toHaveLength(1));
-    await vi.waitFor(() => expect(text('customer-name')).toBe('Ann Lee'));
+    await waitForCloud(() => expect(ds.offerRequests()).toHaveLength(1));
+    await waitForCloud(() => expect(text('customer-name')).toBe('Ann Lee'));
     el.querySelector<HTMLElement>('[data-test="new-request"]')?.click();
-    await vi.waitFor(() => expect(nav.stack.calls).toHaveLength(1));
+    await waitForCloud(() => expect(nav.stack.calls).toHaveLength(1));
     expect(nav.stack.last()).toEqual({
       op: 'push',
       page: 'category',

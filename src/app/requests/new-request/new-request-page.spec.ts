@@ -13,6 +13,7 @@ import { createTestTree, TestTree } from '../../../testing/test-tree';
 import { aCustomer, aRequest, seedSentRequest } from '../../../testing/tree-fixtures';
 import { RequestFormCards } from '../request-form/request-form-cards';
 import { NewRequestPage } from './new-request-page';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 
 const USER = '42';
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
@@ -42,7 +43,7 @@ async function openForm({ customer = VERIFIED, seed }: Options = {}) {
   });
   const ds = TestBed.inject(DataService);
   ds.loadOfferRequests();
-  await vi.waitFor(() => expect(ds.userData().userID).toBe(USER));
+  await waitForCloud(() => expect(ds.userData().userID).toBe(USER));
   ds.selectedCategory.set({ name: 'Plumbing', icon: 'Plumbing_Orange.png' });
   const fixture = TestBed.createComponent(NewRequestPage);
   fixture.componentRef.setInput('selectedCategory', { name: 'Plumbing', icon: 'Plumbing_Orange.png' });
@@ -62,7 +63,7 @@ async function openForm({ customer = VERIFIED, seed }: Options = {}) {
   const tap = (test: string) => find(test)?.click();
   /** The one request the customer has sent, once it is written. */
   const sent = async () => {
-    const index = await vi.waitFor(async () => {
+    const index = await waitForCloud(async () => {
       const found = await tree.peer.get<Record<string, string>>(`mySentRequests/${USER}`);
       expect(found).not.toBeNull();
       return found ?? {};
@@ -115,7 +116,7 @@ describe('NewRequestPage form', () => {
     fill();
     tap('category-card');
     expect(ds.selectedCategory()).toEqual({});
-    await vi.waitFor(() => expect(nav.stack.calls).toEqual([{ op: 'push', page: 'category', params: { from: true } }]));
+    await waitForCloud(() => expect(nav.stack.calls).toEqual([{ op: 'push', page: 'category', params: { from: true } }]));
     scheduler.advance(500);
     expect(draft.category()).toBe('Plumbing');
     ds.selectedCategory.set({ name: 'Painting', icon: 'Painting_Orange.png' });
@@ -131,7 +132,7 @@ describe('NewRequestPage form', () => {
     const { tap, overlays, draft, find, fill, page, sent } = await openForm();
     const taking = vi.spyOn(TestBed.inject(CameraService), 'takePicture');
     tap('add-photo');
-    await vi.waitFor(() => expect(overlays.all('actionSheet')).toHaveLength(1));
+    await waitForCloud(() => expect(overlays.all('actionSheet')).toHaveLength(1));
     const sheet = overlays.last('actionSheet');
     expect(sheet.header).toBe('Choose your option...');
     expect(sheet.buttons.map((b) => b.text)).toEqual(['Camera', 'Gallery', 'Cancel']);
@@ -163,11 +164,11 @@ describe('NewRequestPage submission', () => {
     const { fill, tap, text, find, scheduler, maps, sent, nav } = await openForm();
     fill();
     tap('get-offer');
-    await vi.waitFor(() => expect(find('address-pane')).not.toBeNull());
+    await waitForCloud(() => expect(find('address-pane')).not.toBeNull());
     expect(text('page-title')).toBe('Verify Service Address');
     scheduler.advance(1000);
     scheduler.advance(300);
-    await vi.waitFor(() => expect(maps.create).toHaveBeenCalledWith(expect.any(HTMLElement), { lat: HOME.lat, lng: HOME.lng }, 15));
+    await waitForCloud(() => expect(maps.create).toHaveBeenCalledWith(expect.any(HTMLElement), { lat: HOME.lat, lng: HOME.lng }, 15));
     tap('address-next');
     const { record } = await sent();
     expect(record).toEqual({
@@ -183,9 +184,9 @@ describe('NewRequestPage submission', () => {
     expect(text('submitting')).toBe('Hang tight… Your request is being submitted to local professionals');
     expect(find('get-offer')?.disabled).toBe(true);
     // The fan-out's window opens once the tree has taken the request.
-    await vi.waitFor(() => expect(scheduler.pendingCount()).toBeGreaterThan(0));
+    await waitForCloud(() => expect(scheduler.pendingCount()).toBeGreaterThan(0));
     scheduler.advance(6000);
-    await vi.waitFor(() => expect(nav.stack.last()).toEqual({ op: 'setRoot', page: 'myRequests', params: null }));
+    await waitForCloud(() => expect(nav.stack.last()).toEqual({ op: 'setRoot', page: 'myRequests', params: null }));
   });
 
   it.each([
@@ -196,11 +197,11 @@ describe('NewRequestPage submission', () => {
     const { fill, tap, find, overlays, tree, sent, fixture } = await openForm();
     fill();
     tap('get-offer');
-    await vi.waitFor(() => expect(find('address-pane')).not.toBeNull());
+    await waitForCloud(() => expect(find('address-pane')).not.toBeNull());
     fixture.debugElement.injector.get(AddressSearch).fullAddress.set(place(type));
     tap('address-next');
     if (!accepted) {
-      await vi.waitFor(() => expect(overlays.all('alert')).toHaveLength(1));
+      await waitForCloud(() => expect(overlays.all('alert')).toHaveLength(1));
       expect(overlays.last('alert')).toMatchObject({
         header: 'Please select correct street address!',
         subHeader: 'Please select a valid street address (usually, start with street number)',
@@ -220,10 +221,10 @@ describe('NewRequestPage submission', () => {
     const { fill, tap, nav, tree, find, sent } = await openForm({ customer: aCustomer({ userID: USER, phone: undefined }) });
     fill();
     tap('get-offer');
-    await vi.waitFor(() => expect(nav.stack.last()).toMatchObject({ op: 'push', page: 'phoneVerification' }));
+    await waitForCloud(() => expect(nav.stack.last()).toMatchObject({ op: 'push', page: 'phoneVerification' }));
     expect(nav.stack.last()?.params?.['userData']).toMatchObject({ userID: USER, fullName: 'Ann Lee' });
     await tree.peer.update(`users/tenants/${USER}`, { phone: '15550100042', address: '1 Main St', fullAddress: HOME });
-    await vi.waitFor(() => expect(TestBed.inject(DataService).userData().fullAddress).toBeDefined());
+    await waitForCloud(() => expect(TestBed.inject(DataService).userData().fullAddress).toBeDefined());
     tap('get-offer');
     await sent();
     expect(find('address-pane')).toBeNull();
@@ -233,7 +234,7 @@ describe('NewRequestPage submission', () => {
     const { fill, tap, overlays, tree } = await openForm({ customer: { ...VERIFIED, block: true } });
     fill();
     tap('get-offer');
-    await vi.waitFor(() => expect(overlays.all('alert')).toHaveLength(1));
+    await waitForCloud(() => expect(overlays.all('alert')).toHaveLength(1));
     const confirm = overlays.last('alert');
     expect(confirm.header).toBe('');
     expect(confirm.message).toBe("You can't submit request because Your account was blocked");
@@ -260,10 +261,10 @@ describe('NewRequestPage submission', () => {
     ['a request of the category is open', { category: 'Plumbing', time: NOW - 86_400_000 }, 'Failed!', "You can't send same category request."],
   ])('refuses when %s', async (_name, fields, title, message) => {
     const { fill, page, overlays, tree, ds } = await openForm({ seed: (t) => seedSentRequest(t.peer, USER, '-Open1', aRequest(fields)) });
-    await vi.waitFor(() => expect(ds.offerRequests()).toHaveLength(1));
+    await waitForCloud(() => expect(ds.offerRequests()).toHaveLength(1));
     fill();
     page.submit();
-    await vi.waitFor(() => expect(overlays.all('alert')).toHaveLength(1));
+    await waitForCloud(() => expect(overlays.all('alert')).toHaveLength(1));
     expect(overlays.last('alert')).toMatchObject({ header: title, subHeader: message });
     expect(Object.keys((await tree.peer.get(`mySentRequests/${USER}`)) ?? {})).toEqual(['-Open1']);
   });
@@ -275,10 +276,10 @@ describe('NewRequestPage submission', () => {
         await seedSentRequest(t.peer, USER, '-Canceled', aRequest({ category: 'C9', status: 'CANCEL_OFFER', time: NOW - 60_000 }));
       },
     });
-    await vi.waitFor(() => expect(ds.offerRequests().length + ds.canceledRequests().length).toBe(5));
+    await waitForCloud(() => expect(ds.offerRequests().length + ds.canceledRequests().length).toBe(5));
     fill();
     page.submit();
-    await vi.waitFor(() => expect(overlays.all('alert')).toHaveLength(1));
+    await waitForCloud(() => expect(overlays.all('alert')).toHaveLength(1));
     expect(overlays.last('alert')).toMatchObject({ header: 'Oops!', subHeader: 'Sorry, you have exceeded max requests. You can try again later' });
   });
 });

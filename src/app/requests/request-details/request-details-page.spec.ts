@@ -13,6 +13,7 @@ import { aCustomer, aRequest, seedSentRequest } from '../../../testing/tree-fixt
 import { ImageViewerModal } from '../../shared/image-viewer/image-viewer-modal';
 import { RequestDetailsPage } from './request-details-page';
 import { priorityText } from './priority-text';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 
 const USER = '42';
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
@@ -68,7 +69,7 @@ describe('RequestDetailsPage', () => {
     const { el } = await openPage({ photo: 'https://files.example/tap.jpg' });
     el.querySelector<HTMLButtonElement>('[data-test="request-photo"]')?.click();
     const overlays = TestBed.inject(OverlaysDouble);
-    await vi.waitFor(() => expect(overlays.all('modal')).toHaveLength(1));
+    await waitForCloud(() => expect(overlays.all('modal')).toHaveLength(1));
     expect(overlays.last('modal').options).toMatchObject({ component: ImageViewerModal, componentProps: { img: 'https://files.example/tap.jpg' } });
   });
 
@@ -76,11 +77,11 @@ describe('RequestDetailsPage', () => {
     const { tree, nav, el } = await openPage();
     await tree.peer.set('myReceiveRequests/34/-Rd1', { requestID: '-Rd1', unread: true });
     el.querySelector<HTMLElement>('[data-test="cancel-request"]')?.click();
-    await vi.waitFor(async () => expect((await tree.peer.get<RequestRecord>('requests/-Rd1'))?.status).toBe('CANCEL_OFFER'));
+    await waitForCloud(async () => expect((await tree.peer.get<RequestRecord>('requests/-Rd1'))?.status).toBe('CANCEL_OFFER'));
     const record = await tree.peer.get<RequestRecord>('requests/-Rd1');
     expect(record?.cancelDate).toBeGreaterThan(Date.now() - 60_000);
     expect(TestBed.inject(OverlaysDouble).shown).toEqual([]);
-    await vi.waitFor(() => expect(nav.stack.calls).toEqual([{ op: 'pop' }]));
+    await waitForCloud(() => expect(nav.stack.calls).toEqual([{ op: 'pop' }]));
     expect(await tree.peer.get('myReceiveRequests/34/-Rd1')).toEqual({ requestID: '-Rd1', unread: true });
   });
 });

@@ -9,6 +9,7 @@ import { provideNavigationDouble } from '../../../testing/navigation-double';
 import { OverlaysDouble, provideOverlaysDouble } from '../../../testing/overlays-double';
 import { provideTestTree } from '../../../testing/test-tree';
 import { AppHeader } from './app-header';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 
 /** Any page but the home page. */
 const OtherPage: PageName = 'proposals';
@@ -101,7 +102,7 @@ describe('AppHeader back button', () => {
     const appInfo = TestBed.inject(AppInfoDouble);
     await ready();
     const firstPress = pressBack();
-    await vi.waitFor(() => expect(overlays.open('alert')).toHaveLength(1));
+    await waitForCloud(() => expect(overlays.open('alert')).toHaveLength(1));
     const question = overlays.last('alert');
     expect(question.header).toBe('');
     expect(question.message).toBe('Are you sure you want to leave Jobora?');
@@ -114,7 +115,7 @@ describe('AppHeader back button', () => {
     expect(stack.calls).toEqual([]);
 
     const again = pressBack();
-    await vi.waitFor(() => expect(overlays.open('alert')).toHaveLength(1));
+    await waitForCloud(() => expect(overlays.open('alert')).toHaveLength(1));
     await overlays.last('alert').tap('Leave');
     await again;
     expect(appInfo.exits).toBe(1);

@@ -14,6 +14,7 @@ import { OverlaysDouble, provideOverlaysDouble } from '../../../testing/overlays
 import { aCustomer } from '../../../testing/tree-fixtures';
 import { createTestTree, provideTestTree, TestTree } from '../../../testing/test-tree';
 import { MainShell } from './main-shell';
+import { waitForCloud } from '../../../testing/wait-for-cloud';
 
 const USER = '42';
 
@@ -91,8 +92,8 @@ describe('MainShell loadUserData', () => {
     ['with a phone, on a device without uuid, loses its deviceID', aCustomer({ deviceID: 'uuid-OLD' }), null, null],
   ])('a record %s', async (_name, record, uuid, deviceID) => {
     const { tree, store, shellDs } = await startShell({ record, uuid });
-    await vi.waitFor(async () => expect(store.get('userData')).not.toBeNull());
-    await vi.waitFor(async () => expect((await tree.peer.get<{ deviceID?: string }>(userPath))?.deviceID ?? null).toBe(deviceID));
+    await waitForCloud(async () => expect(store.get('userData')).not.toBeNull());
+    await waitForCloud(async () => expect((await tree.peer.get<{ deviceID?: string }>(userPath))?.deviceID ?? null).toBe(deviceID));
     const stored = await tree.peer.get<Record<string, unknown>>(userPath);
     expect(stored?.['platform']).toBe('Android');
     expect(store.get('deviceID')).toBe(JSON.stringify(uuid));
@@ -102,9 +103,9 @@ describe('MainShell loadUserData', () => {
 
   it('logs out when the user record is deleted: storage cleared, welcome page, reload', async () => {
     const { tree, store, nav } = await startShell({ stored: { createAccount: 'true', deviceID: '"x"' } });
-    await vi.waitFor(() => expect(store.get('deviceID')).toBe('"uuid-A"'));
+    await waitForCloud(() => expect(store.get('deviceID')).toBe('"uuid-A"'));
     await tree.peer.remove(userPath);
-    await vi.waitFor(() => expect(store.reloadCount).toBe(1));
+    await waitForCloud(() => expect(store.reloadCount).toBe(1));
     expect([...store.entries.keys()]).toEqual([]);
     expect(nav.outer.calls).toEqual([{ op: 'push', page: 'welcome', params: null }]);
   });
@@ -112,9 +113,9 @@ describe('MainShell loadUserData', () => {
   it('regression: another scope that follows the record cannot store a copy after the logout', async () => {
     const { tree, store } = await startShell();
     const appWide = TestBed.inject(DataService);
-    await vi.waitFor(() => expect(appWide.userData().userID).toBe(USER));
+    await waitForCloud(() => expect(appWide.userData().userID).toBe(USER));
     await tree.peer.remove(userPath);
-    await vi.waitFor(() => expect(store.reloadCount).toBe(1));
+    await waitForCloud(() => expect(store.reloadCount).toBe(1));
     expect([...store.entries.keys()]).toEqual([]);
   });
 });
@@ -124,7 +125,7 @@ describe('MainShell menu', () => {
     const { fixture, shellDs } = await startShell({ drawn: true, record: aCustomer({ address: '1 Main St' }) });
     const el = fixture.nativeElement as HTMLElement;
     const cS = fixture.debugElement.injector.get(ChatService);
-    await vi.waitFor(() => {
+    await waitForCloud(() => {
       fixture.detectChanges();
       expect(el.querySelector('[data-test="menu-name"]')?.textContent).toBe('Ann Lee');
     });
@@ -163,7 +164,7 @@ describe('MainShell start', () => {
     expect(store.get('createAccount')).toBeNull();
 
     await tree.peer.set('users/tenants/601', tenant(601, NOW - 1000));
-    await vi.waitFor(() => expect(mails).toHaveLength(1));
+    await waitForCloud(() => expect(mails).toHaveLength(1));
     expect(mails[0]).toEqual({
       url: `${tree.config.serverUrl}/sendMail`,
       body: {
@@ -189,16 +190,15 @@ describe('MainShell referrer', () => {
   ])('with %s, 3 s after device ready', async (_name, referrer, record, referrerID) => {
     const { tree, scheduler, shell } = await startShell({ record });
     if (referrer !== null) TestBed.inject(PreferencesDouble).values.set('referrer', referrer);
-    await vi.waitFor(() => expect(shell.userData().userID).toBe(USER));
+    await waitForCloud(() => expect(shell.userData().userID).toBe(USER));
     scheduler.advance(2999);
     const spy = vi.spyOn(shell, 'setReferrer');
     expect(spy).not.toHaveBeenCalled();
     scheduler.advance(1);
     expect(spy).toHaveBeenCalledTimes(1);
     await spy.mock.results[0].value;
-    await vi.waitFor(async () =>
-      expect((await tree.peer.get<{ referrerID?: string }>(userPath))?.referrerID).toBe(referrerID),
-    );
+    await waitForCloud(async () =>
+      expect((await tree.peer.get<{ referrerID?: string }>(userPath))?.referrerID).toBe(referrerID));
   });
 
   it('shows the error when the preference cannot be read, and writes nothing', async () => {
@@ -214,10 +214,10 @@ describe('MainShell referrer', () => {
 describe('MainShell push notifications', () => {
   it('registers with the push settings and stores the push ID as pushToken', async () => {
     const { push, tree } = await startShell();
-    await vi.waitFor(() => expect(push.handlers).not.toBeNull());
+    await waitForCloud(() => expect(push.handlers).not.toBeNull());
     expect(push.settings).toEqual({ appId: tree.config.push.appId, senderNumber: tree.config.push.senderNumber });
     push.handlers?.ids('push-id-1');
-    await vi.waitFor(async () => expect((await tree.peer.get<{ pushToken?: string }>(userPath))?.pushToken).toBe('push-id-1'));
+    await waitForCloud(async () => expect((await tree.peer.get<{ pushToken?: string }>(userPath))?.pushToken).toBe('push-id-1'));
   });
 
   const request = { id: '-R1', subject: 'Leaky tap', status: 'WAITING' };
@@ -231,8 +231,8 @@ describe('MainShell push notifications', () => {
     ['NEW_REQUEST', null, null, null],
   ])('opening a %s notification', async (status, root, covering, params) => {
     const { push, nav, scheduler, shellDs, shell } = await startShell();
-    await vi.waitFor(() => expect(push.handlers).not.toBeNull());
-    await vi.waitFor(() => expect(shellDs.userData().userID).toBe(USER));
+    await waitForCloud(() => expect(push.handlers).not.toBeNull());
+    await waitForCloud(() => expect(shellDs.userData().userID).toBe(USER));
     nav.stack.pages.push('proposals');
     const routed = vi.spyOn(shell, 'goToByNotification');
     push.handlers?.opened({ status, request });
@@ -243,7 +243,7 @@ describe('MainShell push notifications', () => {
     await Promise.resolve();
     expect(nav.outer.calls).toEqual([]);
     scheduler.advance(1);
-    await vi.waitFor(() => expect(nav.outer.calls).toHaveLength(covering ? 1 : 0));
+    await waitForCloud(() => expect(nav.outer.calls).toHaveLength(covering ? 1 : 0));
     if (covering) {
       const expected = { ...params, ...(params && 'userData' in params ? { userData: shellDs.userData() } : {}) };
       expect(nav.outer.calls[0]).toEqual({ op: 'push', page: covering, params: expected });

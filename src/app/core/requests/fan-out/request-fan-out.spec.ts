@@ -12,6 +12,7 @@ import { createTestTree, provideTestTree, TestTree } from '../../../../testing/t
 import { aPro, aRequest } from '../../../../testing/tree-fixtures';
 import { FanOutVariant, RequestFanOut } from './request-fan-out';
 import { UNCOVERED_TEXT } from './fan-out-mails';
+import { waitForCloud } from '../../../../testing/wait-for-cloud';
 
 const HOME: [number, number] = [41.8781, -87.6298];
 const KM_PER_DEGREE = (2 * Math.PI * 6371) / 360;
@@ -107,11 +108,11 @@ describe('RequestFanOut selection', () => {
     s.start();
     const selected = PROS.filter((p) => p[3]).map((p) => p[0]);
     for (const id of selected) {
-      await vi.waitFor(async () => expect(await s.tree.peer.get(`myReceiveRequests/${id}/${REQUEST_ID}`)).not.toBeNull());
+      await waitForCloud(async () => expect(await s.tree.peer.get(`myReceiveRequests/${id}/${REQUEST_ID}`)).not.toBeNull());
     }
     await s.settle();
     s.scheduler.advance(6000);
-    await vi.waitFor(() => expect(pushes(s.posted)).toHaveLength(1));
+    await waitForCloud(() => expect(pushes(s.posted)).toHaveLength(1));
 
     for (const [id, , record, isSelected, mailed] of [...PROS, ['pOtherTrade', 1, aPro(), false, false] as const]) {
       const entry = await s.tree.peer.get(`myReceiveRequests/${id}/${REQUEST_ID}`);
@@ -136,13 +137,13 @@ describe('RequestFanOut two pros', () => {
     onValue(ref(s.tree.peer.connection.db, `requests/${REQUEST_ID}/relevantProsIDs`), (snap) => seen.push(snap.val()));
     await s.tree.peer.set(`requests/${REQUEST_ID}/uncovered`, true);
     s.start();
-    await vi.waitFor(() => expect(seen).toContainEqual(['A']));
+    await waitForCloud(() => expect(seen).toContainEqual(['A']));
     expect(await s.tree.peer.get(`requests/${REQUEST_ID}/uncovered`)).toBeNull();
     await seedPro(s.tree, 'B', 20, aPro({ serviceRange: 30, pushToken: 'tok-B' }));
-    await vi.waitFor(() => expect(seen).toContainEqual(['A', 'B']));
+    await waitForCloud(() => expect(seen).toContainEqual(['A', 'B']));
     await s.tree.peer.remove(`requests/${REQUEST_ID}/relevantProsIDs`);
     s.scheduler.advance(6000);
-    await vi.waitFor(() => expect(seen.at(-1)).toEqual(['A', 'B']));
+    await waitForCloud(() => expect(seen.at(-1)).toEqual(['A', 'B']));
     expect(seen).toEqual([null, ['A'], ['A', 'B'], null, ['A', 'B']]);
 
     for (const pro of ['A', 'B']) {
@@ -176,8 +177,8 @@ describe('RequestFanOut endings', () => {
     s.scheduler.advance(5999);
     expect(s.stack.calls).toEqual([]);
     s.scheduler.advance(1);
-    await vi.waitFor(async () => expect(await s.tree.peer.get(`requests/${REQUEST_ID}/uncovered`)).toBe(true));
-    await vi.waitFor(() => expect(mailsTo(s.posted, 'calls@jobora.example')).toHaveLength(1));
+    await waitForCloud(async () => expect(await s.tree.peer.get(`requests/${REQUEST_ID}/uncovered`)).toBe(true));
+    await waitForCloud(() => expect(mailsTo(s.posted, 'calls@jobora.example')).toHaveLength(1));
     expect(mailsTo(s.posted, 'calls@jobora.example')[0].body['subject']).toBe('Uncovered Request');
     expect(s.posted.filter((p) => p.url.endsWith('/sendSMS')).map((p) => p.body)).toEqual([{ num: '15550100042', text: UNCOVERED_TEXT }]);
     expect(pushes(s.posted)).toEqual([]);
@@ -188,11 +189,11 @@ describe('RequestFanOut endings', () => {
   it('a resubmission collects for 5,000 ms, writes relevantProsIDs only at the end and pops twice', async () => {
     const s = await setup((tree) => seedPro(tree, 'A', 10, aPro({ serviceRange: 30, pushToken: 'tok-A' })));
     s.start('resubmission');
-    await vi.waitFor(async () => expect(await s.tree.peer.get(`myReceiveRequests/A/${REQUEST_ID}`)).not.toBeNull());
+    await waitForCloud(async () => expect(await s.tree.peer.get(`myReceiveRequests/A/${REQUEST_ID}`)).not.toBeNull());
     await s.settle();
     expect(await s.tree.peer.get(`requests/${REQUEST_ID}/relevantProsIDs`)).toBeNull();
     s.scheduler.advance(5000);
-    await vi.waitFor(async () => expect(await s.tree.peer.get(`requests/${REQUEST_ID}/relevantProsIDs`)).toEqual(['A']));
+    await waitForCloud(async () => expect(await s.tree.peer.get(`requests/${REQUEST_ID}/relevantProsIDs`)).toEqual(['A']));
     expect(s.stack.calls).toEqual([{ op: 'pop' }, { op: 'pop' }]);
   });
 
@@ -200,8 +201,8 @@ describe('RequestFanOut endings', () => {
     const s = await setup();
     s.start();
     s.scheduler.advance(6000);
-    await vi.waitFor(() => expect(mailsTo(s.posted, 'calls@jobora.example')).toHaveLength(1));
+    await waitForCloud(() => expect(mailsTo(s.posted, 'calls@jobora.example')).toHaveLength(1));
     await s.tree.peer.set('users/admins/a3', { type: 3, email: 'late@jobora.example' });
-    await vi.waitFor(() => expect(mailsTo(s.posted, 'late@jobora.example')).toHaveLength(1));
+    await waitForCloud(() => expect(mailsTo(s.posted, 'late@jobora.example')).toHaveLength(1));
   });
 });
