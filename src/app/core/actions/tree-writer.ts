@@ -40,8 +40,9 @@ export type ClaimDecision = (current: TreeValue) => TreeWrites | undefined;
 export class TreeWriter {
   private readonly db = inject(TREE_CONNECTION).db;
 
-  apply(writes: TreeWrites): Promise<void> {
-    return applyWrites(this.db, writes);
+  /** Async, so a connection closed meanwhile (the SDK throws at once) reaches the caller's catch. */
+  async apply(writes: TreeWrites): Promise<void> {
+    await applyWrites(this.db, writes);
   }
 
   newKey(path: string): string {
