@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FUNCTIONS_PATH, TREE_NAMESPACE } from '../src/config-service.js';
-import { JsonLinesFile } from '../src/json-lines.js';
+import { JsonLinesFile } from '../src/durable/json-lines.js';
 import type { OutboxEntry } from '../src/outbox/outbox.js';
 import { get, onValue, ref, set } from 'firebase/database';
 import type { TreeService } from '../src/tree/tree-service.js';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { escapeHtml } from '../http/html.js';
 import { HttpError } from '../http/respond.js';
-import { JsonLinesFile } from '../json-lines.js';
+import { JsonLinesFile } from '../durable/json-lines.js';
 
 /** A sample shop of the local gift-card catalogue. */
 interface Merchant {

@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { CloudContext, CloudService } from '../service.js';
 import { HttpError, isRead, sendJson } from '../http/respond.js';
-import { pastLimit, worthRewriting } from '../history-limit.js';
+import { pastLimit, worthRewriting } from '../durable/history-limit.js';
 import { renderOutboxPage } from './outbox-page.js';
-import { JsonLinesFile } from '../json-lines.js';
+import { JsonLinesFile } from '../durable/json-lines.js';
 
 const OUTBOX_KINDS = ['sms', 'mail', 'push'] as const;
 export type OutboxKind = (typeof OUTBOX_KINDS)[number];

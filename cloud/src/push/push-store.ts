@@ -1,8 +1,8 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LanguageTexts } from './notification-request.js';
-import { JsonLinesFile } from '../json-lines.js';
-import { pastLimit, worthRewriting, type HistoryLimit } from '../history-limit.js';
+import { JsonLinesFile } from '../durable/json-lines.js';
+import { pastLimit, worthRewriting, type HistoryLimit } from '../durable/history-limit.js';
 
 /** A notification the push service accepted. */
 export interface StoredNotification {

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { join } from 'node:path';
 import type { CloudContext, CloudService } from '../service.js';
 import { HttpError, isRead, readJsonObject, sendJson } from '../http/respond.js';
-import { JsonLinesFile } from '../json-lines.js';
+import { JsonLinesFile } from '../durable/json-lines.js';
 
 const SHORTENER_PATH = '/urlshortener/v1/url';
 /** Where the short links live on the local cloud. */

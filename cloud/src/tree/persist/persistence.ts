@@ -1,6 +1,6 @@
 import { mkdir, open, readdir, rename, unlink, truncate } from 'node:fs/promises';
 import { join } from 'node:path';
-import { JournalFile, encodeRecord, readFrom, scanFile, syncDir, type ScanResult } from './journal.js';
+import { JournalFile, encodeRecord, readFrom, scanFile, syncDir, type ScanResult } from '../../durable/journal.js';
 import type { TreeValue } from '../store/tree-value.js';
 import { decodeWrite, replayWrite, type TreeWrite } from './replay.js';
 import { decodeSnapshotRecord, snapshotRecords } from './snapshot.js';

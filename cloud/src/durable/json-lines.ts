@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, truncateSync } from 'node:fs';
 import { open, rename } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { JournalFile, syncDir } from './tree/persist/journal.js';
+import { JournalFile, syncDir } from './journal.js';
 
 /**
  * An append-only file of JSON records, one a line, written through the tree journal's
