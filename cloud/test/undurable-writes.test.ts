@@ -64,7 +64,7 @@ describe('a write the disk refuses', () => {
   it('tells every listener of the taken-back value (regression: a refused write stayed visible until the restart)', async () => {
     const ns = new TreeNamespace(adoptStored({ a: 1 }));
     const seen: unknown[] = [];
-    ns.listen({ deliver: (push) => seen.push(plain(push.b.d)) }, parsePath('a'), null, null);
+    ns.listen({ deliver: (push) => seen.push(plain(push.data)) }, parsePath('a'), null, null);
     const refused = Promise.reject(new Error('ENOSPC'));
     refused.catch(() => undefined);
     ns.track(ns.set(parsePath('a'), 2), refused);

@@ -12,7 +12,7 @@ import { ClientLink } from './wire/client-link.js';
 import { TreeSession } from './wire/tree-session.js';
 import { plainValue } from './store/priority.js';
 import type { TreeValue } from './store/tree-value.js';
-import { MAX_MESSAGE_CHARS, PUSH_DATA, SOCKET_PATH } from './wire/protocol.js';
+import { MAX_MESSAGE_CHARS, SOCKET_PATH } from './wire/protocol.js';
 import { DatabaseRules, type MissingIndex } from './rules/database-rules.js';
 
 /**
@@ -73,8 +73,8 @@ function exported(value: TreeValue | null): unknown {
 
 /** The nodes a pushed overwrite or merge replaces. */
 function changesOf(push: DataPush): TreeChange[] {
-  const { p, d } = push.b;
-  if (push.a === PUSH_DATA) return [{ path: p, value: plainValue(d) }];
+  const { path: p, data: d } = push;
+  if (push.kind === 'overwrite') return [{ path: p, value: plainValue(d) }];
   return Object.entries(d ?? {}).map(([child, value]) => ({ path: p ? `${p}/${child}` : child, value: plainValue(value as TreeValue) }));
 }
 

@@ -36,8 +36,14 @@ const encodedPushes = new WeakMap<DataPush, string[]>();
 
 function pushFrames(push: DataPush): string[] {
   let frames = encodedPushes.get(push);
-  if (!frames) encodedPushes.set(push, (frames = encodeFrames(JSON.stringify({ t: wire.LAYER_DATA, d: push }))));
+  if (!frames) encodedPushes.set(push, (frames = encodeFrames(JSON.stringify({ t: wire.LAYER_DATA, d: wirePush(push) }))));
   return frames;
+}
+
+/** A push as the SDK reads it: `{a, b: {p, d, t?}}`. */
+function wirePush({ kind, path, data, tag }: DataPush): { a: string; b: { p: string; d: unknown; t?: number } } {
+  const a = kind === 'merge' ? wire.PUSH_MERGE : wire.PUSH_DATA;
+  return tag === null ? { a, b: { p: path, d: data } } : { a, b: { p: path, d: data, t: tag } };
 }
 
 /** A place in a session's outgoing stream, filled when its content is known. */
