@@ -93,11 +93,19 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
 async function startOnLockedFolder(opts: ResolvedCloudOptions, lock: DataFolderLock): Promise<RunningCloud> {
   const settings = loadSettings(opts.dataDir);
   let origin = '';
+  let port = 0;
+  const policy = createOriginPolicy({
+    port: () => port,
+    listenHost: opts.host,
+    allowedHosts: [...settings.allowedHosts, ...opts.allowedHosts],
+    allowedOrigins: [...settings.allowedOrigins, ...opts.allowedOrigins],
+  });
   const byName = new Map<string, CloudService>();
   const ctx: CloudContext = {
     dataDir: opts.dataDir,
     settings,
     options: opts,
+    originPolicy: policy,
     log: opts.log,
     origin: () => origin,
     service<T extends CloudService>(name: string): T {
@@ -113,13 +121,6 @@ async function startOnLockedFolder(opts: ResolvedCloudOptions, lock: DataFolderL
     byName.set(service.name, service);
   }
 
-  let port = 0;
-  const policy = createOriginPolicy({
-    port: () => port,
-    listenHost: opts.host,
-    allowedHosts: [...settings.allowedHosts, ...opts.allowedHosts],
-    allowedOrigins: [...settings.allowedOrigins, ...opts.allowedOrigins],
-  });
   const server = createServer((req, res) => void route(services, policy, req, res, opts.log));
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());

@@ -1,10 +1,23 @@
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, open, rm, stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OutboxEntry } from '../src/outbox/outbox.js';
 import { startServing } from './support/cloud-process.js';
+import { chromiumPath, launchPhone } from '../../e2e/harness/browser.js';
+
+function findChromium(): string | undefined {
+  try {
+    return chromiumPath();
+  } catch {
+    return undefined;
+  }
+}
+const chromium = findChromium();
+if (!chromium) console.log('skipping the browser checks: no chromium on PATH (apt-get install chromium, or set CHROMIUM_PATH)');
 
 const MIB = 1024 * 1024;
 
@@ -54,5 +67,39 @@ describe('the local cloud process under hostile load', () => {
 
     // The default history keeps 32 MB; the file is rewritten to what is kept.
     await vi.waitFor(async () => expect((await stat(file)).size).toBeLessThan(33 * MIB), { timeout: 10_000 });
+  }, 60_000);
+
+  it.skipIf(!chromium)('sends no text for an image on another site, and the code to the app (regression: any page could send texts)', async () => {
+    const cloud = await startServing(dataDir);
+    cleanup.push(() => cloud.child.kill('SIGKILL'));
+    const origin = `http://127.0.0.1:${cloud.port}`;
+    const send = `${origin}/functions/send?num=15551234567`;
+    // Two other sites a developer may have open: one under another name, one on another port of the same name.
+    const page = `<!doctype html><img id="a" src="${send}"><img id="b" src="${send}&again">`;
+    const other = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(page));
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    cleanup.push(() => new Promise((resolve) => other.close(resolve)));
+    const port = (other.address() as AddressInfo).port;
+
+    const browser = await launchPhone(chromium!, join(dataDir, 'browser'));
+    cleanup.push(() => browser.close());
+    const tab = await browser.newPage();
+    for (const site of [`http://localhost:${port}/`, `http://127.0.0.1:${port}/`]) {
+      await tab.goto(site);
+      await tab.waitForFunction(() => [...document.images].every((img) => img.complete));
+    }
+    const refusals = () => cloud.text().match(/GET \/functions\/send -> 403 a page of another site may not make this request/g) ?? [];
+    await vi.waitFor(() => expect(refusals()).toHaveLength(4));
+    const texts = async () => ((await (await fetch(`${origin}/outbox.json`)).json()) as OutboxEntry[]).length;
+    expect(await texts()).toBe(0);
+
+    // A page of the cloud without a policy of its own stands in for the app.
+    await tab.goto(`${origin}/config.json`);
+    const answer = await tab.evaluate(async (url) => {
+      const res = await fetch(url);
+      return { status: res.status, body: (await res.json()) as unknown };
+    }, send);
+    expect(answer).toEqual({ status: 200, body: { code: expect.stringMatching(/^\d{6}$/) } });
+    expect(await texts()).toBe(1);
   }, 60_000);
 });

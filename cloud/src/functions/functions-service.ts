@@ -24,9 +24,11 @@ export function createFunctionsService(ctx: CloudContext): CloudService {
   const outbox = () => ctx.service<Outbox>('outbox');
   const cards = new GiftCards(ctx.dataDir, () => ctx.origin() + FUNCTIONS_PATH, ctx.log, ctx.settings.linksAndOrders);
 
-  const routes: Record<string, { method: 'GET' | 'POST'; run: Handler }> = {
+  /** `effect`: a GET that sends something, which pages of other sites must not be able to trigger. */
+  const routes: Record<string, { method: 'GET' | 'POST'; effect?: true; run: Handler }> = {
     send: {
       method: 'GET',
+      effect: true,
       async run(_req, res, url) {
         const num = requirePhone(url.searchParams.get('num') ?? undefined, 'num');
         const code = String(randomInt(100_000, 1_000_000));
@@ -111,6 +113,8 @@ export function createFunctionsService(ctx: CloudContext): CloudService {
       const route = Object.hasOwn(routes, name) ? routes[name] : undefined;
       if (route) {
         if (req.method !== route.method && !(route.method === 'GET' && isRead(req))) throw new HttpError(405, `${name} takes ${route.method} requests`);
+        const refusal = route.effect && ctx.originPolicy.effectRefusal(req.headers);
+        if (refusal) throw new HttpError(403, refusal);
         await route.run(req, res, url);
         return true;
       }

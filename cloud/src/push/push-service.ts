@@ -230,6 +230,9 @@ export function createPushService(ctx: CloudContext, clock: Clock = systemClock)
         await registerDevice(req, res, id);
       } else if (rest === 'events' && more.length === 0) {
         only(req, 'GET');
+        // Opening the stream hands over the notifications that waited for the device.
+        const refusal = ctx.originPolicy.effectRefusal(req.headers);
+        if (refusal) throw new HttpError(403, refusal);
         openEvents(req, res, url, id);
       } else {
         return false;
