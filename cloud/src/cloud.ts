@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { loadSettings, type CloudSettings } from './settings.js';
 import type { CloudContext, CloudOptions, CloudService, ResolvedCloudOptions } from './service.js';
-import { HttpError, allowCors, sendError, sendJson } from './http/respond.js';
+import { HttpError, allowCors, forbidFraming, sendError, sendJson } from './http/respond.js';
 import { createConfigService } from './config-service.js';
 import { createTreeService } from './tree/tree-service.js';
 import { DEFAULT_RULES_FILE } from './tree/rules/database-rules.js';
@@ -194,6 +194,7 @@ function refusalOf(policy: OriginPolicy, req: IncomingMessage): string | undefin
 }
 
 async function route(services: CloudService[], policy: OriginPolicy, req: IncomingMessage, res: ServerResponse, log: (l: string) => void) {
+  forbidFraming(res);
   let url: URL;
   try {
     url = new URL(req.url ?? '/', 'http://local');

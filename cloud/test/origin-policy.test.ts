@@ -140,6 +140,15 @@ describe('the app page', () => {
     await app.stop();
   });
 
+  it.each(['/', '/requests', '/outbox', '/outbox.json', '/config.json', '/functions/cards/M1001/cover.svg', '/functions/nothing', '/s/none'])(
+    'forbids other sites to frame %s (regression: /outbox could be framed by any site)',
+    async (path) => {
+      const res = await fetch(`${app.cloud.origin}${path}`, { redirect: 'manual' });
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    },
+  );
+
   it('is served with a policy that allows only the cloud, its tree socket and the app itself (regression: no CSP, framing or nosniff)', async () => {
     for (const path of ['/', '/requests']) {
       const res = await fetch(`${app.cloud.origin}${path}`);

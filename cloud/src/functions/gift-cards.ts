@@ -2,7 +2,7 @@ import { randomInt, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { escapeHtml } from '../http/html.js';
-import { HttpError } from '../http/respond.js';
+import { HttpError, NO_FRAMING_POLICY } from '../http/respond.js';
 import { JsonLinesFile, encodeLine } from '../durable/json-lines.js';
 import { KeptRecords } from '../durable/kept-records.js';
 import { worthRewriting, type RecordLimit } from '../durable/history-limit.js';
@@ -182,7 +182,7 @@ function send(res: ServerResponse, type: string, body: string): void {
   res.writeHead(200, {
     'content-type': type,
     'content-length': Buffer.byteLength(body),
-    'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
+    'content-security-policy': `default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; ${NO_FRAMING_POLICY}`,
     'x-content-type-options': 'nosniff',
   });
   res.end(body);

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { CloudContext, CloudService } from '../service.js';
-import { HttpError, isRead, sendJson } from '../http/respond.js';
+import { HttpError, NO_FRAMING_POLICY, isRead, sendJson } from '../http/respond.js';
 import { pastLimit, worthRewriting } from '../durable/history-limit.js';
 import { renderOutboxPage } from './outbox-page.js';
 import { JsonLinesFile, encodeLine } from '../durable/json-lines.js';
@@ -88,7 +88,7 @@ export function createOutbox(ctx: CloudContext): Outbox {
           'content-length': Buffer.byteLength(html),
           'cache-control': 'no-store',
           // Mail bodies are outside input: no scripts anywhere, frames only from srcdoc.
-          'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src http: https: data:; frame-src 'self'",
+          'content-security-policy': `default-src 'none'; style-src 'unsafe-inline'; img-src http: https: data:; frame-src 'self'; ${NO_FRAMING_POLICY}`,
           'x-content-type-options': 'nosniff',
         });
         res.end(html);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudContext, CloudService } from '../service.js';
 import { STORAGE_BUCKET } from '../config-service.js';
-import { HttpError, isRead, readBody, sendJson } from '../http/respond.js';
+import { HttpError, NO_FRAMING_POLICY, isRead, readBody, sendJson } from '../http/respond.js';
 import { FileStore, type StoredObject, type UploadMetadata } from './file-store.js';
 import { multipartBoundary, parseMultipart } from './multipart.js';
 import { checkObjectName } from './object-name.js';
@@ -179,7 +179,7 @@ export function createStorageService(ctx: CloudContext): CloudService {
     res.writeHead(200, {
       ...downloadHeaders(object),
       // Uploads share the app's origin: a stored page must not run as the app.
-      'content-security-policy': "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'",
+      'content-security-policy': `sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; ${NO_FRAMING_POLICY}`,
       'x-content-type-options': 'nosniff',
     });
     if (req.method === 'HEAD') {
