@@ -1,10 +1,14 @@
-import { randomUUID } from 'node:crypto';
-import { mkdtemp, open, rm, stat } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtemp, open, readFile, readdir, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, ref, set } from 'firebase/database';
+import { STORAGE_BUCKET, TREE_NAMESPACE } from '../src/config-service.js';
 import type { OutboxEntry } from '../src/outbox/outbox.js';
 import { startServing } from './support/cloud-process.js';
 import { chromiumPath, launchPhone } from '../../e2e/harness/browser.js';
@@ -17,6 +21,40 @@ function findChromium(): string | undefined {
   }
 }
 const chromium = findChromium();
+
+/** Whether this machine lets a process mount a small file system of its own (root, or a user namespace). */
+const canMount = spawnSync('unshare', ['-rm', 'sh', '-c', 'mount -t tmpfs -o size=1m tmpfs /mnt'], { stdio: 'ignore' }).status === 0;
+if (!canMount) console.log('skipping the full-disk process test: unshare may not mount a file system here');
+
+/** Runs the cloud in a mount namespace of its own, its data folder on a tmpfs of `megabytes`. */
+const onSmallDisk = (dataDir: string, megabytes: number) => [
+  'unshare',
+  '-rm',
+  'sh',
+  '-c',
+  `mount -t tmpfs -o size=${megabytes}m tmpfs "$0" && exec "$@"`,
+  dataDir,
+];
+
+/** Fills the file system of `dir` to the last byte; returns the filler's path. */
+async function fill(dir: string): Promise<string> {
+  const path = join(dir, 'filler');
+  const handle = await open(path, 'w');
+  try {
+    for (const size of [MIB, 4096, 1]) {
+      for (;;) {
+        try {
+          await handle.write(Buffer.alloc(size));
+        } catch {
+          break;
+        }
+      }
+    }
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+  return path;
+}
 if (!chromium) console.log('skipping the browser checks: no chromium on PATH (apt-get install chromium, or set CHROMIUM_PATH)');
 
 const MIB = 1024 * 1024;
@@ -101,5 +139,36 @@ describe('the local cloud process under hostile load', () => {
     }, send);
     expect(answer).toEqual({ status: 200, body: { code: expect.stringMatching(/^\d{6}$/) } });
     expect(await texts()).toBe(1);
+  }, 60_000);
+
+  it.skipIf(!canMount)('keeps nothing of what a full disk refused: registrations, uploads, snapshots (regression: leftovers until the next start)', async () => {
+    const cloud = await startServing(dataDir, onSmallDisk(dataDir, 56));
+    cleanup.push(() => cloud.child.kill('SIGKILL'));
+    // The cloud's own view of its data folder, through its mount namespace.
+    const seen = `/proc/${cloud.child.pid}/root${dataDir}`;
+    const origin = `http://127.0.0.1:${cloud.port}`;
+    const { push } = JSON.parse(await readFile(join(seen, 'settings.json'), 'utf8')) as { push: { appId: string } };
+    const post = (path: string, body: unknown) => fetch(`${origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+    // A snapshot is due once the journal holds 32 MB; the disk then holds the journal but not the snapshot too.
+    const app = initializeApp({ projectId: 'jobora-local', databaseURL: `${origin}/?ns=${TREE_NAMESPACE}` }, 'full-disk');
+    cleanup.push(() => deleteApp(app));
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, '127.0.0.1', cloud.port);
+    for (let i = 0; i < 4; i++) await set(ref(db, `big/${i}`), String(i).repeat(9 * MIB));
+    await vi.waitFor(() => expect(cloud.text()).toMatch(/tree snapshot \d+ failed, the journals are kept: ENOSPC/), { timeout: 15_000 });
+    expect((await readdir(join(seen, 'tree'))).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+
+    const filler = await fill(seen);
+    const id = randomUUID();
+    const secret = randomBytes(32).toString('base64url');
+    expect((await post(`/push/devices/${id}`, { app_id: push.appId, secret })).status).toBe(507);
+    expect((await fetch(`${origin}/push/devices/${id}/events?secret=${secret}`)).status).toBe(404);
+    const upload = await fetch(`${origin}/v0/b/${STORAGE_BUCKET}/o?name=photo.jpg`, { method: 'POST', headers: { 'content-type': 'image/jpeg' }, body: randomBytes(256 * 1024) });
+    expect(upload.status).toBe(507);
+    expect(await readdir(join(seen, 'files', STORAGE_BUCKET, 'uploads'))).toEqual([]);
+
+    await rm(filler);
+    expect((await post(`/push/devices/${id}`, { app_id: push.appId, secret })).status).toBe(200);
   }, 60_000);
 });

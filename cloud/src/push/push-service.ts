@@ -171,14 +171,11 @@ export function createPushService(ctx: CloudContext, clock: Clock = systemClock)
     const now = clock.now();
     // A push ID kept by the device is taken back as it is, even after the data folder was reset.
     const id = wanted ?? randomUUID();
-    const device = store.devices.get(id) ?? { id, registeredAt: now, lastSeen: now, pending: [] };
-    if (device.secretHash !== undefined && !sameHash(device.secretHash, hash)) {
+    const known = store.devices.get(id);
+    if (known?.secretHash !== undefined && !sameHash(known.secretHash, hash)) {
       throw new HttpError(403, 'this push ID is registered with another secret', 'secret');
     }
-    device.secretHash = hash;
-    device.lastSeen = now;
-    store.devices.set(id, device);
-    store.saveDevices();
+    store.saveDevice({ ...(known ?? { id, registeredAt: now, pending: [] }), secretHash: hash, lastSeen: now });
     sendJson(res, 200, { id });
   }
 
@@ -189,14 +186,13 @@ export function createPushService(ctx: CloudContext, clock: Clock = systemClock)
     if (secret === null || device.secretHash === undefined || !sameHash(device.secretHash, secretHash(secret))) {
       throw new HttpError(403, 'the events of a push ID need the secret it was registered with', 'secret');
     }
-    device.lastSeen = clock.now();
+    // Kept as handed over before the stream opens: a disk that cannot keep that leaves them waiting.
+    store.saveDevice({ ...device, lastSeen: clock.now(), pending: [] });
     streams.attach(id, req, res);
     for (const pendingId of device.pending) {
       const n = store.notifications.get(pendingId);
       if (n) streams.send(id, messageOf(n));
     }
-    device.pending = [];
-    store.saveDevices();
   }
 
   function only(req: IncomingMessage, method: string): void {

@@ -86,6 +86,22 @@ export class PushStore {
     this.write(DEVICES_FILE, [...this.devices.values()]);
   }
 
+  /**
+   * Keeps `device` in place of what the store held under its id once the devices are on disk;
+   * when they cannot be written (a full disk) the store holds what it held before.
+   */
+  saveDevice(device: PushDevice): void {
+    const before = this.devices.get(device.id);
+    this.devices.set(device.id, device);
+    try {
+      this.saveDevices();
+    } catch (err) {
+      if (before) this.devices.set(device.id, before);
+      else this.devices.delete(device.id);
+      throw err;
+    }
+  }
+
   /** Resolves once the notification is on disk; only then is it known. */
   async queue(n: StoredNotification): Promise<void> {
     const record = { queued: n };
@@ -169,7 +185,12 @@ export class PushStore {
   private write(name: string, records: unknown[]): void {
     const file = join(this.dir, name);
     const temp = `${file}.tmp`;
-    writeFileSync(temp, JSON.stringify(records));
-    renameSync(temp, file);
+    try {
+      writeFileSync(temp, JSON.stringify(records));
+      renameSync(temp, file);
+    } catch (err) {
+      rmSync(temp, { force: true });
+      throw err;
+    }
   }
 }

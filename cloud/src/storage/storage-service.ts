@@ -1,5 +1,5 @@
 import { createHash, randomUUID, type Hash } from 'node:crypto';
-import { appendFile, rm } from 'node:fs/promises';
+import { appendFile, rm, truncate } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudContext, CloudService } from '../service.js';
@@ -92,7 +92,12 @@ export function createStorageService(ctx: CloudContext): CloudService {
     const name = checkObjectName(url.searchParams.get('name') ?? (typeof fields.name === 'string' ? fields.name : ''));
     const meta = uploadMetadata(fields, header(req, 'x-goog-upload-header-content-type'));
     const session: ResumableUpload = { id: randomUUID(), name, meta, size, received: 0, staged: store.stagingFile(), md5: createHash('md5'), busy: false };
-    await appendFile(session.staged, Buffer.alloc(0));
+    try {
+      await appendFile(session.staged, Buffer.alloc(0));
+    } catch (err) {
+      await rm(session.staged, { force: true });
+      throw err;
+    }
     uploads.set(session.id, session);
     if (uploads.size > MAX_OPEN_UPLOADS) {
       const [oldest] = uploads.values();
@@ -140,9 +145,15 @@ export function createStorageService(ctx: CloudContext): CloudService {
       const chunk = await readBody(req, session.size - session.received).catch((err: unknown) => {
         throw err instanceof HttpError ? new HttpError(400, `upload is longer than the declared ${session.size} bytes`) : err;
       });
+      try {
+        await appendFile(session.staged, chunk);
+      } catch (err) {
+        // A piece the disk took only in part is cut off: the client sends it again from where the upload stands.
+        await truncate(session.staged, session.received);
+        throw err;
+      }
       session.received += chunk.length;
       session.md5.update(chunk);
-      await appendFile(session.staged, chunk);
     } else if (!commands.includes('finalize')) {
       throw new HttpError(400, 'X-Goog-Upload-Command must be upload, finalize, query or cancel', 'X-Goog-Upload-Command');
     }
