@@ -10,7 +10,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, ref, set } from 'firebase/database';
 import { STORAGE_BUCKET, TREE_NAMESPACE } from '../src/config-service.js';
 import type { OutboxEntry } from '../src/outbox/outbox.js';
-import { startServing } from './support/cloud-process.js';
+import { runToEnd, startServing } from './support/cloud-process.js';
 import { chromiumPath, launchPhone } from '../../e2e/harness/browser.js';
 
 function findChromium(): string | undefined {
@@ -25,6 +25,12 @@ const chromium = findChromium();
 /** Whether this machine lets a process mount a small file system of its own (root, or a user namespace). */
 const canMount = spawnSync('unshare', ['-rm', 'sh', '-c', 'mount -t tmpfs -o size=1m tmpfs /mnt'], { stdio: 'ignore' }).status === 0;
 if (!canMount) console.log('skipping the full-disk process test: unshare may not mount a file system here');
+
+/** Whether this machine lets a process take a network namespace of its own, as a second container would have. */
+const canUnshareNet = spawnSync('unshare', ['-rn', 'true'], { stdio: 'ignore' }).status === 0;
+if (!canUnshareNet) console.log('skipping the lock test across namespaces: unshare -n is not allowed here');
+/** Another network namespace, its loopback up so that a cloud can listen in it. */
+const inOtherNetwork = ['unshare', '-rn', 'sh', '-c', 'ip link set lo up && exec "$@"', 'sh'];
 
 /** Runs the cloud in a mount namespace of its own, its data folder on a tmpfs of `megabytes`. */
 const onSmallDisk = (dataDir: string, megabytes: number) => [
@@ -171,4 +177,20 @@ describe('the local cloud process under hostile load', () => {
     await rm(filler);
     expect((await post(`/push/devices/${id}`, { app_id: push.appId, secret })).status).toBe(200);
   }, 60_000);
+
+  it.skipIf(!canUnshareNet)('refuses a second cloud on the folder from another network namespace (regression: the lock socket is per namespace)', async () => {
+    const first = await startServing(dataDir);
+    cleanup.push(() => first.child.kill('SIGKILL'));
+    expect(await runToEnd(['--port', '0', '--data', dataDir], inOtherNetwork)).toEqual({
+      code: 1,
+      text: `the data folder ${dataDir} is in use by process ${first.child.pid} of another namespace\n`,
+    });
+
+    // Killed outright, the holder lets go at once.
+    first.child.kill('SIGKILL');
+    await first.exited;
+    const second = await startServing(dataDir, inOtherNetwork);
+    cleanup.push(() => second.child.kill('SIGKILL'));
+    expect(second.text()).toContain('local cloud ready at');
+  }, 30_000);
 });
