@@ -2,13 +2,13 @@ import { spawnSync } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtemp, open, readFile, readdir, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, ref, set } from 'firebase/database';
-import { STORAGE_BUCKET, TREE_NAMESPACE } from '../src/config-service.js';
+import { PUSH_REST_PATH, STORAGE_BUCKET, TREE_NAMESPACE } from '../src/config-service.js';
 import type { OutboxEntry } from '../src/outbox/outbox.js';
 import { runToEnd, startServing } from './support/cloud-process.js';
 import { chromiumPath, launchPhone } from '../../e2e/harness/browser.js';
@@ -74,6 +74,12 @@ async function writeOutbox(path: string, count: number, textBytes: number): Prom
   } finally {
     await handle.close();
   }
+}
+
+/** The resident memory of a process, in MB. */
+async function residentMb(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
 }
 
 describe('the local cloud process under hostile load', () => {
@@ -193,4 +199,37 @@ describe('the local cloud process under hostile load', () => {
     cleanup.push(() => second.child.kill('SIGKILL'));
     expect(second.text()).toContain('local cloud ready at');
   }, 30_000);
+
+  it('drops event streams that never read and keeps memory bounded (regression: 5 such streams grew the cloud to 540 MB)', async () => {
+    const cloud = await startServing(dataDir);
+    cleanup.push(() => cloud.child.kill('SIGKILL'));
+    const origin = `http://127.0.0.1:${cloud.port}`;
+    const { push } = JSON.parse(await readFile(join(dataDir, 'settings.json'), 'utf8')) as { push: { appId: string; restKey: string } };
+    const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+      fetch(`${origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+
+    const secret = randomBytes(32).toString('base64url');
+    const { id } = (await (await post('/push/devices', { app_id: push.appId, secret })).json()) as { id: string };
+    // Five tabs of the device whose pages stopped reading: their sockets are never read from.
+    const sockets = Array.from({ length: 5 }, () => {
+      const socket = connect(cloud.port, '127.0.0.1');
+      socket.write(`GET /push/devices/${id}/events?secret=${secret} HTTP/1.1\r\nHost: 127.0.0.1:${cloud.port}\r\n\r\n`);
+      socket.pause();
+      socket.on('error', () => undefined);
+      return socket;
+    });
+    cleanup.push(() => sockets.forEach((socket) => socket.destroy()));
+    await vi.waitFor(async () => expect((await (await fetch(`${origin}/outbox.json`)).status)).toBe(200));
+
+    const before = await residentMb(cloud.child.pid!);
+    const contents = { en: 'x'.repeat(900_000) };
+    for (let i = 0; i < 200; i++) {
+      const res = await post(PUSH_REST_PATH, { app_id: push.appId, include_player_ids: [id], contents }, { authorization: `Basic ${push.restKey}` });
+      expect(res.status).toBe(200);
+    }
+    expect(cloud.text().match(/push: dropped an event stream of device [^:]+: more than 4 MB wait to be sent to it/g)).toHaveLength(5);
+    const after = await residentMb(cloud.child.pid!);
+    console.log(`event streams that never read: resident ${before.toFixed(0)} MB before 200 pushes of 900 KB, ${after.toFixed(0)} MB after`);
+    expect(after).toBeLessThan(before + 250);
+  }, 60_000);
 });

@@ -82,6 +82,11 @@ export class PushStore {
     this.keepWithinLimit(now);
   }
 
+  /** The notification's size in the history, in bytes. */
+  sizeOf(id: string): number {
+    return this.sizes.get(id) ?? 0;
+  }
+
   saveDevices(): void {
     this.write(DEVICES_FILE, [...this.devices.values()]);
   }
