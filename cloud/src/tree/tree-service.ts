@@ -144,6 +144,8 @@ export function createTreeService(ctx: CloudContext): TreeService {
       {
         send: (frame) => link.send(frame),
         close: (code, reason) => socket.close(code, reason),
+        pause: () => socket.pause(),
+        resume: () => socket.resume(),
       },
       { nsName: ns, ns: namespace(ns), host, commit, rules, reportUnindexed, log: ctx.log },
     );
