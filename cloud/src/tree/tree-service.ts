@@ -123,7 +123,11 @@ export function createTreeService(ctx: CloudContext): TreeService {
     return done;
   };
 
+  let lastTracked: Promise<void> | undefined;
   const track = (done: Promise<void>) => {
+    // Writes flushed together share one promise: one copy is enough.
+    if (done === lastTracked) return;
+    lastTracked = done;
     // Whoever waits on the write reports its failure; this copy only tells `close` when it is over.
     const settled = done.catch(() => undefined);
     pending.add(settled);
