@@ -6,9 +6,10 @@ import { placesBench } from './places-bench.js';
 import { lighthouseBench } from './lighthouse-bench.js';
 import { fanOutBench } from './fan-out-bench.js';
 import { fairnessBench } from './fairness-bench.js';
+import { writePathBench } from './write-path-bench.js';
 
 /** Every benchmark, in the order they run; `npm run bench -- NAME` runs the ones whose name contains NAME. */
-const BENCHMARKS: Benchmark[] = [treeBench, fairnessBench, offerRequestsBench, fanOutBench, placesBench, lighthouseBench];
+const BENCHMARKS: Benchmark[] = [treeBench, writePathBench, fairnessBench, offerRequestsBench, fanOutBench, placesBench, lighthouseBench];
 
 const filter = process.argv[2];
 console.log(
