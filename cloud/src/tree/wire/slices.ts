@@ -7,6 +7,9 @@
 /** The time one turn of the loop may spend on the tree's work; other clients' requests wait at most about this long. */
 export const SLICE_MS = 20;
 
+/** Taken once: a test's fake timers must not stop the cloud's turns. */
+const nextTurn = setImmediate;
+
 let turnStarted: number | undefined;
 
 /** Whether the current turn still has time for more work; the turn's clock starts at its first question. */
@@ -14,7 +17,7 @@ export function turnHasTime(): boolean {
   const now = performance.now();
   if (turnStarted === undefined) {
     turnStarted = now;
-    setImmediate(() => (turnStarted = undefined));
+    nextTurn(() => (turnStarted = undefined));
   }
   return now - turnStarted < SLICE_MS;
 }
@@ -27,7 +30,7 @@ export function later(task: () => void): void {
   waiting.push(task);
   if (!scheduled) {
     scheduled = true;
-    setImmediate(runWaiting);
+    nextTurn(runWaiting);
   }
 }
 
@@ -40,6 +43,6 @@ function runWaiting(): void {
   if (i < now.length) waiting.unshift(...now.slice(i));
   if (waiting.length > 0 && !scheduled) {
     scheduled = true;
-    setImmediate(runWaiting);
+    nextTurn(runWaiting);
   }
 }
