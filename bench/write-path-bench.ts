@@ -1,16 +1,13 @@
-import { execFileSync, spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtemp, rm, symlink } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp } from 'firebase/app';
 import { ref, set } from 'firebase/database';
 import { WebSocket } from 'ws';
-import { lineReader, ROOT, spawnScript, stopChild, waitForLine, type Benchmark, type Reporter, type Summary } from './bench-kit.js';
+import { BASELINE, checkOutCloud, lineReader, ROOT, spawnCloud, spawnScript, stopChild, waitForLine, type Benchmark, type Reporter, type Summary } from './bench-kit.js';
 import { customerRecord } from './customers.js';
 import { connectSdk, sharedNow } from './sdk-client.js';
 
-/** The cloud to compare with: a git revision of this repository (BENCH_BASELINE, `main` unless set). */
-const BASELINE = process.env.BENCH_BASELINE ?? 'main';
 const LATENCY_BLOCKS = 11;
 const LATENCY_BLOCK = 200;
 const THROUGHPUT_RUNS = 3;
@@ -39,7 +36,7 @@ export const writePathBench: Benchmark = {
     const work = await mkdtemp(join(tmpdir(), 'jobora-bench-write-'));
     const clouds: Cloud[] = [];
     try {
-      const baselineRoot = await checkOut(BASELINE, join(work, 'baseline'));
+      const baselineRoot = checkOutCloud(BASELINE, join(work, 'baseline'));
       clouds.push(await startCloud('new', ROOT, join(work, 'new')), await startCloud('old', baselineRoot, join(work, 'old')));
       await ackLatencies(report, work, clouds);
       await throughput(report, clouds);
@@ -51,19 +48,9 @@ export const writePathBench: Benchmark = {
   },
 };
 
-/** The cloud's files at `revision`, runnable with this repository's packages. */
-async function checkOut(revision: string, dir: string): Promise<string> {
-  execFileSync('mkdir', ['-p', dir]);
-  const tar = execFileSync('git', ['-C', ROOT, 'archive', '--format=tar', revision, 'cloud', 'package.json', 'database.rules.json', 'tsconfig.json']);
-  execFileSync('tar', ['-x', '-C', dir], { input: tar });
-  await symlink(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
-  return dir;
-}
-
 async function startCloud(label: string, root: string, dataDir: string): Promise<Cloud> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/bin/cloud.ts', '--port', '0', '--data', dataDir], { cwd: root }) as ChildProcessWithoutNullStreams;
-  const [, port] = await waitForLine(child, /local cloud ready at http:\/\/127\.0\.0\.1:(\d+)/);
-  return { label, port: Number(port), stop: () => stopChild(child) };
+  const { child, port } = await spawnCloud(dataDir, root);
+  return { label, port, stop: () => stopChild(child) };
 }
 
 function roundTrip(socket: WebSocket, frame: string): Promise<void> {
