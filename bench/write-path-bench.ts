@@ -8,9 +8,9 @@ import { BASELINE, checkOutCloud, lineReader, ROOT, spawnCloud, spawnScript, sto
 import { customerRecord } from './customers.js';
 import { connectSdk, sharedNow } from './sdk-client.js';
 
-const LATENCY_BLOCKS = 11;
+const LATENCY_BLOCKS = 16;
 const LATENCY_BLOCK = 200;
-const THROUGHPUT_RUNS = 3;
+const THROUGHPUT_RUNS = 4;
 const THROUGHPUT_MS = 3000;
 const WRITERS = 10;
 const WRITE_WINDOW = 100;
@@ -76,7 +76,8 @@ async function ackLatencies(report: Reporter, work: string, clouds: Cloud[]): Pr
       ]),
     ];
     for (let block = 0; block < LATENCY_BLOCKS; block++) {
-      for (const [, samples, once] of samplers) {
+      // The order turns round every block: whatever runs right after another is a little faster or slower.
+      for (const [, samples, once] of block % 2 ? [...samplers].reverse() : samplers) {
         for (let i = 0; i < LATENCY_BLOCK; i++) {
           const started = performance.now();
           await once(block * LATENCY_BLOCK + i);
@@ -101,7 +102,7 @@ async function ackLatencies(report: Reporter, work: string, clouds: Cloud[]): Pr
 async function throughput(report: Reporter, clouds: Cloud[]): Promise<void> {
   const totals = clouds.map(() => ({ acks: 0, seconds: 0 }));
   for (let run = 0; run < THROUGHPUT_RUNS; run++) {
-    for (const [c, cloud] of clouds.entries()) {
+    for (const [c, cloud] of run % 2 ? [...clouds.entries()].reverse() : clouds.entries()) {
       const writers = Array.from({ length: WRITERS }, () =>
         spawnScript('bench/tree-clients.ts', ['writer', String(cloud.port), String(WRITE_WINDOW), String(THROUGHPUT_MS)]),
       );
@@ -128,7 +129,7 @@ async function throughput(report: Reporter, clouds: Cloud[]): Promise<void> {
 async function fanOut(report: Reporter, clouds: Cloud[]): Promise<void> {
   const samples = clouds.map((): number[] => []);
   for (let run = 0; run < FAN_OUT_RUNS; run++) {
-    for (const [c, cloud] of clouds.entries()) {
+    for (const [c, cloud] of run % 2 ? [...clouds.entries()].reverse() : clouds.entries()) {
       const path = `bench/fanout/${run}`;
       const groups = Array.from({ length: LISTENERS / LISTENERS_PER_PROCESS }, () =>
         spawnScript('bench/tree-clients.ts', ['listeners', String(cloud.port), String(LISTENERS_PER_PROCESS), path]),
