@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { deleteApp } from 'firebase/app';
 import { ref, set } from 'firebase/database';
 import { WebSocket } from 'ws';
-import { BASELINE, checkOutCloud, lineReader, ROOT, spawnCloud, spawnScript, stopChild, waitForLine, type Benchmark, type Reporter, type Summary } from './bench-kit.js';
+import { BASELINE, checkOutCloud, lineReader, spawnCloud, spawnScript, stopChild, waitForLine, type Benchmark, type Reporter, type Summary } from './bench-kit.js';
 import { customerRecord } from './customers.js';
 import { connectSdk, sharedNow } from './sdk-client.js';
 
@@ -31,13 +31,15 @@ interface Cloud {
  * on both alike, and the ratios are what to read.
  */
 export const writePathBench: Benchmark = {
-  name: `write path: this cloud against ${BASELINE}`,
+  name: `write path: HEAD against ${BASELINE}`,
   async run(report) {
     const work = await mkdtemp(join(tmpdir(), 'jobora-bench-write-'));
     const clouds: Cloud[] = [];
     try {
-      const baselineRoot = checkOutCloud(BASELINE, join(work, 'baseline'));
-      clouds.push(await startCloud('new', ROOT, join(work, 'new')), await startCloud('old', baselineRoot, join(work, 'old')));
+      // Both from a checkout alike, so that nothing but the revision differs (HEAD: commit what you measure).
+      const fresh = checkOutCloud('HEAD', join(work, 'head'));
+      const baseline = checkOutCloud(BASELINE, join(work, 'baseline'));
+      clouds.push(await startCloud('new', fresh, join(work, 'new')), await startCloud('old', baseline, join(work, 'old')));
       await ackLatencies(report, work, clouds);
       await throughput(report, clouds);
       await fanOut(report, clouds);
