@@ -40,6 +40,7 @@ export type ClaimDecision = (current: TreeValue) => TreeWrites | undefined;
 export class TreeWriter {
   private readonly tree = inject(TREE_CONNECTION);
 
+  /** Async, so a connection closed meanwhile (the SDK throws at once) reaches the caller's catch. */
   async apply(writes: TreeWrites): Promise<void> {
     const { db, sdk } = await this.tree.opened;
     await sdk.update(sdk.ref(db), writes);

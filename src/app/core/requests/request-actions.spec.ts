@@ -15,10 +15,10 @@ import { RequestAgain } from './request-again';
 const NOW = Date.now();
 const CUSTOMER = { userID: '42', fullName: 'Ann Lee' };
 
-/** A writer whose transactions fail after the record was written, as when the connection drops. */
-class FailingClaims extends TreeWriter {
-  override claim(): Promise<TreeWrites | null> {
-    return Promise.reject(new Error('transaction refused'));
+/** A writer whose updates the tree refuses. */
+class FailingWriter extends TreeWriter {
+  override apply(_writes: TreeWrites): Promise<void> {
+    return Promise.reject(new Error('write refused'));
   }
 }
 
@@ -42,23 +42,21 @@ async function setUp(writer?: typeof TreeWriter) {
 const EMPTY = { open: [], closed: [] };
 
 describe('RequestActions', () => {
-  it('two submissions at the same instant send one request', async () => {
+  it('two submissions at the same instant send one request; one sent elsewhere and not listed yet makes the next wait', async () => {
     const { tree, nav, ds, device } = await setUp();
     const record = aRequest({ customerID: '42', category: 'Plumbing' });
-    const caller = { ds, nav };
-    const outcomes = await Promise.all([
-      device(RequestActions).submitNew('42', record, EMPTY, caller),
-      device(RequestActions).submitNew('42', record, EMPTY, caller),
-    ]);
-    expect(outcomes.sort()).toEqual(['busy', 'sent']);
+    const actions = device(RequestActions);
+    const outcomes = await Promise.all([actions.submitNew('42', record, EMPTY, { ds, nav }), actions.submitNew('42', record, EMPTY, { ds, nav })]);
+    expect(outcomes).toEqual(['sent', 'busy']);
     const index = (await tree.peer.get<Record<string, string>>('mySentRequests/42')) ?? {};
     expect(Object.keys(index)).toHaveLength(1);
     expect(Object.keys((await tree.peer.get<object>('requests')) ?? {})).toEqual(Object.keys(index));
+    expect(await device(RequestActions).submitNew('42', record, EMPTY, { ds, nav })).toBe('busy');
   });
 
-  it('a submission whose index step fails takes its record back', async () => {
-    const { tree, nav, ds, device } = await setUp(FailingClaims);
-    await expect(device(RequestActions).submitNew('42', aRequest({ customerID: '42' }), EMPTY, { ds, nav })).rejects.toThrow('transaction refused');
+  it('a submission whose write fails leaves neither record nor index entry', async () => {
+    const { tree, nav, ds, device } = await setUp(FailingWriter);
+    await expect(device(RequestActions).submitNew('42', aRequest({ customerID: '42' }), EMPTY, { ds, nav })).rejects.toThrow('write refused');
     expect(await tree.peer.get('requests')).toBeNull();
     expect(await tree.peer.get('mySentRequests/42')).toBeNull();
   });

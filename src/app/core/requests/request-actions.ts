@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { serverTimestamp } from 'firebase/database';
+import { get, ref, serverTimestamp } from 'firebase/database';
 import { InFlight } from '../actions/in-flight';
 import { TreeWriter } from '../actions/tree-writer';
 import { newRequestPush } from '../notices/pushes';
 import { Scheduler } from '../platform/scheduler';
 import { HttpService } from '../remote/http-service';
-import { CustomerRecord, PlaceRecord, ProRecord, REQUESTS_PATH, RequestRecord, customerPath, mySentRequestsPath, requestPath, sentRequestPath, userNotificationsPath } from '../tree';
+import { CustomerRecord, PlaceRecord, ProRecord, REQUESTS_PATH, RequestRecord, TREE_CONNECTION, customerPath, mySentRequestsPath, requestPath, userNotificationsPath } from '../tree';
 import { FanOutCaller, RequestFanOut } from './fan-out/request-fan-out';
 import { ListedRequest } from './lists/listed-request';
 import { LimitRefusal, limitRefusal } from './request-limits';
@@ -33,6 +33,7 @@ export class RequestActions {
   private readonly http = inject(HttpService);
   private readonly scheduler = inject(Scheduler);
   private readonly fanOut = inject(RequestFanOut);
+  private readonly db = inject(TREE_CONNECTION).db;
   private readonly running = new InFlight();
 
   /**
@@ -46,30 +47,19 @@ export class RequestActions {
   }
 
   /**
-   * Submits a new request unless a limit refuses it, then starts the fan-out. The limits are
-   * counted on the lists, and checked again in the transaction that adds the index entry: an
-   * entry in neither list (a request another call has just sent) makes this one refuse and take
-   * its record back, so two submissions at once send one request.
+   * Submits a new request unless a limit refuses it, then starts the fan-out: the record and its
+   * index entry in one multi-path update. The limits are counted on the lists; an index entry the
+   * tree holds that is in neither list yet (a request just sent from another page or device) makes
+   * the submission wait for the lists instead ('busy'). A second call while one runs is refused.
    */
   async submitNew(customerID: string, record: RequestRecord, lists: CustomerLists, caller: FanOutCaller): Promise<SubmitOutcome> {
     const run = this.running.run(`submit:${customerID}`, async (): Promise<SubmitOutcome> => {
       const refusal = limitRefusal(lists.open, lists.closed, record.category, this.scheduler.now());
       if (refusal) return refusal;
+      const index = await get(ref(this.db, mySentRequestsPath(customerID)));
+      if (unlisted(index.val(), lists).length > 0) return 'busy';
       const requestID = this.writer.newKey(REQUESTS_PATH);
-      const writes = newRequestWrites(requestID, record, customerID);
-      const entry = sentRequestPath(customerID, requestID);
-      // The record goes first: the session drops an index entry whose record it cannot find.
-      await this.writer.apply({ [requestPath(requestID)]: writes[requestPath(requestID)] });
-      const made = await this.writer
-        .claim(mySentRequestsPath(customerID), (index) => (unlisted(index, lists).length === 0 ? { [entry]: requestID } : undefined), { mayBeAbsent: true })
-        .catch(async (err: unknown) => {
-          await this.writer.apply({ [requestPath(requestID)]: null });
-          throw err;
-        });
-      if (!made) {
-        await this.writer.apply({ [requestPath(requestID)]: null });
-        return 'busy';
-      }
+      await this.writer.apply(newRequestWrites(requestID, record, customerID));
       this.fanOut.sendPush(requestID, record, 'newRequest', caller);
       return 'sent';
     });

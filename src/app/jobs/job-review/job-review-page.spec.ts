@@ -158,7 +158,7 @@ describe('JobReviewPage', () => {
       inputs: { approvedProposal: { ...aProposal({ senderID: '34', realAmount: 150 }), id: '-P1', sender: PRO } },
     });
     ds.loadOfferRequests();
-    await vi.waitFor(() => expect(ds.scheduledJobCount()).toBe(1));
+    await waitForCloud(() => expect(ds.scheduledJobCount()).toBe(1));
     fill(4, '150', 'Fine');
     tap('submit');
     await waitForCloud(() => expect(nav.stack.last()).toEqual({ op: 'setRoot', page: 'myRequests', params: null }));

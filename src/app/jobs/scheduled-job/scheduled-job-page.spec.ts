@@ -90,7 +90,7 @@ describe('ScheduledJobPage', () => {
   it('canceling writes the same four fields on task and request, tells the pro once, and leaves', async () => {
     const { tap, overlays, page, render, tree, web, nav, ds } = await open();
     ds.loadOfferRequests();
-    await vi.waitFor(() => expect(ds.scheduledJobCount()).toBe(1));
+    await waitForCloud(() => expect(ds.scheduledJobCount()).toBe(1));
     tap('cancel-appointment');
     await (await waitForCloud(() => overlays.last('alert'))).tap('yes');
     page.cancelReason.set('Found someone closer');

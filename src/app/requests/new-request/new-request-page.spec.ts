@@ -184,7 +184,7 @@ describe('NewRequestPage submission', () => {
     expect(text('submitting')).toBe('Hang tight… Your request is being submitted to local professionals');
     expect(find('get-offer')?.disabled).toBe(true);
     // The fan-out's window opens once the tree has taken the request.
-    await vi.waitFor(() => expect(scheduler.pendingCount()).toBeGreaterThan(0));
+    await waitForCloud(() => expect(scheduler.pendingCount()).toBeGreaterThan(0));
     scheduler.advance(6000);
     await waitForCloud(() => expect(nav.stack.last()).toEqual({ op: 'setRoot', page: 'myRequests', params: null }));
   });
