@@ -1,5 +1,8 @@
 import { Component, inject, input } from '@angular/core';
-import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { DataService } from '../../core/data-service';
 import { CATEGORIES, ICON_FOLDER, ICONS, SelectedCategory } from '../../core/requests/categories';
 import { ListedRequest } from '../../core/requests/lists/listed-request';
