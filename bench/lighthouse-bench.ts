@@ -257,7 +257,8 @@ function seconds(ms: number): string {
 }
 
 function kilobytes(bytes: number): string {
-  return `${(bytes / 1000 + 0).toFixed(1)} kB`;
+  // Lighthouse gives a page served by its worker a weight of minus nothing.
+  return `${Math.max(0, bytes / 1000).toFixed(1)} kB`;
 }
 
 function uptime(): string {

@@ -3,6 +3,7 @@ import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-
 import { ChatService } from '../core/messaging/chat-service';
 import { LaunchScreen } from '../core/platform/device/launch-screen';
 import { LocalStore } from '../core/platform/local-store';
+import { Scheduler } from '../core/platform/scheduler';
 import { Navigation, PageName, ionNavStack, provideNavigation } from '../core/platform/navigation';
 import { hostPages } from '../core/platform/page-host';
 import { TREE_CONNECTION } from '../core/tree/tree-connection';
@@ -26,6 +27,7 @@ export class AppRoot implements AfterViewInit {
 
   private readonly launchScreen = inject(LaunchScreen);
   private readonly tree = inject(TREE_CONNECTION);
+  private readonly scheduler = inject(Scheduler);
 
   readonly rootPage: PageName = firstPageName(inject(LocalStore));
 
@@ -49,8 +51,9 @@ export class AppRoot implements AfterViewInit {
     if (this.rootPage !== 'mainShell') {
       outerNav.addEventListener('ionNavDidChange', () => this.launchScreen.firstPageShown(), { once: true });
     }
-    // The root is the stack's own start, not a navigation: set on the element, as its root property would.
-    void this.nav.component(this.rootPage).then((page) => outerNav.setRoot(page));
+    // The root is the stack's own start, not a navigation: set on the element, as its root property
+    // would. It is made in a task of its own, so the app's start and its first page are two shorter tasks.
+    void this.nav.component(this.rootPage).then((page) => this.scheduler.setTimeout(() => void outerNav.setRoot(page), 0));
   }
 
   private async openTree(): Promise<void> {
