@@ -166,7 +166,7 @@ describe('the local cloud process under hostile load', () => {
     const app = initializeApp({ projectId: 'jobora-local', databaseURL: `${origin}/?ns=${TREE_NAMESPACE}` }, 'full-disk');
     cleanup.push(() => deleteApp(app));
     const db = getDatabase(app);
-    connectDatabaseEmulator(db, '127.0.0.1', cloud.port);
+    connectDatabaseEmulator(db, '127.0.0.1', cloud.port, { mockUserToken: 'owner' });
     for (let i = 0; i < 4; i++) await set(ref(db, `big/${i}`), String(i).repeat(9 * MIB));
     await vi.waitFor(() => expect(cloud.text()).toMatch(/tree snapshot \d+ failed, the journals are kept: ENOSPC/), { timeout: 15_000 });
     expect((await readdir(join(seen, 'tree'))).filter((name) => name.endsWith('.tmp'))).toEqual([]);
