@@ -176,7 +176,7 @@ describe('the local cloud process under hostile load', () => {
     const secret = randomBytes(32).toString('base64url');
     expect((await post(`/push/devices/${id}`, { app_id: push.appId, secret })).status).toBe(507);
     expect((await fetch(`${origin}/push/devices/${id}/events?secret=${secret}`)).status).toBe(404);
-    const upload = await fetch(`${origin}/v0/b/${STORAGE_BUCKET}/o?name=photo.jpg`, { method: 'POST', headers: { 'content-type': 'image/jpeg' }, body: randomBytes(256 * 1024) });
+    const upload = await fetch(`${origin}/v0/b/${STORAGE_BUCKET}/o?name=images%2FjobPic%2Fphoto.jpg`, { method: 'POST', headers: { 'content-type': 'image/jpeg' }, body: randomBytes(256 * 1024) });
     expect(upload.status).toBe(507);
     expect(await readdir(join(seen, 'files', STORAGE_BUCKET, 'uploads'))).toEqual([]);
 
