@@ -98,13 +98,18 @@ export class AppHeader {
         await this.nav.pop();
         return;
       case 'askToLeave':
-        if (await this.tools.showConfirm('', 'Are you sure you want to leave Jobora?', 'Leave', 'Stay')) {
-          await this.appInfo.exitApp();
-        }
+        // Not awaited: Ionic ignores the back button while a handler is busy, and a second press must close the question.
+        void this.askToLeave();
         return;
       case 'goHome':
         await this.nav.setRoot('myRequests');
         return;
+    }
+  }
+
+  private async askToLeave(): Promise<void> {
+    if (await this.tools.showConfirm('', 'Are you sure you want to leave Jobora?', 'Leave', 'Stay')) {
+      await this.appInfo.exitApp();
     }
   }
 }
