@@ -1,10 +1,13 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { version as buildVersion } from '../../../../package.json';
+import { BrowserBackButton } from './browser-back-button';
 
 /** Facts about the installed app, and leaving it. */
 @Injectable({ providedIn: 'root' })
 export class AppInfoAdapter {
+  private readonly browserBack = inject(BrowserBackButton);
+
   /** The installed version text; the web build, which the platform does not describe, reports its own. */
   async version(): Promise<string> {
     try {
@@ -14,12 +17,12 @@ export class AppInfoAdapter {
     }
   }
 
-  /** Closes the app; a browser tab can only be asked to close. */
+  /** Closes the app; in a browser it goes back to what was open before it. */
   async exitApp(): Promise<void> {
     try {
       await App.exitApp();
     } catch {
-      window.close();
+      this.browserBack.leave();
     }
   }
 }
