@@ -1,13 +1,11 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
 import { version as buildVersion } from '../../../../package.json';
-import { BrowserBackButton } from './browser-back-button';
+import { leaveInBrowser } from './browser-back-button';
 
 /** Facts about the installed app, and leaving it. */
 @Injectable({ providedIn: 'root' })
 export class AppInfoAdapter {
-  private readonly browserBack = inject(BrowserBackButton);
-
   /** The installed version text; the web build, which the platform does not describe, reports its own. */
   async version(): Promise<string> {
     try {
@@ -22,7 +20,7 @@ export class AppInfoAdapter {
     try {
       await App.exitApp();
     } catch {
-      this.browserBack.leave();
+      leaveInBrowser(window);
     }
   }
 }

@@ -31,12 +31,10 @@ export class BrowserBackButton {
       win.document.dispatchEvent(new Event('backbutton'));
     });
   }
+}
 
-  /** Leaves the app in a browser: back past its own entry, or closes a tab that has nothing before it. */
-  leave(): void {
-    const win = this.window;
-    if (!win) return;
-    if (win.history.length > 2) win.history.go(-2);
-    else win.close();
-  }
+/** Leaves the app in a browser: back past its own entry, or closes a tab that has nothing before it. */
+export function leaveInBrowser(win: Window): void {
+  if (win.history.length > 2) win.history.go(-2);
+  else win.close();
 }
