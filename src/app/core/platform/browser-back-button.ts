@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, OnDestroy, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
 /** The state of the history entry the app keeps above the page it was opened on. */
@@ -15,21 +15,26 @@ function isGuard(state: unknown): boolean {
  * to leave) instead of the browser leaving the app. A phone package has a real back button.
  */
 @Injectable({ providedIn: 'root' })
-export class BrowserBackButton {
+export class BrowserBackButton implements OnDestroy {
   private readonly window = inject(DOCUMENT).defaultView;
-  private started = false;
+  private stop: (() => void) | null = null;
 
   start(): void {
     const win = this.window;
-    if (this.started || !win || Capacitor.isNativePlatform()) return;
-    this.started = true;
+    if (this.stop || !win || Capacitor.isNativePlatform()) return;
     // A reload keeps the entry it had: arming again would add a second one.
     if (!isGuard(win.history.state)) win.history.pushState(GUARD_STATE, '');
-    win.addEventListener('popstate', (event) => {
+    const wentBack = (event: PopStateEvent) => {
       if (isGuard(event.state)) return;
       win.history.pushState(GUARD_STATE, '');
       win.document.dispatchEvent(new Event('backbutton'));
-    });
+    };
+    win.addEventListener('popstate', wentBack);
+    this.stop = () => win.removeEventListener('popstate', wentBack);
+  }
+
+  ngOnDestroy(): void {
+    this.stop?.();
   }
 }
 
