@@ -1,7 +1,7 @@
 import { Provider } from '@angular/core';
 import { inject } from 'vitest';
 import { child, get, push, remove, ref, set, update } from 'firebase/database';
-import { APP_CONFIG, AppConfig } from '../app/core/app-config';
+import { APP_CONFIG, AppConfig } from '../app/core/config/app-config';
 import { closeTreeConnection, openTreeConnection, TREE_CONNECTION, TreeConnection } from '../app/core/tree/tree-connection';
 import './provided-context';
 

@@ -1,16 +1,17 @@
 import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { Unsubscribe, increment, onChildAdded, push, ref, serverTimestamp, set, update } from 'firebase/database';
 import { IonButton, IonContent, IonItem, IonItemDivider, IonLabel, IonThumbnail } from '@ionic/angular';
-import { APP_CONFIG } from '../../core/app-config';
+import { APP_CONFIG } from '../../core/config/app-config';
 import { DataService } from '../../core/data-service';
-import { Dialogs } from '../../core/dialogs';
-import { MailAnswer, MailBody, PurchaseCardAnswer, PurchaseCardBody, listCardsUrl, purchaseCardUrl, sendMailUrl } from '../../core/endpoints';
-import { HttpService } from '../../core/http-service';
-import { BrowserAdapter } from '../../core/platform/browser';
+import { giftCardBoughtNotice } from '../../core/notices/notices';
+import { Dialogs } from '../../core/ui/dialogs';
+import { MailAnswer, MailBody, PurchaseCardAnswer, PurchaseCardBody, listCardsUrl, purchaseCardUrl, sendMailUrl } from '../../core/remote/endpoints';
+import { HttpService } from '../../core/remote/http-service';
+import { BrowserAdapter } from '../../core/platform/device/browser';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
 import { Tools } from '../../core/tools';
-import { CatalogueCard, GiftCardRecord, NotificationRecord, TREE_CONNECTION, giftCardPath, logWriteFailure, userNotificationsPath } from '../../core/tree';
+import { CatalogueCard, GiftCardRecord, TREE_CONNECTION, giftCardPath, logWriteFailure, userNotificationsPath } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { balanceOf, cardValues, MIN_CARD_VALUE, rewardedToday } from './card-values';
 import { CUSTOMER_CARD_SUBJECT, SUPPORT_CARD_SUBJECT, giftCardMailBody } from './gift-card-mail';
@@ -158,17 +159,7 @@ export class GiftCardsPage implements OnInit {
     const userID = this.ds.userID ?? '';
     void this.tools.localNotification(`$${v} gift card`, `You got $${v} gift card`, 'FINISH_JOB');
     void this.tools.presentToast(`You got $${v} gift card`, REWARD_TOAST_MS);
-    const notice: Omit<NotificationRecord, 'time'> & { time: object } = {
-      icon: 'ios-happy-outline',
-      type: 'FINISH_JOB',
-      header: `$${v} gift card`,
-      content: `Congratulations, You got a $${v} gift card`,
-      senderID: userID,
-      cardUrl: card.url,
-      senderName: this.userData.fullName ?? '',
-      time: serverTimestamp(),
-      unread: true,
-    };
+    const notice = giftCardBoughtNotice(v, card.url, { userID, fullName: this.userData.fullName });
     push(ref(this.db, userNotificationsPath(userID)), notice).catch(logWriteFailure);
     const key = purchaseID ?? push(this.ds.myGiftCardsRef).key ?? '';
     set(ref(this.db, giftCardPath(userID, key)), { ...card, time: serverTimestamp() }).catch(logWriteFailure);

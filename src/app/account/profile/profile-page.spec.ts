@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { Map as LeafletMap } from 'leaflet';
-import { AddressSearch } from '../../core/address-search';
+import { AddressSearch } from '../../core/ui/address-search';
 import { DataService } from '../../core/data-service';
 import { PlaceRecord } from '../../core/tree/place';
 import { CameraDouble } from '../../../testing/device-doubles';

@@ -1,9 +1,9 @@
 import { Component, OnInit, inject, signal, viewChild } from '@angular/core';
 import { child, equalTo, get, orderByChild, query, set } from 'firebase/database';
 import { IonButton, IonContent, IonInput, IonItem, IonLabel } from '@ionic/angular';
-import { APP_CONFIG } from '../../core/app-config';
+import { APP_CONFIG } from '../../core/config/app-config';
 import { DataService } from '../../core/data-service';
-import { COUNTRY_CODE, PhoneCode } from '../../core/phone-code';
+import { COUNTRY_CODE, PhoneCode } from '../../core/account/phone-code';
 import { LocalStore } from '../../core/platform/local-store';
 import { Navigation } from '../../core/platform/navigation';
 import { Tools } from '../../core/tools';

@@ -1,9 +1,9 @@
-import { PushRecord } from '../../core/push-body';
-import { toTitleCase } from '../../core/title-case';
-import { CUSTOMER_SENDER, ConversationRecord, MessageRecord, ProRecord, RequestRecord } from '../../core/tree';
+import { PushRecord } from '../../core/notices/push-body';
+import type { KeyedRequest } from '../../core/requests/listed-request';
+import { toTitleCase } from '../../core/text/title-case';
+import { CUSTOMER_SENDER, ConversationRecord, MessageRecord, ProRecord } from '../../core/tree';
 
-/** A request as pages hand it on: the record with its key. */
-export type KeyedRequest = RequestRecord & { id: string };
+export type { KeyedRequest };
 
 /** The push content of a message without text. */
 export const PHOTO_ONLY_CONTENT = 'Sent a photo';

@@ -1,6 +1,6 @@
 import { ComponentRef, EnvironmentInjector, createComponent, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { CameraService } from '../../core/camera-service';
+import { CameraService } from '../../core/ui/camera-service';
 import { DataService } from '../../core/data-service';
 import { ConversationEntry, MessageRecord, ProRecord, TREE_CONNECTION } from '../../core/tree';
 import { ImageViewerModal } from '../../shared/image-viewer/image-viewer-modal';

@@ -15,10 +15,10 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { camera, images, send } from 'ionicons/icons';
-import { CAMERA, CameraService, PHOTO_LIBRARY, PictureSource } from '../../core/camera-service';
+import { CAMERA, CameraService, PHOTO_LIBRARY, PictureSource } from '../../core/ui/camera-service';
 import { DataService } from '../../core/data-service';
-import { Dialogs } from '../../core/dialogs';
-import { HttpService } from '../../core/http-service';
+import { Dialogs } from '../../core/ui/dialogs';
+import { HttpService } from '../../core/remote/http-service';
 import { Overlays } from '../../core/platform/overlays';
 import { Scheduler, TimerHandle } from '../../core/platform/scheduler';
 import {

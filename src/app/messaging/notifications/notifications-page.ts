@@ -1,14 +1,14 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { child, get, increment, push, ref, runTransaction, set, update } from 'firebase/database';
+import { get, increment, ref, runTransaction, set, update } from 'firebase/database';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent } from '@ionic/angular';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkboxOutline, closeCircle, flag, happyOutline, thumbsDown, thumbsUp } from 'ionicons/icons';
 import { DataService } from '../../core/data-service';
-import { HttpService } from '../../core/http-service';
+import { HttpService } from '../../core/remote/http-service';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
-import { toTitleCase } from '../../core/title-case';
+import { toTitleCase } from '../../core/text/title-case';
 import {
   CustomerRecord,
   ListedNotification,
@@ -16,18 +16,16 @@ import {
   ProRecord,
   RequestRecord,
   TREE_CONNECTION,
-  customerPath,
   logWriteFailure,
   notificationPath,
   proPath,
   proposalPath,
   requestPath,
-  userNotificationsPath,
 } from '../../core/tree';
-import { ProposalCard } from '../../jobs/proposal-card';
+import { ProposalCard } from '../../core/offers/proposal-card';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { calendarDate } from '../../shared/calendar-date';
-import { passedOnRewardNotice, passedOnRewardPush, rewardIsPending } from './notification-rewards';
+import { ReferrerReward } from '../../core/rewards/referrer-reward';
 import { REFRESHER_CLOSE_MS } from '../../shared/refresher-close';
 
 
@@ -44,6 +42,7 @@ export class NotificationsPage implements OnInit {
   private readonly db = inject(TREE_CONNECTION).db;
   private readonly nav = inject(Navigation);
   private readonly scheduler = inject(Scheduler);
+  private readonly referrerReward = inject(ReferrerReward);
 
   /** The customer as the page found them; the reward steps read this copy. */
   readonly userData: CustomerRecord = this.ds.userData();
@@ -106,20 +105,7 @@ export class NotificationsPage implements OnInit {
 
   /** Passes a pending reward of the customer's on to their referrer, once. */
   sendGiftCardToReferrer(): void {
-    const customer = this.userData;
-    if (!rewardIsPending(customer, this.scheduler.now())) return;
-    const referrerID = customer.referrerID;
-    update(this.ds.userRef, { referrerPendingGiftCardValue: null }).catch(logWriteFailure);
-    const reading = get(ref(this.db, customerPath(referrerID)));
-    set(child(this.ds.userRef, 'referrerID'), 'used').catch(logWriteFailure);
-    reading
-      .then((snap) => {
-        if (!snap.exists()) return;
-        const referrer = snap.val() as CustomerRecord;
-        void this.http.sendPush(passedOnRewardPush(referrer.pushToken, customer.fullName)).then((reply) => console.log('push sent:', reply));
-        push(ref(this.db, userNotificationsPath(referrer.userID ?? referrerID)), passedOnRewardNotice(customer)).catch(logWriteFailure);
-      })
-      .catch((err: unknown) => console.warn('referrer not read:', err instanceof Error ? err.message : err));
+    if (this.ds.userID !== null) void this.referrerReward.grant(10, this.ds.userID, this.userData);
   }
 
   protected when(time: number | undefined): string {

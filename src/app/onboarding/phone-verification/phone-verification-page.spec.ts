@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { IonInput } from '@ionic/angular';
 import type { Map as LeafletMap } from 'leaflet';
-import { AddressSearch } from '../../core/address-search';
+import { AddressSearch } from '../../core/ui/address-search';
 import { CustomerRecord, PlaceRecord } from '../../core/tree';
 import { provideDeviceDoubles } from '../../../testing/device-doubles';
 import { provideFakeScheduler } from '../../../testing/fake-scheduler';
@@ -11,7 +11,7 @@ import { OverlaysDouble, provideOverlaysDouble } from '../../../testing/overlays
 import { provideRecordingFetch } from '../../../testing/recording-fetch';
 import { TestTree, createTestTree, provideTestTree } from '../../../testing/test-tree';
 import { aCustomer } from '../../../testing/tree-fixtures';
-import { NO_CODE_TEXT, WRONG_CODE_TEXT } from '../../core/phone-code';
+import { NO_CODE_TEXT, WRONG_CODE_TEXT } from '../../core/account/phone-code';
 import { PhoneVerificationPage } from './phone-verification-page';
 import { waitForCloud } from '../../../testing/wait-for-cloud';
 

@@ -1,11 +1,11 @@
 import { Component, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { equalTo, get, orderByChild, query, serverTimestamp, update } from 'firebase/database';
 import { IonButton, IonContent, IonFooter, IonInput, IonItem, IonLabel, IonList, IonToolbar } from '@ionic/angular';
-import { APP_CONFIG } from '../../core/app-config';
+import { APP_CONFIG } from '../../core/config/app-config';
 import { DataService } from '../../core/data-service';
-import { PlaceSuggestion, isServiceAddress } from '../../core/place-record';
-import { DEFAULT_MAP_CENTER } from '../../core/map/place-map';
-import { PhoneCode } from '../../core/phone-code';
+import { PlaceSuggestion, isServiceAddress } from '../../core/remote/place-record';
+import { DEFAULT_MAP_CENTER } from '../../core/ui/map/place-map';
+import { PhoneCode } from '../../core/account/phone-code';
 import { LocalStore } from '../../core/platform/local-store';
 import { Navigation } from '../../core/platform/navigation';
 import { Tools } from '../../core/tools';

@@ -8,7 +8,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { DataService } from '../../core/data-service';
-import { DeviceAdapter } from '../../core/platform/device';
+import { DeviceAdapter } from '../../core/platform/device/device';
 import { LocalStore } from '../../core/platform/local-store';
 import { Scheduler } from '../../core/platform/scheduler';
 import { Tools } from '../../core/tools';
