@@ -5,7 +5,7 @@ import { get, onValue, ref, set } from 'firebase/database';
 import type { TreeService } from '../src/tree/tree-service.js';
 import { MAX_MESSAGE_CHARS } from '../src/tree/wire/protocol.js';
 import { openRawTreeSocket } from './support/raw-tree-socket.js';
-import { connectClient, startTestCloud, type TestCloud } from './support/test-cloud.js';
+import { OPEN_RULES_FILE, connectClient, startTestCloud, type TestCloud } from './support/test-cloud.js';
 import { valueWhen } from './support/tree-events.js';
 
 const NS = 'protocol';
@@ -16,7 +16,7 @@ let tc: TestCloud;
 const tree = () => tc.cloud.service<TreeService>('tree');
 
 beforeAll(async () => {
-  tc = await startTestCloud();
+  tc = await startTestCloud({ rulesFile: OPEN_RULES_FILE });
 });
 afterAll(async () => {
   await tc.stop();
@@ -68,6 +68,27 @@ describe('the wire', () => {
     expect(replyFrames[0]).toBe('3');
     expect(replyFrames.slice(1).map((f) => f.length)).toEqual([16384, 16384, JSON.stringify({ t: 'd', d: { r: 1, b: { s: 'ok', d: text } } }).length - 32768]);
     socket.close();
+  });
+});
+
+describe('a burst from one client', () => {
+  it("leaves another client's read answered long before the burst is done (regression: one client's requests stalled everyone)", async () => {
+    await tree().set(NS, 'wide', Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`k${i}`, { score: i % 97 }])));
+    const burst = await openRawTreeSocket(tc.cloud, NS);
+    const other = await openRawTreeSocket(tc.cloud, NS);
+    const reads = 30;
+    const lastAnswer = burst.replyTo(reads);
+    // Small requests with small answers that are costly to work out (a window of an ordered wide node), sent at once.
+    const query = { i: 'score', l: 1, vf: 'r' };
+    burst.send(...Array.from({ length: reads }, (_, i) => JSON.stringify({ t: 'd', d: { r: i + 1, a: 'g', b: { p: '/wide', q: query } } })));
+    const order: string[] = [];
+    await Promise.all([
+      lastAnswer.then(() => order.push('burst')),
+      other.request('g', { p: '/keep', q: {} }).then((reply) => order.push(`read ${String(reply.d)}`)),
+    ]);
+    expect(order).toEqual(['read me', 'burst']);
+    burst.close();
+    other.close();
   });
 });
 

@@ -1,7 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import type { AlertButton } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { buildOutline, peopleOutline } from 'ionicons/icons';
 import { AddressSearch } from './ui/address-search';
 import { APP_CONFIG } from './config/app-config';
 import { Dialogs, LoadingCaption } from './ui/dialogs';
@@ -50,7 +48,6 @@ export class Tools {
     const agent = inject(DeviceAdapter).userAgent();
     this.isAndroid = /android/i.test(agent);
     this.isIOS = /iphone|ipad|ipod/i.test(agent);
-    addIcons({ 'md-build': buildOutline, 'ios-people': peopleOutline });
     inject(NetworkWatch).networkChecker();
   }
 
@@ -80,11 +77,7 @@ export class Tools {
 
   /** The share choices: with pros or with a friend, on behalf of `customer`. */
   async presentActionSheet(customer: Customer): Promise<void> {
-    await this.dialogs.presentActionSheet('Choose your option...', [
-      { text: 'Share with pros', icon: 'md-build', handler: () => void this.shareApp(true, customer) },
-      { text: 'Share with friend', icon: 'ios-people', handler: () => void this.shareApp(false, customer) },
-      { text: 'Cancel', role: 'cancel' },
-    ]);
+    await this.sharing.presentShareSheet(customer);
   }
 
   presentLoading(caption: LoadingCaption): Promise<OverlayHandle> {

@@ -2,7 +2,8 @@ import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { CodeAnswer, verificationTextUrl } from '../remote/endpoints';
 import { HttpService } from '../remote/http-service';
 import { Scheduler, TimerHandle } from '../platform/scheduler';
-import { Tools } from '../tools';
+import { APP_CONFIG } from '../config/app-config';
+import { Dialogs } from '../ui/dialogs';
 
 /** Time between the code's arrival and the code pane. */
 export const CODE_PANE_DELAY_MS = 2000;
@@ -21,7 +22,8 @@ export const NO_CODE_TEXT =
 @Injectable()
 export class PhoneCode {
   private readonly http = inject(HttpService);
-  private readonly tools = inject(Tools);
+  private readonly dialogs = inject(Dialogs);
+  private readonly config = inject(APP_CONFIG);
   private readonly scheduler = inject(Scheduler);
 
   /** The code the verification endpoint answered; null until one was asked for. */
@@ -46,14 +48,14 @@ export class PhoneCode {
    * countdown starts. Answers false on "No".
    */
   async sendCode(typed: string, codeShown: (number: string) => void): Promise<boolean> {
-    const yes = await this.tools.showConfirm(`(+${COUNTRY_CODE}) ${typed}`, 'Is this your phone number?', 'Yes', 'No');
+    const yes = await this.dialogs.showConfirm(`(+${COUNTRY_CODE}) ${typed}`, 'Is this your phone number?', 'Yes', 'No');
     if (!yes) {
       this.verificationCode.set(null);
       return false;
     }
     this.loading.set(true);
     const number = COUNTRY_CODE + typed.replace(/ /g, '');
-    const answer = await this.http.verifyNumber<CodeAnswer>(verificationTextUrl(this.tools.SERVER_URL, number));
+    const answer = await this.http.verifyNumber<CodeAnswer>(verificationTextUrl(this.config.serverUrl, number));
     this.after(CODE_PANE_DELAY_MS, () => {
       this.loading.set(false);
       this.verificationCode.set(answer.code);
@@ -71,11 +73,11 @@ export class PhoneCode {
     const expected = this.verificationCode();
     if (expected !== null && String(expected) === typed) return true;
     if (this.sendCount() === 3) {
-      await this.tools.presentAlert('Verification Failed!', NO_CODE_TEXT, 'OK');
+      await this.dialogs.presentAlert('Verification Failed!', NO_CODE_TEXT, 'OK');
       return false;
     }
     this.sendCount.update((n) => n + 1);
-    await this.tools.presentAlert('Verification Failed!', WRONG_CODE_TEXT, 'OK');
+    await this.dialogs.presentAlert('Verification Failed!', WRONG_CODE_TEXT, 'OK');
     return false;
   }
 

@@ -13,13 +13,16 @@ export class NetworkWatch {
   private readonly dialogs = inject(Dialogs);
   private readonly network = inject(NetworkAdapter);
   private readonly scheduler = inject(Scheduler);
+  private started = false;
 
   /**
    * Announces a lost connection once, and closes the alert on screen a second after it returns.
    * An app that starts without a network (from its service worker) hears of no change: it is
-   * told at once.
+   * told at once. Started once for the app; later calls change nothing.
    */
   networkChecker(): void {
+    if (this.started) return;
+    this.started = true;
     this.network.onChange((connected) => (connected ? this.connectionBack() : this.connectionLost()));
     void this.network.connected().then((connected) => {
       if (!connected) this.connectionLost();

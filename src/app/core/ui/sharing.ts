@@ -1,4 +1,6 @@
 import { Injectable, inject } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { buildOutline, peopleOutline } from 'ionicons/icons';
 import { APP_CONFIG } from '../config/app-config';
 import { Dialogs } from './dialogs';
 import { ShortUrlAnswer, urlShortenerUrl } from '../remote/endpoints';
@@ -25,6 +27,19 @@ export class Sharing {
   private readonly appInfo = inject(AppInfoAdapter);
   private readonly mail = inject(MailComposerAdapter);
   private readonly shareSheet = inject(ShareAdapter);
+
+  constructor() {
+    addIcons({ 'md-build': buildOutline, 'ios-people': peopleOutline });
+  }
+
+  /** The share choices: with pros or with a friend, on behalf of `customer`. */
+  async presentShareSheet(customer: Customer): Promise<void> {
+    await this.dialogs.presentActionSheet('Choose your option...', [
+      { text: 'Share with pros', icon: 'md-build', handler: () => void this.shareApp(true, customer) },
+      { text: 'Share with friend', icon: 'ios-people', handler: () => void this.shareApp(false, customer) },
+      { text: 'Cancel', role: 'cancel' },
+    ]);
+  }
 
   /** Shares the referral link, shortened, with the customer's short picture URL in it when there is one. */
   async shareApp(forPros: boolean, customer: Customer): Promise<void> {
