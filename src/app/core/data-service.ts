@@ -1,6 +1,5 @@
 import { computed, inject, Injectable, OnDestroy, signal } from '@angular/core';
 import type { DatabaseReference, Unsubscribe } from 'firebase/database';
-import { SelectedCategory } from './requests/categories';
 import { isRecord } from './text/is-record';
 import { LocalStore } from './platform/local-store';
 import { Scheduler } from './platform/scheduler';
@@ -14,7 +13,7 @@ import { customerConversationsPath } from './tree/conversations';
 import { favoriteUsersPath } from './tree/favorites';
 import { myGiftCardsPath } from './tree/gift-cards';
 import { ListedNotification, NotificationRecord, notificationPath, userNotificationsPath } from './tree/notifications';
-import { mySentRequestsPath, Priority, PriorityData, RequestRecord, requestPath, sentRequestPath } from './tree/requests';
+import { mySentRequestsPath, RequestRecord, requestPath, sentRequestPath } from './tree/requests';
 import { CustomerRecord, customerPath, TENANTS_PATH } from './tree/users';
 import { logWriteFailure } from './tree/write-failure';
 
@@ -41,10 +40,6 @@ export class DataService implements OnDestroy {
 
   readonly userID: string | null = readStoredUserID(this.store);
   readonly userData = signal<CustomerRecord>(readStoredUserData(this.store));
-
-  readonly selectedCategory = signal<SelectedCategory>({});
-  readonly selectedPriority = signal<Priority | undefined>(undefined);
-  readonly selectedPriorityData = signal<Partial<PriorityData>>({});
 
   readonly favoriteIDs = signal<readonly string[]>([]);
   readonly notifications = signal<readonly ListedNotification[]>([]);

@@ -1,6 +1,7 @@
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, Injector, inject, viewChild } from '@angular/core';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { ChatService } from '../core/messaging/chat-service';
+import { BrowserBackButton } from '../core/platform/device/browser-back-button';
 import { LaunchScreen } from '../core/platform/device/launch-screen';
 import { LocalStore } from '../core/platform/local-store';
 import { Scheduler } from '../core/platform/scheduler';
@@ -34,6 +35,7 @@ export class AppRoot implements AfterViewInit {
   constructor() {
     defineIonApp();
     void this.launchScreen.shown.then(() => this.openTree());
+    inject(BrowserBackButton).start();
   }
 
   ngAfterViewInit(): void {

@@ -11,7 +11,8 @@ export function provideIonic(): EnvironmentProviders {
     provideAppInitializer(() => {
       // The custom-elements build has no hydration step that would otherwise reveal the elements.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize();
+      // The browser's back button reaches the app as the hardware one (BrowserBackButton).
+      initialize({ hardwareBackButton: true });
     }),
   ]);
 }
