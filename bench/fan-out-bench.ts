@@ -12,7 +12,7 @@ import { GeoIndex } from '../src/app/core/requests/geo-index.js';
 import { HTTP_FETCH, HttpService } from '../src/app/core/remote/http-service.js';
 import { Scheduler, type TimerHandle } from '../src/app/core/platform/scheduler.js';
 import { closeTreeConnection, TREE_CONNECTION, type TreeConnection } from '../src/app/core/tree/tree-connection.js';
-import type { CustomerRecord } from '../src/app/core/tree/users.js';
+import type { CustomerRecord } from '../src/app/core/tree/records/users.js';
 import { benchConfig } from './bench-app-config.js';
 import { openAppConnection } from './sdk-client.js';
 import { spawnCloud, stopChild, summarize, type Benchmark, type Reporter } from './bench-kit.js';

@@ -7,7 +7,7 @@ import { deleteApp } from 'firebase/app';
 import { ref, update } from 'firebase/database';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { chromium } from 'playwright-core';
-import type { RequestRecord, RequestStatus } from '../src/app/core/tree/requests.js';
+import type { RequestRecord, RequestStatus } from '../src/app/core/tree/records/requests.js';
 import { spawnScript, stopChild, summarize, waitForLine, type Benchmark, type Reporter } from './bench-kit.js';
 import { connectSdk } from './sdk-client.js';
 

@@ -12,7 +12,7 @@ import { LocalStore } from '../src/app/core/platform/local-store.js';
 import { Scheduler } from '../src/app/core/platform/scheduler.js';
 import { REQUEST_LIFETIME_MS } from '../src/app/core/requests/lists/request-lists.js';
 import { closeTreeConnection, TREE_CONNECTION } from '../src/app/core/tree/tree-connection.js';
-import type { RequestRecord, RequestStatus } from '../src/app/core/tree/requests.js';
+import type { RequestRecord, RequestStatus } from '../src/app/core/tree/records/requests.js';
 import { MemoryLocalStore } from '../src/testing/memory-local-store.js';
 import { benchConfig } from './bench-app-config.js';
 import { openAppConnection } from './sdk-client.js';

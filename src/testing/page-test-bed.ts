@@ -1,7 +1,7 @@
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DataService } from '../app/core/data-service';
-import { CustomerRecord } from '../app/core/tree/users';
+import { CustomerRecord } from '../app/core/tree/records/users';
 import { provideDeviceDoubles } from './device-doubles';
 import { provideFakeScheduler } from './fake-scheduler';
 import { provideMemoryLocalStore } from './memory-local-store';

@@ -1,7 +1,7 @@
-import { NotificationRecord } from '../app/core/tree/notifications';
-import { ProposalRecord } from '../app/core/tree/proposals';
-import { RequestRecord } from '../app/core/tree/requests';
-import { CustomerRecord, ProRecord } from '../app/core/tree/users';
+import { NotificationRecord } from '../app/core/tree/records/notifications';
+import { ProposalRecord } from '../app/core/tree/records/proposals';
+import { RequestRecord } from '../app/core/tree/records/requests';
+import { CustomerRecord, ProRecord } from '../app/core/tree/records/users';
 import { TreePeer } from './test-tree';
 
 /** A request record as the request form writes it, posted at `time`. */

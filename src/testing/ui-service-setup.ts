@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { DataService } from '../app/core/data-service';
-import { CustomerRecord } from '../app/core/tree/users';
+import { CustomerRecord } from '../app/core/tree/records/users';
 import { DeviceDouble, NetworkDouble, provideDeviceDoubles } from './device-doubles';
 import { FakeScheduler, provideFakeScheduler } from './fake-scheduler';
 import { provideStoredIdentity } from './memory-local-store';

@@ -9,12 +9,12 @@ import { isScheduledStatus } from './requests/lists/request-status';
 import { readStoredUserData, readStoredUserID } from './account/stored-identity';
 import { readStoredRequestLists, storeRequestLists } from './requests/lists/stored-request-lists';
 import { OpenTree, TREE_CONNECTION } from './tree/tree-connection';
-import { customerConversationsPath } from './tree/conversations';
-import { favoriteUsersPath } from './tree/favorites';
-import { myGiftCardsPath } from './tree/gift-cards';
-import { ListedNotification, NotificationRecord, notificationPath, userNotificationsPath } from './tree/notifications';
-import { mySentRequestsPath, RequestRecord, requestPath, sentRequestPath } from './tree/requests';
-import { CustomerRecord, customerPath, TENANTS_PATH } from './tree/users';
+import { customerConversationsPath } from './tree/records/conversations';
+import { favoriteUsersPath } from './tree/records/favorites';
+import { myGiftCardsPath } from './tree/records/gift-cards';
+import { ListedNotification, NotificationRecord, notificationPath, userNotificationsPath } from './tree/records/notifications';
+import { mySentRequestsPath, RequestRecord, requestPath, sentRequestPath } from './tree/records/requests';
+import { CustomerRecord, customerPath, TENANTS_PATH } from './tree/records/users';
 import { logWriteFailure } from './tree/write-failure';
 
 const NO_LISTS: RequestLists = { open: [], closed: [] };

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { Map as LeafletMap } from 'leaflet';
 import { AddressSearch } from '../../core/ui/address-search';
 import { DataService } from '../../core/data-service';
-import { PlaceRecord } from '../../core/tree/place';
+import { PlaceRecord } from '../../core/tree/records/place';
 import { CameraDouble } from '../../../testing/device-doubles';
 import { OverlaysDouble } from '../../../testing/overlays-double';
 import { configurePageTestBed } from '../../../testing/page-test-bed';

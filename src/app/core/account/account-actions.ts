@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { InFlight } from '../actions/in-flight';
 import type { TreeWrites } from '../actions/tree-writes';
-import { PlaceRecord } from '../tree/place';
+import { PlaceRecord } from '../tree/records/place';
 import { TREE_CONNECTION } from '../tree/tree-connection';
-import { CustomerRecord, TENANTS_PATH, VerifiedContact, customerPath } from '../tree/users';
+import { CustomerRecord, TENANTS_PATH, VerifiedContact, customerPath } from '../tree/records/users';
 import { CustomerFields, addressWrites, customerFieldWrites, profileWrites, verifiedContactWrites } from './customer-writes';
 import { NewCustomerRecord, newAccountWrites, newCustomerRecord, newUserID } from './new-account';
 import { takeReferrer } from '../rewards/referrer-mark';

@@ -1,6 +1,6 @@
 import { TreeWrites } from '../actions/tree-writes';
-import { PlaceRecord } from '../tree/place';
-import { CustomerRecord, VerifiedContact, customerPath } from '../tree/users';
+import { PlaceRecord } from '../tree/records/place';
+import { CustomerRecord, VerifiedContact, customerPath } from '../tree/records/users';
 
 /** A field of the customer record and the value to write there; null removes the field. */
 export type CustomerFields = { [F in keyof CustomerRecord]?: CustomerRecord[F] | object | null };

@@ -1,6 +1,6 @@
 import { TreeWrites } from '../actions/tree-writes';
 import { SERVER_TIME } from '../tree/server-time';
-import { CustomerRecord, customerPath } from '../tree/users';
+import { CustomerRecord, customerPath } from '../tree/records/users';
 
 /** The device ID of a device that gives no uuid; such devices share one another's accounts. */
 export const NO_DEVICE_ID = '0000';

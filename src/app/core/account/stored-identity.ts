@@ -1,6 +1,6 @@
 import { isRecord } from '../text/is-record';
 import { LocalStore } from '../platform/local-store';
-import { CustomerRecord } from '../tree/users';
+import { CustomerRecord } from '../tree/records/users';
 
 function parseStored(text: string | null): unknown {
   if (text === null) return null;

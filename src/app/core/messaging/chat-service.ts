@@ -2,9 +2,9 @@ import { Injectable, inject, signal } from '@angular/core';
 import type { DataSnapshot } from 'firebase/database';
 import { ChatEntry, applyEntryChange, sortByLastMessage, unreadCounts } from './conversation-list';
 import { DataService } from '../data-service';
-import { ConversationEntry, customerConversationPath, customerConversationsPath } from '../tree/conversations';
-import { ProRecord, proPath } from '../tree/users';
-import { RequestRecord, requestPath } from '../tree/requests';
+import { ConversationEntry, customerConversationPath, customerConversationsPath } from '../tree/records/conversations';
+import { ProRecord, proPath } from '../tree/records/users';
+import { RequestRecord, requestPath } from '../tree/records/requests';
 import { OpenTree, TREE_CONNECTION } from '../tree/tree-connection';
 import { logWriteFailure } from '../tree/write-failure';
 

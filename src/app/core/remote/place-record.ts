@@ -1,4 +1,4 @@
-import { PlaceRecord } from '../tree/place';
+import { PlaceRecord } from '../tree/records/place';
 
 /** One address suggestion of the places service. */
 export interface PlaceSuggestion {

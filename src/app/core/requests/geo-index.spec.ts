@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { GeoIndex } from './geo-index';
-import { proLocationEntry } from '../tree/pro-locations';
+import { proLocationEntry } from '../tree/records/pro-locations';
 import { createTestTree, provideTestTree } from '../../../testing/test-tree';
 import { waitForCloud } from '../../../testing/wait-for-cloud';
 

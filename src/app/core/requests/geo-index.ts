@@ -3,7 +3,7 @@ import { DataSnapshot, endAt, onChildAdded, onChildChanged, orderByChild, query,
 import { distanceBetween, Geopoint, geohashQueryBounds } from 'geofire-common';
 import { isRecord } from '../text/is-record';
 import { TREE_CONNECTION } from '../tree/tree-connection';
-import { prosLocationsPath } from '../tree/pro-locations';
+import { prosLocationsPath } from '../tree/records/pro-locations';
 
 /** Called once for every key inside the circle, with its distance from the centre in km. */
 export type GeoKeyEntered = (key: string, distanceKm: number) => void;

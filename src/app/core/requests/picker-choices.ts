@@ -1,5 +1,5 @@
 import { Injectable, signal } from '@angular/core';
-import { Priority, PriorityData } from '../tree/requests';
+import { Priority, PriorityData } from '../tree/records/requests';
 import { SelectedCategory } from './categories';
 
 /**

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { CircleMarker, Map as LeafletMap } from 'leaflet';
-import { PlaceRecord } from '../tree/place';
+import { PlaceRecord } from '../tree/records/place';
 import { AddressSearch } from './address-search';
 import { UiServiceOptions, setupUiServices } from '../../../testing/ui-service-setup';
 import { waitForCloud } from '../../../testing/wait-for-cloud';

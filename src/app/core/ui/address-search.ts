@@ -5,7 +5,7 @@ import { HttpService } from '../remote/http-service';
 import { PlaceMaps, PlaceMapView, PlaceMarker } from './map/place-map';
 import { PlaceAutocompleteAnswer, PlaceDetailsAnswer, PlaceSuggestion, placeFromDetails } from '../remote/place-record';
 import { Scheduler } from '../platform/scheduler';
-import { PlaceRecord } from '../tree/place';
+import { PlaceRecord } from '../tree/records/place';
 
 const COUNTRIES: PlaceCountry[] = ['us', 'ca'];
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DataService } from '../data-service';
 import { CONTACT_SUBJECT } from '../remote/mail-bodies';
-import { CustomerRecord } from '../tree/users';
+import { CustomerRecord } from '../tree/records/users';
 import { Sharing } from './sharing';
 import { AppInfoDouble, MailComposerDouble, ShareDouble } from '../../../testing/device-doubles';
 import { USER_ID, UiServiceOptions, setupUiServices } from '../../../testing/ui-service-setup';

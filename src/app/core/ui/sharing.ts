@@ -10,7 +10,7 @@ import { AppInfoAdapter } from '../platform/device/app-info';
 import { MailComposerAdapter } from '../platform/device/mail-composer';
 import { ShareAdapter } from '../platform/device/share';
 import { INVITE_SUBJECT, inviteMessage, referralLink } from '../rewards/referral-link';
-import { CustomerRecord } from '../tree/users';
+import { CustomerRecord } from '../tree/records/users';
 
 /** The customer a share or a mail to support speaks for: the scope's identity and record. */
 export interface Customer {

@@ -1,4 +1,4 @@
-import { FaqSection } from '../../core/tree/faq';
+import { FaqSection } from '../../core/tree/records/faq';
 
 /** The page's sections, in page order, with their titles. */
 export const FAQ_SECTION_TITLES: readonly { section: FaqSection; title: string }[] = [

@@ -1,4 +1,4 @@
-import { PriorityData } from '../../core/tree/requests';
+import { PriorityData } from '../../core/tree/records/requests';
 import { priorityDate } from '../../shared/priority-date';
 
 /** The "Priority" line of a request: the customer's preferred day and time for "Custom", else the priority itself. */

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { serverTimestamp } from 'firebase/database';
-import { Priority, PriorityData, RequestRecord, requestNo } from '../../core/tree/requests';
+import { Priority, PriorityData, RequestRecord, requestNo } from '../../core/tree/records/requests';
 
 /** A request being composed in a request form: what the customer has typed and chosen so far. */
 export class RequestDraft {

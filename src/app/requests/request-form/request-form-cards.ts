@@ -10,7 +10,7 @@ import { KeyboardAdapter } from '../../core/platform/device/keyboard';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
 import { JOB_PIC_FOLDER } from '../../core/tree/file-store';
-import { CustomerRecord } from '../../core/tree/users';
+import { CustomerRecord } from '../../core/tree/records/users';
 import { priorityDate } from '../../shared/priority-date';
 import { typedValue } from '../../shared/typed-value';
 import { RequestDraft } from './request-draft';

@@ -32,7 +32,7 @@ import { NetworkWatch } from '../../core/ui/network-watch';
 import { Sharing } from '../../core/ui/sharing';
 import { UpdateCheck } from '../../core/ui/update-check';
 import { TREE_CONNECTION } from '../../core/tree/tree-connection';
-import { CustomerRecord, TENANTS_PATH } from '../../core/tree/users';
+import { CustomerRecord, TENANTS_PATH } from '../../core/tree/records/users';
 import { logWriteFailure } from '../../core/tree/write-failure';
 import { BURST_COUNT, BURST_WINDOW_MS, burstReportMail } from './burst-report';
 import { MENU_ENTRIES, MESSAGES_ENTRY, MenuEntry, NOTIFICATIONS_ENTRY, SETTINGS_ENTRY, SHARE_ENTRY } from './menu-entries';

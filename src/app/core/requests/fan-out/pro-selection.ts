@@ -1,4 +1,4 @@
-import { ProRecord } from '../../tree/users';
+import { ProRecord } from '../../tree/records/users';
 
 export const MILES_PER_KM = 0.621371;
 /** The circle around the service address in which pros are looked for. */

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { get, onValue, ref } from 'firebase/database';
 import { HTTP_FETCH } from '../../remote/http-service';
-import { InboxEntry } from '../../tree/inbox';
-import { NotificationRecord } from '../../tree/notifications';
-import { proLocationEntry } from '../../tree/pro-locations';
-import { RequestRecord } from '../../tree/requests';
-import { CustomerRecord, ProRecord } from '../../tree/users';
+import { InboxEntry } from '../../tree/records/inbox';
+import { NotificationRecord } from '../../tree/records/notifications';
+import { proLocationEntry } from '../../tree/records/pro-locations';
+import { RequestRecord } from '../../tree/records/requests';
+import { CustomerRecord, ProRecord } from '../../tree/records/users';
 import { FakeScheduler, provideFakeScheduler } from '../../../../testing/fake-scheduler';
 import { provideNavigationDouble, StackDouble } from '../../../../testing/navigation-double';
 import { createTestTree, provideTestTree, TestTree } from '../../../../testing/test-tree';

@@ -1,7 +1,7 @@
 import { listedRequest, REQUEST_LIFETIME_MS, RequestLists, RequestListsModel, RequestValueEffect } from './request-lists';
 import { ListedRequest } from './listed-request';
 import { isScheduledStatus } from './request-status';
-import { RequestRecord, RequestStatus } from '../../tree/requests';
+import { RequestRecord, RequestStatus } from '../../tree/records/requests';
 
 const NOW = Date.UTC(2026, 5, 1, 12);
 const FRESH = NOW - 60_000;

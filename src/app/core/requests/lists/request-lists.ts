@@ -1,6 +1,6 @@
 import { ListedRequest, NO_OFFER } from './listed-request';
 import { isClosedStatus, isScheduledStatus } from './request-status';
-import { RequestRecord } from '../../tree/requests';
+import { RequestRecord } from '../../tree/records/requests';
 
 /** A request older than this (by its post time) has expired. */
 export const REQUEST_LIFETIME_MS = 604_800_000;

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { TreeWriter } from '../../actions/tree-writer';
-import { sentRequestPath } from '../../tree/requests';
+import { sentRequestPath } from '../../tree/records/requests';
 
 /** The customer's own index of sent requests, which both home lists follow. */
 @Injectable({ providedIn: 'root' })

@@ -1,4 +1,4 @@
-import { treeKey } from './tree-key';
+import { treeKey } from '../tree-key';
 
 /** `proposals/<proposalID>`, written by the pros' app; this app writes only `totalAmount`. */
 export interface ProposalRecord {

@@ -1,5 +1,5 @@
 import { geohashForLocation } from 'geofire-common';
-import { treeKey } from './tree-key';
+import { treeKey } from '../tree-key';
 
 /**
  * `prosLocations/<category>/<proID>`: a pro's place in the geo index, in the

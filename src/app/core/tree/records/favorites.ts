@@ -1,4 +1,4 @@
-import { treeKey } from './tree-key';
+import { treeKey } from '../tree-key';
 
 /** `favoriteUsers/<userID>/<proID>` = the pro's user ID. */
 export type FavoriteEntry = string;

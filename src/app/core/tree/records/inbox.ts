@@ -1,4 +1,4 @@
-import { treeKey } from './tree-key';
+import { treeKey } from '../tree-key';
 
 /** `myReceiveRequests/<proID>/<requestID>`: a request sent to a pro. */
 export interface InboxEntry {

@@ -1,4 +1,4 @@
-import { treeKey } from './tree-key';
+import { treeKey } from '../tree-key';
 
 /** `conversations/<conversationID>`, made by the first party that opens the chat. */
 export interface ConversationRecord {

@@ -1,5 +1,5 @@
 import { PlaceRecord } from './place';
-import { treeKey } from './tree-key';
+import { treeKey } from '../tree-key';
 
 /** `users/tenants/<userID>`: the customer's own record. */
 export interface CustomerRecord {

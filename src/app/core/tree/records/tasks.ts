@@ -1,4 +1,4 @@
-import { treeKey } from './tree-key';
+import { treeKey } from '../tree-key';
 
 export type TaskStatus = 'ACTIVE_TASK' | 'CANCEL_OFFER' | 'APPROVED';
 

@@ -1,4 +1,4 @@
-import { treeKey } from './tree-key';
+import { treeKey } from '../tree-key';
 
 /** A card of the gift-card catalogue, with the fields the app uses. */
 export interface CatalogueCard {
