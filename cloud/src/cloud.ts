@@ -20,6 +20,7 @@ import { failureAnswer, isAbortedBody } from './http/failure-answer.js';
 import { escapeControl } from './log-line.js';
 import { createOriginPolicy, type OriginPolicy } from './http/origin-policy.js';
 import { createDemoService } from './demo/demo-service.js';
+import { createProRoster } from './pro-actions/pro-roster.js';
 
 export type { CloudOptions } from './service.js';
 
@@ -34,6 +35,7 @@ const SERVICE_FACTORIES: readonly ((ctx: CloudContext) => CloudService)[] = [
   createPushService,
   createPlacesService,
   createStaticApp,
+  createProRoster,
   createDemoService,
 ];
 

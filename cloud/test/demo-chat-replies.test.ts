@@ -66,6 +66,7 @@ async function startReplies(before?: (tree: TreeService) => Promise<void>) {
     dataDir: running.dataDir,
     reseed: false,
     settings: { ...cloud.settings, demoReplyDelayMs: DELAY },
+    playing: () => DEMO_PROS,
     origin: () => cloud.origin,
     onClose: (stop) => stops.push(stop),
     log: (line) => running?.lines.push(line),

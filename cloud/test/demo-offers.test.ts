@@ -48,6 +48,7 @@ async function setUp(request: Record<string, unknown> = {}) {
     dataDir: running.dataDir,
     reseed: false,
     settings: cloud.settings,
+    playing: () => [PRO],
     origin: () => cloud.origin,
     onClose: () => undefined,
     log: (line) => lines.push(line),
@@ -61,7 +62,7 @@ async function setUp(request: Record<string, unknown> = {}) {
   const clock = manualClock(START);
   const read = (path: string) => tree.get(TREE_NAMESPACE, path) as Record<string, unknown> | null;
   const pushes = () => cloud.service<Outbox>('outbox').list().filter((e) => e.kind === 'push');
-  return { ctx, tree, clock, read, pushes, lines, offers: new DemoOffers(ctx, DEFAULT_DEMO_TIMINGS, clock, [PRO]), completion: new DemoJobCompletion(ctx, clock, [PRO]) };
+  return { ctx, tree, clock, read, pushes, lines, offers: new DemoOffers(ctx, DEFAULT_DEMO_TIMINGS, clock, () => [PRO]), completion: new DemoJobCompletion(ctx, clock, () => [PRO]) };
 }
 
 describe('demo pros answering requests', () => {
