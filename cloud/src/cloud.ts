@@ -21,6 +21,7 @@ import { escapeControl } from './log-line.js';
 import { createOriginPolicy, type OriginPolicy } from './http/origin-policy.js';
 import { createDemoService } from './demo/demo-service.js';
 import { createProRoster } from './pro-actions/pro-roster.js';
+import { createConsoleService } from './console/console-service.js';
 
 export type { CloudOptions } from './service.js';
 
@@ -34,6 +35,7 @@ const SERVICE_FACTORIES: readonly ((ctx: CloudContext) => CloudService)[] = [
   createShortenerService,
   createPushService,
   createPlacesService,
+  createConsoleService,
   createStaticApp,
   createProRoster,
   createDemoService,

@@ -1,3 +1,4 @@
+import { geohashForLocation } from 'geofire-common';
 import {
   ONE_MORE,
   PRO_SENDER,
@@ -242,4 +243,21 @@ export function chatMessage(conversation: ConversationRecord, exists: boolean, p
 /** The pro has read the conversation: its own unread count back to 0. */
 export function readConversation(proID: string, conversationID: string): ProAction {
   return { writes: { [`prosConversations/${proID}/${conversationID}/unread`]: 0 }, summary: `pro ${proID} read ${conversationID}` };
+}
+
+/** A pro as it signs up: its record, and where it works from. */
+export interface ProSignUp extends ProRecord {
+  lat: number;
+  lng: number;
+}
+
+/**
+ * The pro's record, and its place in the geo index under each of its categories: the geohash `g` and
+ * `[lat, lng]` `l`, the layout the customer's app queries.
+ */
+export function signUpPro({ lat, lng, ...record }: ProSignUp): ProAction {
+  const writes: Record<string, unknown> = { [`users/technicians/${record.userID}`]: record };
+  const entry = { g: geohashForLocation([lat, lng]), l: [lat, lng] };
+  for (const category of record.categories ?? []) writes[`prosLocations/${category}/${record.userID}`] = entry;
+  return { writes, summary: `${proName(record)} signed up for ${(record.categories ?? []).join(', ')}` };
 }
