@@ -22,6 +22,7 @@ import { createOriginPolicy, type OriginPolicy } from './http/origin-policy.js';
 import { createDemoService } from './demo/demo-service.js';
 import { createProRoster } from './pro-actions/pro-roster.js';
 import { createConsoleService } from './console/console-service.js';
+import { createSitePages } from './site/site-pages.js';
 
 export type { CloudOptions } from './service.js';
 
@@ -36,6 +37,7 @@ const SERVICE_FACTORIES: readonly ((ctx: CloudContext) => CloudService)[] = [
   createPushService,
   createPlacesService,
   createConsoleService,
+  createSitePages,
   createStaticApp,
   createProRoster,
   createDemoService,
