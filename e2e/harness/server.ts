@@ -49,10 +49,11 @@ export async function buildApp(root: string, outDir: string): Promise<string> {
 }
 
 /**
- * The demo pros' pace in the journeys, far quicker than the default one a person follows: an offer
- * within seconds, an appointment a quarter of a minute after it.
+ * The demo pros' pace in the journeys, quicker than the default one a person follows: the appointment
+ * a quarter of a minute after the offer. The offer still takes half a minute, the time the journeys
+ * spend on a request that has none.
  */
-export const JOURNEY_DEMO_TIMINGS = { offerAfterMs: 5_000, appointmentAfterMs: 15_000, checkEveryMs: 1000 };
+export const JOURNEY_DEMO_TIMINGS = { offerAfterMs: 30_000, appointmentAfterMs: 15_000, checkEveryMs: 1000 };
 
 /** Starts the local cloud in this process on a free port, serving the built app from `appDir`. */
 export async function startAppServer(appDir: string, dataDir: string): Promise<AppServer> {

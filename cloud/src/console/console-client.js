@@ -59,7 +59,6 @@
   const localInput = (d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
   const when = (ms) => (typeof ms === 'number' ? new Date(ms).toLocaleString() : '');
   const money = (n) => `$${Number(n) || 0}`;
-  const proName = () => (state.view?.pro ? `${state.view.pro.fullName || ''} ${state.view.pro.lastName || ''}`.trim() : 'Pro');
 
   /** A fresh appointment a person can follow: ten minutes from now, on the minute. */
   function soon() {
@@ -88,12 +87,12 @@
   }
 
   function proposalLine(p) {
-    const state = p.status === 'CANCEL_PROPOSAL' ? 'withdrawn' : p.listed ? '' : 'hidden by the customer';
+    const standing = p.status === 'CANCEL_PROPOSAL' ? 'withdrawn' : p.listed ? '' : 'hidden by the customer';
     const job = Number(p.jobPrice) ? money(p.jobPrice) : 'estimated after inspection';
     return h('li', { dataset: { test: 'proposal', proposalId: p.id } },
       `Arrival ${money(p.arrivalPrice)}, job ${job}, ${p.date} ${p.time}`,
       p.additionalNotes ? ` — “${p.additionalNotes}”` : '',
-      state ? h('strong', { class: 'badge' }, ` ${state}`) : '',
+      standing ? h('strong', { class: 'badge' }, ` ${standing}`) : '',
       p.realAmount !== undefined ? ` · paid ${money(p.realAmount)}` : '');
   }
 
