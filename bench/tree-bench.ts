@@ -105,6 +105,8 @@ async function setLatencies(report: Reporter, work: string, port: number): Promi
   try {
     const floor = await openSocket(`ws://127.0.0.1:${(await waitForLine(echo, ECHO_READY))[1]}`);
     const raw = await openSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${TREE_NAMESPACE}`);
+    // As the owner, like the SDK client beside it: these rows measure the protocol and the journal.
+    await roundTrip(raw, JSON.stringify({ t: 'd', d: { r: 0, a: 'gauth', b: { cred: 'owner' } } }), (data) => data.includes('"r":0'));
     let request = 0;
     const samplers: [number[], (i: number) => Promise<void>][] = [
       [[], (i) => roundTrip(floor, setFrame(i, i), () => true)],

@@ -124,6 +124,9 @@ describe('a query the rules do not index', () => {
   });
 });
 
+/** A rules file of one rule at /a, on line 4 with its expression from column 17. */
+const rule = (kind: string, expression: string) => `{\n  "rules": {\n    "a": {\n      "${kind}": "${expression}"\n    }\n  }\n}\n`;
+
 describe('a rules file that cannot be used stops the start', () => {
   let dir: string;
   beforeEach(() => {
@@ -141,6 +144,15 @@ describe('a rules file that cannot be used stops the start', () => {
     ['an index that is a number', '{\n  "rules": {\n    "users": {\n      ".indexOn": 5\n    }\n  }\n}\n', '4: .indexOn must be a child name or a list of child names'],
     ['an unknown rule', '{\n  "rules": {\n    "a": {\n      ".indexon": "b"\n    }\n  }\n}\n', '4: unknown rule ".indexon"; a rules node holds .read, .write, .validate and .indexOn'],
     ['two wildcards at one level', '{\n  "rules": {\n    "$a": {},\n    "$b": {}\n  }\n}\n', '4: two wildcards at one level: $a and $b'],
+    ['an unknown function', rule('.read', 'data.size() > 0'), '4:22: .read: unknown function size()'],
+    ['an unknown variable', rule('.write', 'newDat.exists()'), '4:18: .write: unknown variable newDat'],
+    ['newData in a read rule', rule('.read', 'newData.exists()'), '4:17: .read: unknown variable newData'],
+    ['a wildcard not above the rule', rule('.validate', 'newData.val() === $uid'), '4:39: .validate: unknown variable $uid'],
+    ['an unknown property', rule('.read', 'data.exists() && data.value'), '4:39: .read: unknown property value'],
+    ['a fault after escaped quotes', rule('.read', 'data.child(\\"x\\").size()'), '4:35: .read: unknown function size()'],
+    ['assignment', rule('.read', 'data.val() = 1'), '4:28: .read: assignment is not allowed in a rule; compare with ==='],
+    ['an expression nested too deep', rule('.read', `${'('.repeat(100)}true${')'.repeat(100)}`), '4:81: .read: an expression nested deeper than 64 levels'],
+    ['a rules file nested too deep', `{"rules": ${'{"a": '.repeat(200)}{}${'}'.repeat(200)}}`, '1:773: nested deeper than 128 levels'],
   ])('%s', async (_what, text, where) => {
     const file = join(dir, 'database.rules.json');
     writeFileSync(file, text);

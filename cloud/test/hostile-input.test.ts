@@ -13,7 +13,7 @@ beforeAll(async () => {
   tc = await startTestCloud();
   app = initializeApp({ projectId: 'jobora-local', apiKey: 'test', storageBucket: STORAGE_BUCKET }, 'hostile-input');
   storage = getStorage(app);
-  connectStorageEmulator(storage, '127.0.0.1', tc.cloud.port);
+  connectStorageEmulator(storage, '127.0.0.1', tc.cloud.port, { mockUserToken: 'owner' });
 });
 afterAll(async () => {
   await deleteApp(app);

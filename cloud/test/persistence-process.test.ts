@@ -49,7 +49,7 @@ let apps = 0;
 function connect(port: number): { app: FirebaseApp; db: Database } {
   const app = initializeApp({ projectId: 'jobora-local', databaseURL: `http://127.0.0.1:${port}/?ns=${TREE_NAMESPACE}` }, `persist-${++apps}`);
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
+  connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: 'owner' });
   return { app, db };
 }
 
@@ -156,7 +156,8 @@ describe('the local cloud process and its data folder', () => {
     const objects = `${origin}/v0/b/${STORAGE_BUCKET}/o`;
     const started = await fetch(`${objects}?name=photo.bin`, {
       method: 'POST',
-      headers: { 'x-goog-upload-protocol': 'resumable', 'x-goog-upload-command': 'start', 'x-goog-upload-header-content-length': '10' },
+      // As the owner: the file-store rules take only pictures in the app's folders.
+      headers: { authorization: 'Bearer owner', 'x-goog-upload-protocol': 'resumable', 'x-goog-upload-command': 'start', 'x-goog-upload-header-content-length': '10' },
     });
     const session = started.headers.get('x-goog-upload-url')!;
     const piece = (offset: number, command: string, bytes: string) =>
@@ -169,7 +170,7 @@ describe('the local cloud process and its data folder', () => {
 
     const finished = (await (await piece(5, 'upload, finalize', '56789')).json()) as { size: string; downloadTokens: string };
     expect(finished.size).toBe('10');
-    const download = await fetch(`${objects}/photo.bin?alt=media&token=${finished.downloadTokens}`);
+    const download = await fetch(`${objects}/photo.bin?alt=media&token=${finished.downloadTokens}`, { headers: { authorization: 'Bearer owner' } });
     expect(await download.text()).toBe('0123456789');
   });
 

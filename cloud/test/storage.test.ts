@@ -107,7 +107,7 @@ describe('file store', () => {
     ['a resumable upload announced over the limit', `${bucketPath}?name=a.txt`, resumableStart(LIMIT + 1), 413, `upload is larger than the limit of ${LIMIT} bytes`],
     ['a resumable upload without its length', `${bucketPath}?name=a.txt`, resumableStart(''), 400, 'resumable upload needs X-Goog-Upload-Header-Content-Length'],
     ['a piece of an unknown upload', `${bucketPath}?name=a.txt&upload_id=nope`, { method: 'POST', body: 'x' }, 404, 'no unfinished upload nope'],
-    ['a missing object', `${bucketPath}/nothing.txt`, {}, 404, 'no such object: nothing.txt'],
+    ['a missing object', `${bucketPath}/images%2FjobPic%2Fnothing.jpeg`, {}, 404, 'no such object: images/jobPic/nothing.jpeg'],
     ['a malformed escape', `${bucketPath}/a%E0%A4%A`, {}, 400, 'malformed name in the path'],
   ])('refuses %s', async (_case, path, init: RequestInit, status, message) => {
     const res = await fetch(cloud.origin + path, init);
@@ -115,12 +115,10 @@ describe('file store', () => {
     expect(((await res.json()) as { error: { message: string } }).error.message).toBe(message);
   });
 
-  it.each([
-    ['a wrong token', '?alt=media&token=00000000-0000-0000-0000-000000000000'],
-    ['no token', '?alt=media'],
-  ])('refuses a download with %s', async (_case, query) => {
-    await fetch(`${cloud.origin}${bucketPath}`, multipart('notes/a.txt', 'secret'));
-    const res = await fetch(`${cloud.origin}${bucketPath}/notes%2Fa.txt${query}`);
+  it.each([['a wrong token', '?alt=media&token=00000000-0000-0000-0000-000000000000']])('refuses a download with %s', async (_case, query) => {
+    const upload = multipart('images/jobPic/a.jpeg', 'secret');
+    await fetch(`${cloud.origin}${bucketPath}`, { ...upload, headers: { ...(upload.headers as Record<string, string>), authorization: 'Bearer owner' } });
+    const res = await fetch(`${cloud.origin}${bucketPath}/images%2FjobPic%2Fa.jpeg${query}`);
     expect(res.status).toBe(403);
     expect(await res.json()).toEqual({ error: { code: 403, message: "download needs the object's download token", field: 'token' } });
   });

@@ -162,6 +162,7 @@ describe('queries', () => {
     const { _queryObject: wireQuery } = query(ref(b.db, path), ...constraints) as unknown as { _queryObject: object };
     const raw = await openRawTreeSocket(tc.cloud, ns);
     try {
+      await raw.request('gauth', { cred: 'owner' });
       const reply = await raw.request('g', { p: `/${path}`, q: wireQuery });
       expect(Object.keys(reply.d ?? {}).sort()).toEqual([...expected].sort());
     } finally {

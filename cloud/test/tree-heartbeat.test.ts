@@ -5,14 +5,14 @@ import WebSocket from 'ws';
 import { HEARTBEAT_MS, type TreeService } from '../src/tree/tree-service.js';
 import { MAX_FRAME_CHARS } from '../src/tree/wire/protocol.js';
 import { openRawTreeSocket } from './support/raw-tree-socket.js';
-import { connectClient, startTestCloud, type TestCloud } from './support/test-cloud.js';
+import { OPEN_RULES_FILE, connectClient, startTestCloud, type TestCloud } from './support/test-cloud.js';
 
 const NS = 'heartbeat';
 let tc: TestCloud;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  tc = await startTestCloud();
+  tc = await startTestCloud({ rulesFile: OPEN_RULES_FILE });
 });
 afterEach(async () => {
   await tc.stop();

@@ -5,7 +5,7 @@ import { get, onValue, ref, set } from 'firebase/database';
 import type { TreeService } from '../src/tree/tree-service.js';
 import { MAX_MESSAGE_CHARS } from '../src/tree/wire/protocol.js';
 import { openRawTreeSocket } from './support/raw-tree-socket.js';
-import { connectClient, startTestCloud, type TestCloud } from './support/test-cloud.js';
+import { OPEN_RULES_FILE, connectClient, startTestCloud, type TestCloud } from './support/test-cloud.js';
 import { valueWhen } from './support/tree-events.js';
 
 const NS = 'protocol';
@@ -16,7 +16,7 @@ let tc: TestCloud;
 const tree = () => tc.cloud.service<TreeService>('tree');
 
 beforeAll(async () => {
-  tc = await startTestCloud();
+  tc = await startTestCloud({ rulesFile: OPEN_RULES_FILE });
 });
 afterAll(async () => {
   await tc.stop();

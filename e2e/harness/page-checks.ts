@@ -32,13 +32,19 @@ interface PageChecksInPage {
  *   step leaves it nor in any state Ionic showed during the step (pages entered, alerts, action
  *   sheets, modals, popovers, toasts, menus; see accessibility-watch.js);
  * - indexes: no query of the app went unindexed, whether the SDK said so in the console
- *   (listens) or only the cloud saw it (one-time reads).
+ *   (listens) or only the cloud saw it (one-time reads);
+ * - rules: the database and file-store rules refused none of the app's reads, listens, writes
+ *   or uploads (the app signs in as nobody, as it does on the hosted project).
  *
  * A new page or overlay needs nothing from its journey to be checked: opening it in a step is enough.
  */
+/** How the cloud logs a request that the rules refused: the tree's protocol, its REST API, the file store. */
+const RULES_REFUSAL = /refused: permission denied|-> 40[13] permission denied/i;
+
 export class PageChecks {
   private consoleSeen = 0;
   private cloudSeen = 0;
+  private logSeen = 0;
 
   constructor(
     private readonly page: Page,
@@ -54,7 +60,14 @@ export class PageChecks {
 
   /** The problems since the last call, one text each; empty when the step is clean. */
   async problems(step: string): Promise<string[]> {
-    return [...(await this.accessibility(step)), ...this.unindexedQueries()];
+    return [...(await this.accessibility(step)), ...this.unindexedQueries(), ...this.refusals()];
+  }
+
+  private refusals(): string[] {
+    const log = this.app.log;
+    const fresh = log.slice(this.logSeen).filter((line) => RULES_REFUSAL.test(line));
+    this.logSeen = log.length;
+    return fresh.map((line) => `the rules refused the app: ${line}`);
   }
 
   private async accessibility(step: string): Promise<string[]> {

@@ -1,13 +1,15 @@
 import { Provider } from '@angular/core';
 import { inject } from 'vitest';
-import { child, get, push, remove, ref, set, update } from 'firebase/database';
+import { initializeApp } from 'firebase/app';
+import { child, connectDatabaseEmulator, get, getDatabase, push, remove, ref, set, update } from 'firebase/database';
 import { APP_CONFIG, AppConfig } from '../app/core/app-config';
 import { closeTreeConnection, openTreeConnection, TREE_CONNECTION, TreeConnection } from '../app/core/tree/tree-connection';
 import './provided-context';
 
 /**
- * Another party on the same tree (a pro, the staff): its own connection, every write
- * awaited. Fields left undefined in what it writes are left out.
+ * Another party on the same tree (a pro, the staff): its own connection, signed in as the
+ * owner so that fixtures are written whatever the rules say, every write awaited. Fields
+ * left undefined in what it writes are left out.
  */
 export interface TreePeer {
   readonly connection: TreeConnection;
@@ -61,6 +63,17 @@ function connect(config: AppConfig, name: string): TreeConnection {
   return connection;
 }
 
+/** A connection with the credential that bypasses the rules, as the cloud's own parties have. */
+function connectAsOwner(config: AppConfig, name: string): TreeConnection {
+  const db = getDatabase(initializeApp(config.firebase, name));
+  const hostPort = config.emulators?.database ?? new URL(config.firebase.databaseURL).host;
+  const at = hostPort.lastIndexOf(':');
+  connectDatabaseEmulator(db, hostPort.slice(0, at), Number(hostPort.slice(at + 1)), { mockUserToken: 'owner' });
+  const connection: TreeConnection = { db, storage: () => Promise.reject(new Error('the peer has no file store')) };
+  open.add(connection);
+  return connection;
+}
+
 /**
  * Opens a fresh namespace, so no two tests see each other's tree data. The file store has one bucket;
  * uploads never share a name (each carries the time and a random fraction).
@@ -74,7 +87,7 @@ export function createTestTree(): TestTree {
     firebase: { ...base.firebase, databaseURL: `${origin}/?ns=${namespace}` },
   };
   const connection = connect(config, `${namespace}-app`);
-  const peer = peerOn(connect(config, `${namespace}-peer`));
+  const peer = peerOn(connectAsOwner(config, `${namespace}-peer`));
   return { namespace, config, connection, peer };
 }
 

@@ -10,6 +10,7 @@ import { multipartBoundary, parseMultipart } from './multipart.js';
 import { checkObjectName } from './object-name.js';
 import { dispositionHeader, downloadHeaders, isHeaderText } from './object-headers.js';
 import { hasControlCharacter } from './control-characters.js';
+import { READ_REFUSED, createRefusal, inPictureFolder, isOwner } from './storage-rules.js';
 
 /** Upload protocols of the storage SDK, sent in X-Goog-Upload-Protocol. */
 const PROTOCOL_MULTIPART = 'multipart';
@@ -31,6 +32,8 @@ interface ResumableUpload {
   md5: Hash;
   /** A piece is arriving; pieces must come one after another. */
   busy: boolean;
+  /** Started with the owner credential, which the rules do not bind. */
+  owner: boolean;
 }
 
 /** The object resource as the storage REST interface answers it. */
@@ -77,6 +80,7 @@ export function createStorageService(ctx: CloudContext): CloudService {
     }
     tooLarge(bytes.length);
     if (name === null) throw new HttpError(400, 'upload needs an object name', 'name');
+    checkCreate(req, checkObjectName(name), bytes.length, meta);
     sendJson(res, 200, resource(await store.put(checkObjectName(name), bytes, meta)));
   }
 
@@ -91,7 +95,18 @@ export function createStorageService(ctx: CloudContext): CloudService {
     const fields = body.length ? parseMetadata(body) : {};
     const name = checkObjectName(url.searchParams.get('name') ?? (typeof fields.name === 'string' ? fields.name : ''));
     const meta = uploadMetadata(fields, header(req, 'x-goog-upload-header-content-type'));
-    const session: ResumableUpload = { id: randomUUID(), name, meta, size, received: 0, staged: store.stagingFile(), md5: createHash('md5'), busy: false };
+    checkCreate(req, name, size, meta);
+    const session: ResumableUpload = {
+      id: randomUUID(),
+      name,
+      meta,
+      size,
+      received: 0,
+      staged: store.stagingFile(),
+      md5: createHash('md5'),
+      busy: false,
+      owner: isOwner(req),
+    };
     await appendFile(session.staged, Buffer.alloc(0));
     uploads.set(session.id, session);
     if (uploads.size > MAX_OPEN_UPLOADS) {
@@ -154,6 +169,11 @@ export function createStorageService(ctx: CloudContext): CloudService {
       throw new HttpError(400, `upload has ${session.received} of the declared ${session.size} bytes`);
     }
     uploads.delete(session.id);
+    // Another upload may have taken the name since this one started.
+    if (!session.owner && store.get(session.name)) {
+      await rm(session.staged, { force: true });
+      throw new HttpError(403, createRefusal(session.name, session.size, session.meta.contentType, true) as string);
+    }
     const object = await store.commit(session.name, session.staged, session.size, session.md5.digest('base64'), session.meta);
     const text = JSON.stringify(resource(object));
     res.writeHead(200, status('final', { 'content-type': 'application/json; charset=utf-8' }));
@@ -165,15 +185,24 @@ export function createStorageService(ctx: CloudContext): CloudService {
     await rm(session.staged, { force: true });
   }
 
+  /** Holds a new object to the file store's rules (storage.rules); the owner is not bound by them. */
+  function checkCreate(req: IncomingMessage, name: string, size: number, meta: UploadMetadata): void {
+    if (isOwner(req)) return;
+    const refusal = createRefusal(name, size, meta.contentType, store.get(name) !== undefined);
+    if (refusal) throw new HttpError(403, refusal);
+  }
+
   function download(req: IncomingMessage, res: ServerResponse, url: URL, name: string): void {
+    // A download token stands in for the rules; without one, the rules decide (anyone reads a picture).
+    const token = url.searchParams.get('token');
+    if (token === null && !inPictureFolder(name) && !isOwner(req)) throw new HttpError(403, READ_REFUSED);
     const object = store.get(name);
     if (!object) throw new HttpError(404, `no such object: ${name}`);
     if (url.searchParams.get('alt') !== 'media') {
       sendJson(res, 200, resource(object));
       return;
     }
-    const token = url.searchParams.get('token');
-    if (token === null || !object.downloadTokens.split(',').includes(token)) {
+    if (token !== null && !object.downloadTokens.split(',').includes(token)) {
       throw new HttpError(403, 'download needs the object\'s download token', 'token');
     }
     res.writeHead(200, {

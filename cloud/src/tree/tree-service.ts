@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -14,6 +15,8 @@ import { plainValue } from './store/priority.js';
 import type { TreeValue } from './store/tree-value.js';
 import { MAX_MESSAGE_CHARS, PUSH_DATA, SOCKET_PATH } from './wire/protocol.js';
 import { DatabaseRules, type MissingIndex } from './rules/database-rules.js';
+import { RulesAccess } from './rules/rules-access.js';
+import { createRestApi } from './rest/rest-api.js';
 
 /**
  * The realtime tree: the SDK's WebSocket protocol over one in-memory tree per
@@ -80,7 +83,11 @@ function changesOf(push: DataPush): TreeChange[] {
 
 export function createTreeService(ctx: CloudContext): TreeService {
   // Read before anything opens, so that a rules file that cannot be used stops the start.
-  const rules = DatabaseRules.load(ctx.options.rulesFile);
+  const fileRules = { rules: DatabaseRules.load(ctx.options.rulesFile), text: readFileSync(ctx.options.rulesFile, 'utf8') };
+  /** Rules put in place while running (`PUT /.settings/rules.json`), by namespace; the others keep the file's. */
+  const replacedRules = new Map<string, { rules: DatabaseRules; text: string }>();
+  const rulesFor = (ns: string) => (replacedRules.get(ns) ?? fileRules).rules;
+  const accessFor = (ns: string) => new RulesAccess(() => rulesFor(ns), { valueAt: (path) => namespace(ns).get(path) });
   const unindexed = new Set<string>();
   const reportUnindexed = (missing: MissingIndex) => {
     const line = `unindexed query: add ".indexOn": "${missing.indexOn}" at ${missing.at} to the database rules`;
@@ -145,7 +152,7 @@ export function createTreeService(ctx: CloudContext): TreeService {
         send: (frame) => link.send(frame),
         close: (code, reason) => socket.close(code, reason),
       },
-      { nsName: ns, ns: namespace(ns), host, commit, rules, reportUnindexed, log: ctx.log },
+      { nsName: ns, ns: namespace(ns), host, commit, rules: () => rulesFor(ns), access: accessFor(ns), reportUnindexed, log: ctx.log },
     );
     const opened = { ns, session, link };
     sessions.set(session.id, opened);
@@ -168,6 +175,21 @@ export function createTreeService(ctx: CloudContext): TreeService {
       socket.terminate();
     });
   };
+
+  const rest = createRestApi({
+    namespace,
+    access: accessFor,
+    commit,
+    rules: rulesFor,
+    rulesText: (ns) => (replacedRules.get(ns) ?? fileRules).text,
+    replaceRules(ns, rules, text) {
+      checkNamespace(ns);
+      replacedRules.set(ns, { rules, text });
+      for (const open of sessions.values()) if (open.ns === ns) open.session.revokeDenied();
+    },
+    isOpen: () => persistence !== undefined && !closing,
+    log: (line) => ctx.log(`tree: ${line}`),
+  });
 
   const replace = async (ns: string, tree: unknown) => {
     const kept = journal();
@@ -192,7 +214,8 @@ export function createTreeService(ctx: CloudContext): TreeService {
     },
 
     handle(req, res, url) {
-      if (url.pathname !== LONG_POLL_PATH || !isRead(req)) return false;
+      if (url.pathname !== LONG_POLL_PATH) return rest.handle(req, res, url);
+      if (!isRead(req)) return false;
       const script = longPollRefusal(url);
       ctx.log('tree: a browser asked for long polling; told it to use a WebSocket');
       res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store', 'content-length': Buffer.byteLength(script) });

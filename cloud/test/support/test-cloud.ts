@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import { startCloud, type CloudOptions, type RunningCloud } from '../../src/cloud.js';
@@ -47,13 +48,23 @@ export interface TestClient {
 
 let clients = 0;
 
+/** Rules that let everyone read and write everything, for tests of the protocol rather than of the rules. */
+export const OPEN_RULES_FILE = fileURLToPath(new URL('./open-rules.json', import.meta.url));
+
+/**
+ * Who a test client signs in as: the owner, whom the rules do not bind (the default: fixtures and
+ * protocol tests), nobody (as the app), or the user of an unsigned mock token with these claims.
+ */
+export type ClientCredential = 'owner' | 'anonymous' | { sub: string; [claim: string]: unknown };
+
 /** Opens an independent SDK client on the cloud's tree (the app's namespace unless told). */
-export function connectClient(cloud: RunningCloud, namespace: string = TREE_NAMESPACE): TestClient {
+export function connectClient(cloud: RunningCloud, namespace: string = TREE_NAMESPACE, as: ClientCredential = 'owner'): TestClient {
   const app = initializeApp(
     { projectId: cloud.settings.projectId, apiKey: cloud.settings.apiKey, databaseURL: `${cloud.origin}/?ns=${namespace}` },
     `test-client-${++clients}`,
   );
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, cloud.host, cloud.port);
+  if (as === 'anonymous') connectDatabaseEmulator(db, cloud.host, cloud.port);
+  else connectDatabaseEmulator(db, cloud.host, cloud.port, { mockUserToken: as });
   return { app, db, close: () => deleteApp(app) };
 }

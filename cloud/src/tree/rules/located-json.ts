@@ -9,12 +9,26 @@ export class JsonSyntaxError extends Error {
   }
 }
 
+/** A line and a column of a text, both from 1. */
+export interface TextPosition {
+  readonly line: number;
+  readonly column: number;
+}
+
 /** A parsed JSON text that still knows on which line each member started. */
 export interface LocatedJson {
   readonly value: unknown;
   /** The line of the member at `path` (object keys and array indexes), or of the nearest parent known. */
   lineOf(path: readonly string[]): number;
+  /**
+   * Where character `index` of the string value at `path` stands in the text,
+   * escapes counted as written; null when `path` holds no string.
+   */
+  positionInString(path: readonly string[], index: number): TextPosition | null;
 }
+
+/** Deeper nesting is refused with its place, rather than exhausting the stack. */
+export const MAX_JSON_DEPTH = 128;
 
 const WHITESPACE = new Set([' ', '\t', '\n', '\r']);
 const LITERALS: readonly [string, unknown][] = [
@@ -30,6 +44,7 @@ const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
  */
 export function parseLocatedJson(text: string): LocatedJson {
   const lines = new Map<string, number>();
+  const strings = new Map<string, number>();
   const lineStarts = [0];
   for (let i = 0; i < text.length; i++) if (text[i] === '\n') lineStarts.push(i + 1);
   let at = 0;
@@ -78,9 +93,13 @@ export function parseLocatedJson(text: string): LocatedJson {
     skipSpace();
     lines.set(path.join('\u0000'), position(at).line);
     const char = text[at];
+    if ((char === '{' || char === '[') && path.length >= MAX_JSON_DEPTH) fail(`nested deeper than ${MAX_JSON_DEPTH} levels`);
     if (char === '{') return readObject(path);
     if (char === '[') return readArray(path);
-    if (char === '"') return readString();
+    if (char === '"') {
+      strings.set(path.join('\u0000'), at);
+      return readString();
+    }
     for (const [word, value] of LITERALS) {
       if (text.startsWith(word, at)) {
         at += word.length;
@@ -158,6 +177,16 @@ export function parseLocatedJson(text: string): LocatedJson {
         if (line !== undefined) return line;
       }
       return 1;
+    },
+    positionInString(path, index) {
+      const start = strings.get(path.join('\u0000'));
+      if (start === undefined) return null;
+      // Each escape stands for one character of the value (a UTF-16 unit, as JavaScript counts).
+      let raw = start + 1;
+      for (let i = 0; i < index && raw < text.length && text[raw] !== '"'; i++) {
+        raw += text[raw] !== '\\' ? 1 : text[raw + 1] === 'u' ? 6 : 2;
+      }
+      return position(raw);
     },
   };
 }

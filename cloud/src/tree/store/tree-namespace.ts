@@ -45,6 +45,13 @@ export interface AppliedWrite {
 type Change = readonly [TreePath, TreeValue | null];
 
 /**
+ * Looks at a write once its values are resolved and before anything changes: `written`
+ * holds each node it replaces, by its path from the root; `now` is the time its server
+ * values took. Throws to refuse the write.
+ */
+export type WriteGuard = (written: readonly Change[], now: number) => void;
+
+/**
  * One namespace: its tree, the listens on it, and the pushes each write causes.
  * Writes are checked and server values resolved before anything changes.
  */
@@ -112,16 +119,23 @@ export class TreeNamespace {
   }
 
   /** Replaces the node at `path` with a client's value. */
-  set(path: TreePath, input: unknown): AppliedWrite {
-    const [[, value]] = this.resolve('set', path, input);
+  set(path: TreePath, input: unknown, guard?: WriteGuard): AppliedWrite {
+    const now = this.clock();
+    const [[, value]] = this.resolve('set', path, input, now);
+    guard?.([[path, value]], now);
     const before: PriorValue[] = [[path, this.store.get(path)]];
     this.apply(path, [[[], value]], false);
     return { op: 'set', path: pathText(path), value, before };
   }
 
   /** Sets several child paths under `path` at once; `input` maps child paths ("a/b") to values. */
-  merge(path: TreePath, input: unknown): AppliedWrite {
-    const changes = this.resolve('merge', path, input);
+  merge(path: TreePath, input: unknown, guard?: WriteGuard): AppliedWrite {
+    const now = this.clock();
+    const changes = this.resolve('merge', path, input, now);
+    guard?.(
+      changes.map(([child, value]) => [[...path, ...child], value]),
+      now,
+    );
     const journal = Object.create(null) as Record<string, unknown>;
     for (const [child, value] of changes) journal[pathText(child)] = value;
     // Taken back last to first: priorities, listed first, go back once the nodes that carry them are back.
@@ -132,12 +146,16 @@ export class TreeNamespace {
   }
 
   /** Throws the error the write would meet, changing nothing. */
-  check(op: 'set' | 'merge', path: TreePath, input: unknown): void {
-    this.resolve(op, path, input);
+  check(op: 'set' | 'merge', path: TreePath, input: unknown, guard?: WriteGuard): void {
+    const now = this.clock();
+    const changes = this.resolve(op, path, input, now);
+    guard?.(
+      changes.map(([child, value]) => [[...path, ...child], value]),
+      now,
+    );
   }
 
-  private resolve(op: 'set' | 'merge', path: TreePath, input: unknown): Change[] {
-    const now = this.clock();
+  private resolve(op: 'set' | 'merge', path: TreePath, input: unknown, now: number): Change[] {
     if (op === 'set') return [[[], this.resolveAt(path, input, now)]];
     if (typeof input !== 'object' || input === null || Array.isArray(input)) throw new TreeInputError('update must be an object of child paths');
     const entries = Object.entries(input as Record<string, unknown>);

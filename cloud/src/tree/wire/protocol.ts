@@ -41,6 +41,8 @@ export const ACTION_STATS = 's';
 /** Pushes from the server, `{a, b: {p, d, t?}}`: an overwrite or a merge at `p`, `t` tags query data. */
 export const PUSH_DATA = 'd';
 export const PUSH_MERGE = 'm';
+/** A listen the server ended (`{p, q?}`, `q` a list holding the listen's query): the SDK cancels it with "permission_denied". */
+export const PUSH_LISTEN_REVOKED = 'c';
 
 /** Reply statuses. */
 export const STATUS_OK = 'ok';
@@ -51,6 +53,12 @@ export const STATUS_INVALID_ARGS = 'invalid_args';
 export const STATUS_INTERNAL_ERROR = 'internal_error';
 /** The write was applied but could not be made durable. */
 export const STATUS_WRITE_FAILED = 'write_failed';
+/** The rules refuse the read or write; the SDK cancels the listen or rejects the write with its own error. */
+export const STATUS_PERMISSION_DENIED = 'permission_denied';
+/** The text of a refusal, which the SDK shows in its error ("PERMISSION_DENIED: Permission denied"). */
+export const PERMISSION_DENIED_TEXT = 'Permission denied';
+/** The credential of `auth`/`gauth` cannot be used; the SDK drops the connection and tries again later. */
+export const STATUS_INVALID_TOKEN = 'invalid_token';
 
 /**
  * A listen's answer `{w: [...]}` carries warnings; `no_index` says the query's order has no

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { FrameDecoder, FrameError, encodeFrames, type Decoded } from './frame-codec.js';
-import { REQUEST_HANDLERS, type DisconnectWrite, type Reply, type RequestBody, type RequestContext } from './requests.js';
+import { REQUEST_HANDLERS, type DisconnectWrite, type HeldListen, type Reply, type RequestBody, type RequestContext } from './requests.js';
+import { ANONYMOUS, PermissionDenied, type RulesAccess } from '../rules/rules-access.js';
 import { TreeInputError } from '../store/tree-path.js';
-import type { AppliedWrite, DataPush, Subscriber, TreeNamespace } from '../store/tree-namespace.js';
+import type { AppliedWrite, DataPush, Subscriber, TreeNamespace, WriteGuard } from '../store/tree-namespace.js';
 import type { DatabaseRules, MissingIndex } from '../rules/database-rules.js';
 import * as wire from './protocol.js';
 
@@ -18,7 +19,9 @@ export interface SessionOptions {
   /** The host the client connected to, echoed in the handshake. */
   host: string;
   commit(nsName: string, write: AppliedWrite): Promise<void>;
-  rules: DatabaseRules;
+  /** The namespace's rules as they stand now (they may be replaced while running). */
+  rules(): DatabaseRules;
+  access: RulesAccess;
   reportUnindexed(missing: MissingIndex): void;
   log(line: string): void;
 }
@@ -58,6 +61,7 @@ export class TreeSession implements Subscriber {
   readonly id = randomBytes(9).toString('base64url');
   private readonly decoder = new FrameDecoder();
   private readonly onDisconnect: DisconnectWrite[] = [];
+  private readonly listens = new Map<string, HeldListen>();
   private readonly context: RequestContext;
   /** Messages held behind an acknowledgement still to come; the first not yet sent is at `waiting`. */
   private outgoing: Slot[] = [];
@@ -73,9 +77,15 @@ export class TreeSession implements Subscriber {
       ns,
       subscriber: this,
       onDisconnect: this.onDisconnect,
+      listens: this.listens,
+      revokeDenied: () => this.revokeDenied(),
       deliver: (push) => this.deliver(push),
       commit: (write) => options.commit(options.nsName, write),
-      rules: options.rules,
+      get rules() {
+        return options.rules();
+      },
+      access: options.access,
+      credential: ANONYMOUS,
       reportUnindexed: (missing) => options.reportUnindexed(missing),
     };
     this.sendText(
@@ -92,6 +102,23 @@ export class TreeSession implements Subscriber {
 
   deliver(push: DataPush): void {
     this.send(pushFrames(push));
+  }
+
+  /**
+   * Ends every listen that the rules (which may have been replaced) no longer let this
+   * connection read, with the push the SDK takes as the server's revocation: it cancels the
+   * listener with "permission_denied".
+   */
+  revokeDenied(): void {
+    for (const [key, listen] of this.listens) {
+      if (this.options.access.mayRead(this.context.credential, listen.path, Date.now())) continue;
+      this.listens.delete(key);
+      this.options.ns.unlisten(this, listen.path, listen.tag);
+      const body: Record<string, unknown> = { p: `/${listen.path.join('/')}` };
+      if (listen.query !== undefined) body.q = [listen.query];
+      this.sendText(JSON.stringify({ t: wire.LAYER_DATA, d: { a: wire.PUSH_LISTEN_REVOKED, b: body } }));
+      this.log(`listen at /${listen.path.join('/')} revoked: the rules no longer allow it`);
+    }
   }
 
   /** Takes one incoming text frame. */
@@ -126,7 +153,8 @@ export class TreeSession implements Subscriber {
     this.options.ns.dropSubscriber(this);
     for (const queued of this.onDisconnect.splice(0)) {
       try {
-        const applied = queued.op === 'set' ? this.options.ns.set(queued.path, queued.data) : this.options.ns.merge(queued.path, queued.data);
+        const guard: WriteGuard = (written, now) => this.options.access.checkWrite(queued.credential, written, now);
+        const applied = queued.op === 'set' ? this.options.ns.set(queued.path, queued.data, guard) : this.options.ns.merge(queued.path, queued.data, guard);
         this.options.commit(this.options.nsName, applied).catch((err: Error) => this.log(`disconnect write not stored: ${err.message}`));
       } catch (err) {
         this.log(`disconnect write at /${queued.path.join('/')} failed: ${(err as Error).message}`);
@@ -174,6 +202,9 @@ export class TreeSession implements Subscriber {
     } catch (err) {
       if (err instanceof TreeInputError) {
         this.fail(r, action, wire.STATUS_INVALID_ARGS, err.message);
+      } else if (err instanceof PermissionDenied) {
+        this.log(`request ${r} (${action}) refused: ${err.message}`);
+        this.reply(r, { s: wire.STATUS_PERMISSION_DENIED, d: wire.PERMISSION_DENIED_TEXT });
       } else {
         this.fail(r, action, wire.STATUS_INTERNAL_ERROR, 'internal error');
         this.options.log(String((err as Error)?.stack ?? err));

@@ -7,6 +7,6 @@ describe('TreeConnection', () => {
     const storage = await connection.storage();
     expect(await connection.storage()).toBe(storage);
     // Only the local cloud answers at once that the file is not there; elsewhere the SDK would keep retrying.
-    await expect(getDownloadURL(ref(storage, 'connection-test/missing.jpg'))).rejects.toMatchObject({ code: 'storage/object-not-found' });
+    await expect(getDownloadURL(ref(storage, 'images/jobPic/connection-test-missing.jpeg'))).rejects.toMatchObject({ code: 'storage/object-not-found' });
   });
 });

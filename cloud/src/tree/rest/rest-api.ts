@@ -1,0 +1,237 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readBody } from '../../http/respond.js';
+import { pushKeyMaker } from '../../demo/push-key.js';
+import { plainValue } from '../store/priority.js';
+import { TreeInputError, parsePath, parseWritePath, pathText, type TreePath } from '../store/tree-path.js';
+import type { AppliedWrite, TreeNamespace, WriteGuard } from '../store/tree-namespace.js';
+import { valueHash } from '../store/value-hash.js';
+import type { TreeValue } from '../store/tree-value.js';
+import { CredentialError, OWNER_CREDENTIAL, mockTokenCredential } from '../rules/credential.js';
+import { DatabaseRules, RulesFileError, type MissingIndex } from '../rules/database-rules.js';
+import { ANONYMOUS, OWNER, PermissionDenied, type Credential, type RulesAccess } from '../rules/rules-access.js';
+import { MAX_MESSAGE_CHARS, PERMISSION_DENIED_TEXT } from '../wire/protocol.js';
+import { EventStream } from './event-stream.js';
+import { restQuery, shallowValue } from './rest-query.js';
+
+/** What the REST API needs of the tree service. */
+export interface RestTree {
+  namespace(ns: string): TreeNamespace;
+  access(ns: string): RulesAccess;
+  /** Resolves once the applied write is durable. */
+  commit(ns: string, write: AppliedWrite): Promise<void>;
+  rules(ns: string): DatabaseRules;
+  rulesText(ns: string): string;
+  /** Puts new rules in place for `ns` while running. */
+  replaceRules(ns: string, rules: DatabaseRules, text: string): void;
+  /** Whether the tree is open for requests. */
+  isOpen(): boolean;
+  log(line: string): void;
+}
+
+/** Every path of the REST API ends so; `/.json` is the root. */
+const JSON_SUFFIX = '.json';
+/** Where the rules of a namespace are read and replaced. */
+const RULES_PATH = '/.settings/rules.json';
+/** The namespace parameter: REST reads and writes name theirs, so that the app's own files never look like tree paths. */
+const NS_PARAM = 'ns';
+/** Request headers and parameters of the hosted REST API. */
+const ETAG_REQUEST = 'x-firebase-etag';
+const IF_MATCH = 'if-match';
+const PRINT = 'print';
+const PRINT_SILENT = 'silent';
+const PRINT_PRETTY = 'pretty';
+const SHALLOW = 'shallow';
+const FORMAT = 'format';
+const FORMAT_EXPORT = 'export';
+const EVENT_STREAM = 'text/event-stream';
+/** The ETag of an absent node, which the SDK's hash leaves empty. */
+const NULL_ETAG = 'null_etag';
+
+type Method = 'GET' | 'PUT' | 'PATCH' | 'POST' | 'DELETE';
+const METHODS = new Set<string>(['GET', 'HEAD', 'PUT', 'PATCH', 'POST', 'DELETE']);
+
+/** A REST request that cannot be served: the status and the hosted API's `{"error": …}` text. */
+class RestError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The hosted API's answer to a refused request; null for a failure the cloud answers itself (a full disk, a fault). */
+function restAnswer(err: unknown): RestError | null {
+  if (err instanceof RestError) return err;
+  if (err instanceof PermissionDenied) return new RestError(401, PERMISSION_DENIED_TEXT);
+  if (err instanceof TreeInputError) return new RestError(400, err.message);
+  return null;
+}
+
+function send(res: ServerResponse, status: number, body: unknown, params: URLSearchParams, headers: Record<string, string> = {}): void {
+  if (params.get(PRINT) === PRINT_SILENT && status < 300) {
+    res.writeHead(204, headers).end();
+    return;
+  }
+  const text = params.get(PRINT) === PRINT_PRETTY ? JSON.stringify(body, null, 2) : JSON.stringify(body);
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), 'cache-control': 'no-cache', ...headers });
+  res.end(text);
+}
+
+function etagOf(value: TreeValue | null): string {
+  return value === null ? NULL_ETAG : valueHash(value);
+}
+
+/** The credential of a REST request: `Authorization: Bearer …`, or `auth`/`access_token` in the query. */
+function credentialOf(req: IncomingMessage, params: URLSearchParams): Credential {
+  const header = req.headers.authorization;
+  const bearer = header?.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : undefined;
+  const token = bearer ?? params.get('auth') ?? params.get('access_token');
+  if (token === null || token === '') return ANONYMOUS;
+  if (token === OWNER_CREDENTIAL) return OWNER;
+  try {
+    return mockTokenCredential(token);
+  } catch (err) {
+    if (err instanceof CredentialError) throw new RestError(401, err.message);
+    throw err;
+  }
+}
+
+/** The tree path of a REST URL path ("/a/b.json"), each key percent-decoded. */
+function treePathOf(pathname: string, forWrite: boolean): TreePath {
+  const inner = pathname.slice(1, -JSON_SUFFIX.length);
+  let keys: string;
+  try {
+    keys = inner.split('/').map(decodeURIComponent).join('/');
+  } catch {
+    throw new TreeInputError('the path is not percent-encoded UTF-8');
+  }
+  return forWrite ? parseWritePath(keys) : parsePath(keys);
+}
+
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  const body = await readBody(req, MAX_MESSAGE_CHARS);
+  try {
+    return JSON.parse(body.toString('utf8')) as unknown;
+  } catch {
+    throw new RestError(400, "Invalid data; couldn't parse JSON object, array, or value.");
+  }
+}
+
+/**
+ * The tree's REST API, as the hosted database and its emulator serve it: `GET`, `PUT`,
+ * `PATCH`, `POST` and `DELETE` of `/<path>.json?ns=<namespace>`, queries, `shallow`,
+ * ETags, streaming, the same rules as the SDK's requests, and the rules themselves at
+ * `/.settings/rules.json`. Writes are journalled before they are answered.
+ */
+export function createRestApi(tree: RestTree) {
+  const nextKey = pushKeyMaker();
+  const streams = new Map<string, Set<{ stream: EventStream; path: TreePath; credential: Credential }>>();
+
+  const checkRead = (ns: string, credential: Credential, path: TreePath) => {
+    if (!tree.access(ns).mayRead(credential, path, Date.now())) throw new PermissionDenied(path);
+  };
+
+  const guard =
+    (ns: string, credential: Credential): WriteGuard =>
+    (written, now) =>
+      tree.access(ns).checkWrite(credential, written, now);
+
+  const read = (req: IncomingMessage, res: ServerResponse, ns: string, path: TreePath, params: URLSearchParams, credential: Credential) => {
+    checkRead(ns, credential, path);
+    const query = restQuery(params);
+    if (query) {
+      const missing: MissingIndex | null = tree.rules(ns).missingIndex(path, query);
+      if (missing) throw new RestError(400, `Index not defined, add ".indexOn": "${missing.indexOn}", for path "${missing.at}", to the rules`);
+    }
+    if ((req.headers.accept ?? '').includes(EVENT_STREAM)) return openStream(res, ns, path, query, credential);
+    if (params.get(SHALLOW) === 'true' && query) throw new TreeInputError('shallow cannot be combined with a query');
+    const value = tree.namespace(ns).get(path, query);
+    const headers: Record<string, string> = req.headers[ETAG_REQUEST] === 'true' ? { etag: etagOf(tree.namespace(ns).get(path)) } : {};
+    const shown = params.get(SHALLOW) === 'true' ? shallowValue(value) : params.get(FORMAT) === FORMAT_EXPORT ? JSON.parse(JSON.stringify(value)) : plainValue(value);
+    send(res, 200, shown, params, headers);
+  };
+
+  const openStream = (res: ServerResponse, ns: string, path: TreePath, query: ReturnType<typeof restQuery>, credential: Credential) => {
+    const namespace = tree.namespace(ns);
+    const open = streams.get(ns) ?? new Set();
+    streams.set(ns, open);
+    const stream: EventStream = new EventStream(res, pathText(path), () => {
+      namespace.dropSubscriber(stream);
+      open.delete(entry);
+    });
+    const entry = { stream, path, credential };
+    open.add(entry);
+    // A stream holds one listen, so any tag tells its query's pushes apart.
+    stream.deliver(namespace.listen(stream, path, query, query ? 1 : null));
+  };
+
+  const write = async (req: IncomingMessage, res: ServerResponse, method: Method, ns: string, pathname: string, params: URLSearchParams, credential: Credential) => {
+    const body = method === 'DELETE' ? null : await readJson(req);
+    if (!tree.isOpen()) throw new RestError(503, 'the tree is not open');
+    const namespace = tree.namespace(ns);
+    const base = treePathOf(pathname, method === 'PUT' || method === 'DELETE');
+    const path = method === 'POST' ? [...base, nextKey()] : base;
+    const ifMatch = req.headers[IF_MATCH];
+    if (ifMatch !== undefined && (method === 'PUT' || method === 'DELETE')) {
+      const current = namespace.get(path);
+      if (etagOf(current) !== ifMatch) {
+        send(res, 412, plainValue(current), params, { etag: etagOf(current) });
+        return;
+      }
+    }
+    const applied = method === 'PATCH' ? namespace.merge(path, body, guard(ns, credential)) : namespace.set(path, body, guard(ns, credential));
+    await tree.commit(ns, applied);
+    const headers: Record<string, string> = req.headers[ETAG_REQUEST] === 'true' ? { etag: etagOf(namespace.get(path)) } : {};
+    if (method === 'POST') send(res, 200, { name: path[path.length - 1] }, params, headers);
+    else if (method === 'PATCH') send(res, 200, Object.fromEntries(Object.entries(applied.value as Record<string, TreeValue | null>).map(([k, v]) => [k, plainValue(v)])), params, headers);
+    else send(res, 200, plainValue(applied.value as TreeValue | null), params, headers);
+  };
+
+  const settings = async (req: IncomingMessage, res: ServerResponse, ns: string, params: URLSearchParams, credential: Credential) => {
+    if (credential.kind !== 'owner') throw new RestError(401, 'the rules are read and replaced with the owner credential only');
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      const text = tree.rulesText(ns);
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) }).end(text);
+      return;
+    }
+    if (req.method !== 'PUT') throw new RestError(405, 'the rules take GET and PUT');
+    const text = (await readBody(req, MAX_MESSAGE_CHARS)).toString('utf8');
+    let rules: DatabaseRules;
+    try {
+      rules = DatabaseRules.parse(text, `the rules for ${ns}`);
+    } catch (err) {
+      if (err instanceof RulesFileError) throw new RestError(400, err.message);
+      throw err;
+    }
+    tree.replaceRules(ns, rules, text);
+    tree.log(`rules for ${ns} replaced`);
+    // Streams that the new rules no longer allow end as the hosted database ends them.
+    for (const entry of streams.get(ns) ?? []) {
+      if (!tree.access(ns).mayRead(entry.credential, entry.path, Date.now())) entry.stream.cancel(PERMISSION_DENIED_TEXT);
+    }
+    send(res, 200, { status: 'ok' }, params);
+  };
+
+  return {
+    /** Takes a REST request of the tree; false for any other request. */
+    async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+      const ns = url.searchParams.get(NS_PARAM);
+      if (ns === null || !url.pathname.endsWith(JSON_SUFFIX) || !METHODS.has(req.method ?? '')) return false;
+      const params = url.searchParams;
+      try {
+        const credential = credentialOf(req, params);
+        if (url.pathname === RULES_PATH) await settings(req, res, ns, params, credential);
+        else if (req.method === 'GET' || req.method === 'HEAD') read(req, res, ns, treePathOf(url.pathname, false), params, credential);
+        else await write(req, res, req.method as Method, ns, url.pathname, params, credential);
+      } catch (err) {
+        const answer = restAnswer(err);
+        if (!answer) throw err;
+        tree.log(`REST ${req.method} ${url.pathname} -> ${answer.status} ${err instanceof PermissionDenied ? err.message : answer.message}`);
+        if (res.headersSent) res.destroy();
+        else send(res, answer.status, { error: answer.message }, new URLSearchParams());
+      }
+      return true;
+    },
+  };
+}
