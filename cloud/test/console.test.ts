@@ -56,6 +56,37 @@ describe('the pro console', () => {
     expect(pushes.map((p) => p.subject)).toEqual(['Proposal withdrawn', 'New proposal']);
   });
 
+  it('carries out every deed of a pro through the database rules, as the pros\' app would write it', async () => {
+    const { post, read, tree } = await setUp();
+    let n = 0;
+    const act = async (body: Record<string, unknown>) => {
+      const res = await post(`pros/${PRO.userID}/actions`, { requestID: '-R1', actionID: `d${++n}`, ...body });
+      expect([body.action, res.status, res.status === 200 ? '' : await res.text()]).toEqual([body.action, 200, '']);
+    };
+    await act(PROPOSAL);
+    const first = Object.keys(read('proposals') ?? {})[0];
+    await act({ ...PROPOSAL, action: 'change', proposalID: first, jobPrice: '120' });
+    await act({ action: 'withdraw', proposalID: first });
+    await act(PROPOSAL);
+    const second = Object.keys(read('requests/-R1/proposals') ?? {}).find((id) => id !== first)!;
+    // What the customer's acceptance leaves.
+    await tree.update(TREE_NAMESPACE, '', {
+      'requests/-R1/status': 'SCHEDULE', 'requests/-R1/approvedProposal': second, 'requests/-R1/proposalSenderID': PRO.userID, 'requests/-R1/taskID': '-T1',
+      [`tasks/${PRO.userID}/-T1`]: { proposalID: second, status: 'ACTIVE_TASK', unread: true, requestID: '-R1' },
+    });
+    await act({ action: 'message', text: 'On my way', photoUrl: 'http://127.0.0.1/v0/b/x/o/p?alt=media' });
+    await act({ action: 'message', text: 'Here now' });
+    await act({ action: 'read' });
+    await act({ action: 'submit' });
+    await act({ action: 'complete', amount: '150' });
+    expect(read('requests/-R1')?.status).toBe('COMPLETE_OFFER');
+    expect(read(`customerConversations/${CUSTOMER.userID}/${CUSTOMER.userID}-R1${PRO.userID}`)?.unread).toBe(2);
+
+    await tree.update(TREE_NAMESPACE, '', { 'requests/-R1/status': 'SCHEDULE' });
+    await act({ action: 'cancel', reason: 'Ill today' });
+    expect(read('requests/-R1')).toMatchObject({ status: 'CANCEL_OFFER_REQUEST', cancelReason: 'Ill today', canceledBy: 'TECHNICIAN', cancelDate: expect.any(Number) });
+  });
+
   it.each([
     ['an unknown action', { ...PROPOSAL, action: 'dance' }, 400, 'action must be one of'],
     ['no appointment', { ...PROPOSAL, when: '' }, 400, 'when is required'],

@@ -5,7 +5,7 @@ import { STORAGE_BUCKET, TREE_NAMESPACE } from '../config-service.js';
 import { HttpError, isRead, readJsonObject, sendJson } from '../http/respond.js';
 import { pushKeyMaker } from '../demo/push-key.js';
 import type { TreeService } from '../tree/tree-service.js';
-import { applyProAction, type ProActionTarget } from '../pro-actions/apply-pro-action.js';
+import { ProWriteRefused, applyProAction, type ProActionTarget } from '../pro-actions/apply-pro-action.js';
 import { ProActionRefused, signUpPro } from '../pro-actions/pro-actions.js';
 import { PLAY_MODES, type PlayMode, type ProRoster } from '../pro-actions/pro-roster.js';
 import { consoleAction } from './console-actions.js';
@@ -74,6 +74,7 @@ export function createConsoleService(ctx: CloudContext): CloudService {
         return { done: action.summary };
       } catch (err) {
         if (err instanceof ProActionRefused) throw new HttpError(409, err.message);
+        if (err instanceof ProWriteRefused) throw new HttpError(403, err.message);
         throw err;
       }
     });
