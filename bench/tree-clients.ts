@@ -1,6 +1,8 @@
 import { createInterface } from 'node:readline';
 import { deleteApp } from 'firebase/app';
 import { onValue, ref, set } from 'firebase/database';
+import { WebSocket } from 'ws';
+import { TREE_NAMESPACE } from '../cloud/src/config-service.js';
 import { connectSdk, sharedNow } from './sdk-client.js';
 
 /**
@@ -9,7 +11,10 @@ import { connectSdk, sharedNow } from './sdk-client.js';
  *   writer PORT WINDOW MS   keeps WINDOW sets in flight for MS once told "go"; prints {"acks","seconds","cpu" (%)}
  *   listeners PORT COUNT PATH  COUNT clients listen on PATH; for each later value with a seq,
  *                           prints {"seq","samples"} (ms from the writer's `sentAt`) once all saw it
- * Both print "ready" when connected.
+ *   prober PORT GAP_MS     reads a small value over a raw protocol socket, one read every GAP_MS, until "stop";
+ *                          prints {"samples"} (ms from each read's request to its answer)
+ *   wide PORT CHILDREN     once told "go", sets one node of CHILDREN children; prints {"ms"} when acknowledged
+ * All print "ready" when connected.
  */
 
 async function writer(port: number, window: number, durationMs: number): Promise<void> {
@@ -64,6 +69,50 @@ async function listeners(port: number, count: number, path: string): Promise<voi
   await Promise.all(clients.map(({ app }) => deleteApp(app)));
 }
 
+/** Another client's reads, timed as its requests wait behind whatever the cloud does meanwhile. */
+async function prober(port: number, gapMs: number): Promise<void> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${TREE_NAMESPACE}`, { perMessageDeflate: false });
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  let request = 0;
+  let answered: (() => void) | undefined;
+  socket.on('message', (data: Buffer) => {
+    const message = JSON.parse(data.toString()) as { d?: { r?: number } };
+    if (message.d?.r === request) answered?.();
+  });
+  const read = () =>
+    new Promise<void>((resolve) => {
+      answered = resolve;
+      socket.send(JSON.stringify({ t: 'd', d: { r: ++request, a: 'g', b: { p: '/bench/probe', q: {} } } }));
+    });
+  await read();
+  console.log('ready');
+  let stopped = false;
+  void nextLine().then(() => (stopped = true));
+  const samples: number[] = [];
+  while (!stopped) {
+    const started = performance.now();
+    await read();
+    samples.push(performance.now() - started);
+    await new Promise((resolve) => setTimeout(resolve, gapMs));
+  }
+  console.log(JSON.stringify({ samples }));
+  socket.close();
+}
+
+async function wide(port: number, children: number): Promise<void> {
+  const { app, db } = connectSdk(port);
+  await set(ref(db, `bench/warm/${process.pid}`), true);
+  const value: Record<string, number> = {};
+  for (let i = 0; i < children; i++) value[i.toString(36)] = 1;
+  console.log('ready');
+  await nextLine();
+  const started = performance.now();
+  await set(ref(db, 'bench/wide-write'), value);
+  console.log(JSON.stringify({ ms: performance.now() - started }));
+  await set(ref(db, 'bench/wide-write'), null);
+  await deleteApp(app);
+}
+
 const lines = createInterface({ input: process.stdin });
 const waiting: (() => void)[] = [];
 lines.on('line', () => waiting.shift()?.());
@@ -75,5 +124,7 @@ const [mode, ...rest] = process.argv.slice(2);
 const numbers = rest.map(Number);
 if (mode === 'writer') await writer(numbers[0], numbers[1], numbers[2]);
 else if (mode === 'listeners') await listeners(numbers[0], numbers[1], rest[2]);
+else if (mode === 'prober') await prober(numbers[0], numbers[1]);
+else if (mode === 'wide') await wide(numbers[0], numbers[1]);
 else throw new Error(`unknown mode ${mode}`);
 process.exit(0);

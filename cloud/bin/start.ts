@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { mkdirSync } from 'node:fs';
 import { startCloud } from '../src/cloud.js';
-import { lockDataFolder } from '../src/data-folder-lock.js';
+import { lockDataFolder } from '../src/durable/data-folder-lock.js';
 import { parseArgs } from './args.js';
 
 const USAGE = 'npm start -- [--port P] [--host H] [--data DIR] [--rules FILE] [--no-build] [--seed]';

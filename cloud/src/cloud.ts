@@ -4,18 +4,18 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { loadSettings, type CloudSettings } from './settings.js';
 import type { CloudContext, CloudOptions, CloudService, ResolvedCloudOptions } from './service.js';
-import { HttpError, allowCors, sendError, sendJson } from './http/respond.js';
+import { HttpError, allowCors, forbidFraming, sendError, sendJson } from './http/respond.js';
 import { createConfigService } from './config-service.js';
 import { createTreeService } from './tree/tree-service.js';
 import { DEFAULT_RULES_FILE } from './tree/rules/database-rules.js';
-import { createStaticApp } from './static-app.js';
+import { createStaticApp } from './static/static-app.js';
 import { createPushService } from './push/push-service.js';
 import { createPlacesService } from './places/places-service.js';
 import { createOutbox } from './outbox/outbox.js';
 import { createStorageService } from './storage/storage-service.js';
 import { createFunctionsService } from './functions/functions-service.js';
 import { createShortenerService } from './shortener/shortener-service.js';
-import { lockDataFolder, type DataFolderLock } from './data-folder-lock.js';
+import { lockDataFolder, type DataFolderLock } from './durable/data-folder-lock.js';
 import { failureAnswer, isAbortedBody } from './http/failure-answer.js';
 import { escapeControl } from './log-line.js';
 import { createOriginPolicy, type OriginPolicy } from './http/origin-policy.js';
@@ -99,11 +99,19 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
 async function startOnLockedFolder(opts: ResolvedCloudOptions, lock: DataFolderLock): Promise<RunningCloud> {
   const settings = loadSettings(opts.dataDir);
   let origin = '';
+  let port = 0;
+  const policy = createOriginPolicy({
+    port: () => port,
+    listenHost: opts.host,
+    allowedHosts: [...settings.allowedHosts, ...opts.allowedHosts],
+    allowedOrigins: [...settings.allowedOrigins, ...opts.allowedOrigins],
+  });
   const byName = new Map<string, CloudService>();
   const ctx: CloudContext = {
     dataDir: opts.dataDir,
     settings,
     options: opts,
+    originPolicy: policy,
     log: opts.log,
     origin: () => origin,
     service<T extends CloudService>(name: string): T {
@@ -119,13 +127,6 @@ async function startOnLockedFolder(opts: ResolvedCloudOptions, lock: DataFolderL
     byName.set(service.name, service);
   }
 
-  let port = 0;
-  const policy = createOriginPolicy({
-    port: () => port,
-    listenHost: opts.host,
-    allowedHosts: [...settings.allowedHosts, ...opts.allowedHosts],
-    allowedOrigins: [...settings.allowedOrigins, ...opts.allowedOrigins],
-  });
   const server = createServer((req, res) => void route(services, policy, req, res, opts.log));
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
@@ -199,6 +200,7 @@ function refusalOf(policy: OriginPolicy, req: IncomingMessage): string | undefin
 }
 
 async function route(services: CloudService[], policy: OriginPolicy, req: IncomingMessage, res: ServerResponse, log: (l: string) => void) {
+  forbidFraming(res);
   let url: URL;
   try {
     url = new URL(req.url ?? '/', 'http://local');

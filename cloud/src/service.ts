@@ -1,12 +1,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { CloudSettings } from './settings.js';
+import type { OriginPolicy } from './http/origin-policy.js';
 
 /** What every part of the local cloud is given when it starts. */
 export interface CloudContext {
   readonly dataDir: string;
   readonly settings: CloudSettings;
   readonly options: ResolvedCloudOptions;
+  /** Which pages may call the cloud; services ask it about GET requests that have an effect. */
+  readonly originPolicy: OriginPolicy;
   /** One line to the console; never given secrets. */
   log(line: string): void;
   /** The server's own origin (http://host:port), known once it listens. */

@@ -1,6 +1,7 @@
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { HistoryLimit, RecordLimit } from './durable/history-limit.js';
 
 /** Keys and identifiers of one local cloud, made once per data folder and kept in it. */
 export interface CloudSettings {
@@ -21,8 +22,10 @@ export interface CloudSettings {
   allowedOrigins: string[];
   /** Host names besides the loopback names and the listening host that reach it (a LAN name for a phone). */
   allowedHosts: string[];
-  /** How much of the outbox and of the push history is kept: the newest entries, none older than the days. */
-  history: { maxEntries: number; maxAgeDays: number };
+  /** How much of the outbox and of the push history is kept: the newest entries within a size, none older than the days. */
+  history: HistoryLimit;
+  /** How many short links and gift-card orders are kept: the newest, within a size. */
+  linksAndOrders: RecordLimit;
   /** How fast the demo pros act (cloud/src/demo/demo-timings.ts); their defaults where absent. */
   demoTimings?: unknown;
 }
@@ -53,25 +56,45 @@ function generate(): CloudSettings {
     demoReplyDelayMs: DEFAULT_DEMO_REPLY_DELAY_MS,
     allowedOrigins: [],
     allowedHosts: [],
-    history: { maxEntries: 1000, maxAgeDays: 7 },
+    history: { ...DEFAULT_HISTORY },
+    linksAndOrders: { ...DEFAULT_LINKS_AND_ORDERS },
   };
 }
+
+const MIB = 1024 * 1024;
+const DEFAULT_HISTORY: HistoryLimit = { maxEntries: 1000, maxAgeDays: 7, maxBytes: 32 * MIB };
+const DEFAULT_LINKS_AND_ORDERS: RecordLimit = { maxEntries: 100_000, maxBytes: 32 * MIB };
 
 /** Reads the data folder's settings, creating them on first use. */
 export function loadSettings(dataDir: string): CloudSettings {
   const file = join(dataDir, SETTINGS_FILE);
   if (existsSync(file)) {
-    return checkSettings(file, { ...generate(), ...(JSON.parse(readFileSync(file, 'utf8')) as Partial<CloudSettings>) });
+    const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<CloudSettings>;
+    const defaults = generate();
+    return checkSettings(file, {
+      ...defaults,
+      ...stored,
+      // Files written before a limit gained a field keep their own fields and take the new one's default.
+      history: withDefaults(stored.history, defaults.history),
+      linksAndOrders: withDefaults(stored.linksAndOrders, defaults.linksAndOrders),
+    });
   }
   mkdirSync(dataDir, { recursive: true });
   const settings = generate();
   writeFileSync(file, JSON.stringify(settings, null, 2), { mode: 0o600 });
-  const history: unknown = settings.history;
-  const positive = (value: unknown) => Number.isInteger(value) && (value as number) > 0;
-  if (typeof history !== 'object' || history === null || !positive((history as Record<string, unknown>).maxEntries) || !positive((history as Record<string, unknown>).maxAgeDays)) {
-    throw new TypeError(`history in ${file} must be {"maxEntries": <positive integer>, "maxAgeDays": <positive integer>}`);
-  }
   return settings;
+}
+
+function withDefaults<T extends object>(stored: unknown, defaults: T): T {
+  if (stored === undefined) return defaults;
+  return typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? { ...defaults, ...stored } : (stored as T);
+}
+
+function checkLimit(file: string, field: string, limit: unknown, keys: readonly string[]): void {
+  const positive = (value: unknown) => Number.isSafeInteger(value) && (value as number) > 0;
+  if (typeof limit !== 'object' || limit === null || !keys.every((key) => positive((limit as Record<string, unknown>)[key]))) {
+    throw new TypeError(`${field} in ${file} must be {${keys.map((key) => `"${key}": <positive integer>`).join(', ')}}`);
+  }
 }
 
 /** A short pause, as if the pro had read the message first. */
@@ -83,6 +106,8 @@ function checkSettings(file: string, settings: CloudSettings): CloudSettings {
   if (typeof delay !== 'number' || !Number.isInteger(delay) || delay < 0 || delay > MAX_DEMO_REPLY_DELAY_MS) {
     throw new TypeError(`demoReplyDelayMs in ${file} must be a whole number of ms from 0 to ${MAX_DEMO_REPLY_DELAY_MS}`);
   }
+  checkLimit(file, 'history', settings.history, ['maxEntries', 'maxAgeDays', 'maxBytes']);
+  checkLimit(file, 'linksAndOrders', settings.linksAndOrders, ['maxEntries', 'maxBytes']);
   for (const field of ['allowedOrigins', 'allowedHosts'] as const) {
     const value: unknown = settings[field];
     if (!Array.isArray(value) || !value.every((item) => typeof item === 'string' && item !== '')) {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FUNCTIONS_PATH, TREE_NAMESPACE } from '../src/config-service.js';
-import { JsonLinesFile } from '../src/json-lines.js';
+import { JsonLinesFile, MAX_RECORD_BYTES } from '../src/durable/json-lines.js';
 import type { OutboxEntry } from '../src/outbox/outbox.js';
 import { get, onValue, ref, set } from 'firebase/database';
 import type { TreeService } from '../src/tree/tree-service.js';
@@ -129,10 +129,31 @@ describe('a JSON-lines file', () => {
     writeFileSync(path, '{"n":1}\n{"n":2,"data":{"te' + '{"n":3,"data":{"x":"{"}}\n{"n":4}\n');
     const lines: string[] = [];
     const file = new JsonLinesFile<{ n: number }>(path, (line) => lines.push(line));
-    expect(file.readAll().map((r) => r.n)).toEqual([1, 3, 4]);
+    const read: number[] = [];
+    file.read((r) => read.push(r.n));
+    expect(read).toEqual([1, 3, 4]);
     await file.append({ n: 5 });
     await file.close();
     expect(readFileSync(path, 'utf8').endsWith('{"n":4}\n{"n":5}\n')).toBe(true);
     expect(lines).toEqual([]);
+  });
+
+  it('reads records across its read pieces and skips a line longer than any record without holding it', async () => {
+    const path = join(dir, 'outbox.jsonl');
+    const long = JSON.stringify({ n: 2, text: 'x'.repeat(1_500_000) });
+    const huge = JSON.stringify({ n: 3, text: 'y'.repeat(MAX_RECORD_BYTES) });
+    writeFileSync(path, `{"n":1}\n${long}\n${huge}\n{"n":4}\n`);
+    const lines: string[] = [];
+    const file = new JsonLinesFile<{ n: number }>(path, (line) => lines.push(line));
+    const read: [number, number][] = [];
+    file.read((r, bytes) => read.push([r.n, bytes]));
+    await file.close();
+    expect(read).toEqual([
+      [1, 8],
+      [2, long.length + 1],
+      [4, 8],
+    ]);
+    expect(lines).toEqual([`dropped line 3 of ${path}: ${huge.length + 1} bytes, longer than any record (${MAX_RECORD_BYTES})`]);
+    expect(file.lines).toBe(4);
   });
 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appContentPolicy } from '../src/app-content-policy.js';
+import type { Outbox } from '../src/outbox/outbox.js';
 import { startTestCloud, type TestCloud } from './support/test-cloud.js';
 
 let tc: TestCloud;
@@ -98,6 +99,34 @@ describe('who may call the local cloud', () => {
   });
 });
 
+describe('a GET that sends a text', () => {
+  const texts = () => tc.cloud.service<Outbox>('outbox').list().length;
+
+  // [case, headers the browser (or another client) sends besides Host, allowed]
+  it.each([
+    ['the app on its own origin', () => ({ 'sec-fetch-site': 'same-origin', referer: `http://${own()}/` }), true],
+    ['the app in the Android shell', () => ({ origin: 'https://localhost', 'sec-fetch-site': 'cross-site' }), true],
+    ['the app on a listed development server', () => ({ origin: 'http://localhost:4200', 'sec-fetch-site': 'same-site', referer: 'http://localhost:4200/' }), true],
+    ['a client that is no browser', () => ({}), true],
+    ['the address typed into the browser', () => ({ 'sec-fetch-site': 'none' }), true],
+    ['an image on another site', () => ({ 'sec-fetch-site': 'cross-site', referer: 'https://evil.example/' }), false],
+    ['an image on another port of loopback', () => ({ 'sec-fetch-site': 'same-site', referer: 'http://127.0.0.1:1/' }), false],
+    ['a browser that names only the Referer', () => ({ referer: 'https://evil.example/page' }), false],
+  ])('from %s', async (_case, headers, allowed) => {
+    const before = texts();
+    const answer = await call('/functions/send?num=15551234567', { host: own(), ...headers() });
+    if (allowed) {
+      expect(answer.status).toBe(200);
+      expect(JSON.parse(answer.body)).toEqual({ code: expect.stringMatching(/^\d{6}$/) });
+      expect(texts()).toBe(before + 1);
+      return;
+    }
+    expect(answer.status).toBe(403);
+    expect(JSON.parse(answer.body).error.message).toMatch(/^a page of another site may not make this request/);
+    expect(texts()).toBe(before);
+  });
+});
+
 describe('the app page', () => {
   let app: TestCloud;
 
@@ -110,6 +139,15 @@ describe('the app page', () => {
   afterAll(async () => {
     await app.stop();
   });
+
+  it.each(['/', '/requests', '/outbox', '/outbox.json', '/config.json', '/functions/cards/M1001/cover.svg', '/functions/nothing', '/s/none'])(
+    'forbids other sites to frame %s (regression: /outbox could be framed by any site)',
+    async (path) => {
+      const res = await fetch(`${app.cloud.origin}${path}`, { redirect: 'manual' });
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    },
+  );
 
   it('is served with a policy that allows only the cloud, its tree socket and the app itself (regression: no CSP, framing or nosniff)', async () => {
     for (const path of ['/', '/requests']) {

@@ -101,4 +101,24 @@ describe('outbox', () => {
     await cloud.stop();
     expect((await start()).list().map((e) => e.text)).toEqual(Array.from({ length: 150 }, (_, i) => `text ${400 - i}`));
   });
+
+  it('keeps the history within its bytes and cuts JSON pages by size (regression: a 540 MB outbox, 500 for a page of 1,000)', async () => {
+    writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ history: { maxEntries: 1000, maxAgeDays: 7, maxBytes: 3_000_000 } }));
+    const outbox = await start();
+    const big = (i: number) => `${i}`.padEnd(600_000, '.');
+    for (let i = 1; i <= 8; i++) await outbox.record({ kind: 'mail', to: ['a@b.test'], subject: `mail ${i}`, html: big(i) });
+    // Five lines of about 600 KB fit in 3 MB beside the newest.
+    expect(outbox.list().map((e) => e.subject)).toEqual(['mail 8', 'mail 7', 'mail 6', 'mail 5', 'mail 4']);
+
+    const pages: string[][] = [];
+    for (let next: string | undefined = '/outbox.json?limit=1000'; next; ) {
+      const res: Response = await fetch(`${cloud.origin}${next}`);
+      pages.push(((await res.json()) as OutboxEntry[]).map((e) => e.subject!));
+      next = /^<([^>]+)>; rel="next"$/.exec(res.headers.get('link') ?? '')?.[1];
+    }
+    expect(pages).toEqual([['mail 8', 'mail 7'], ['mail 6', 'mail 5'], ['mail 4']]);
+
+    await cloud.stop();
+    expect((await start()).list().map((e) => e.subject)).toEqual(['mail 8', 'mail 7', 'mail 6', 'mail 5', 'mail 4']);
+  });
 });

@@ -1,49 +1,13 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { appendFile, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, get, getDatabase, ref, set, update, type Database } from 'firebase/database';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_BUCKET, TREE_NAMESPACE } from '../src/config-service.js';
-
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const READY = /local cloud ready at http:\/\/127\.0\.0\.1:(\d+)/;
-
-/** `npm run cloud` as its own process, so that it can be killed outright. */
-function runCloud(args: string[]): ChildProcessWithoutNullStreams {
-  return spawn(process.execPath, ['--import', 'tsx', 'cloud/bin/cloud.ts', ...args], { cwd: ROOT });
-}
-
-function output(child: ChildProcessWithoutNullStreams): { text: () => string; exited: Promise<number | null> } {
-  let text = '';
-  child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { text: () => text, exited };
-}
-
-async function startServing(dataDir: string): Promise<{ child: ChildProcessWithoutNullStreams; port: number; text: () => string }> {
-  const child = runCloud(['--port', '0', '--data', dataDir]);
-  const out = output(child);
-  const port = await new Promise<number>((resolve, reject) => {
-    child.stdout.on('data', () => {
-      const match = READY.exec(out.text());
-      if (match) resolve(Number(match[1]));
-    });
-    void out.exited.then((code) => reject(new Error(`cloud exited with ${code}: ${out.text()}`)));
-  });
-  return { child, port, text: out.text };
-}
-
-async function runToEnd(args: string[]): Promise<{ code: number | null; text: string }> {
-  const child = runCloud(args);
-  const out = output(child);
-  const code = await out.exited;
-  return { code, text: out.text() };
-}
+import { READY, ROOT, output, runToEnd, startServing } from './support/cloud-process.js';
 
 let apps = 0;
 function connect(port: number): { app: FirebaseApp; db: Database } {

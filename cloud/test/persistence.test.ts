@@ -3,7 +3,7 @@ import { appendFile, mkdtemp, open as openFile, readFile, readdir, rm, symlink, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeRecord } from '../src/tree/persist/journal.js';
+import { encodeRecord } from '../src/durable/journal.js';
 import { encodeSnapshot } from '../src/tree/persist/snapshot.js';
 import { replayWrite } from '../src/tree/persist/replay.js';
 import type { TreeValue } from '../src/tree/store/tree-value.js';

@@ -1,3 +1,6 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningCloud } from '../src/cloud.js';
 import { startTestCloud, type TestCloud } from './support/test-cloud.js';
@@ -47,5 +50,24 @@ describe('URL shortener', () => {
   it('answers an unknown short link with a 404', async () => {
     const res = await fetch(`${cloud.origin}/s/nothing`, { redirect: 'manual' });
     expect(res.status).toBe(404);
+  });
+
+  it('keeps the newest links within the limit and compacts their file (regression: never pruned)', async () => {
+    await tc.stop();
+    const dataDir = mkdtempSync(join(tmpdir(), 'jobora-links-'));
+    writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ linksAndOrders: { maxEntries: 5, maxBytes: 1_000_000 } }));
+    tc = await startTestCloud({ dataDir });
+    cloud = tc.cloud;
+    const ids: string[] = [];
+    for (let i = 0; i < 120; i++) ids.push(((await (await shorten({ longUrl: `https://a.test/${i}` })).json()) as { id: string }).id);
+    const lines = () => readFileSync(join(dataDir, 'short-links.jsonl'), 'utf8').split('\n').length - 1;
+    expect(lines()).toBeLessThanOrEqual(2 * 5 + 100);
+
+    tc = await tc.restart();
+    cloud = tc.cloud;
+    const status = async (id: string) => (await fetch(id.replace(/:\d+\//, `:${cloud.port}/`), { redirect: 'manual' })).status;
+    expect(await Promise.all([ids[0], ids[114], ids[115], ids[119]].map(status))).toEqual([404, 404, 302, 302]);
+    // A URL whose link was dropped gets a new one.
+    expect(((await (await shorten({ longUrl: 'https://a.test/0' })).json()) as { id: string }).id).not.toBe(ids[0]);
   });
 });

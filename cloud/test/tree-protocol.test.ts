@@ -71,6 +71,27 @@ describe('the wire', () => {
   });
 });
 
+describe('a burst from one client', () => {
+  it("leaves another client's read answered long before the burst is done (regression: one client's requests stalled everyone)", async () => {
+    await tree().set(NS, 'wide', Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`k${i}`, { score: i % 97 }])));
+    const burst = await openRawTreeSocket(tc.cloud, NS);
+    const other = await openRawTreeSocket(tc.cloud, NS);
+    const reads = 30;
+    const lastAnswer = burst.replyTo(reads);
+    // Small requests with small answers that are costly to work out (a window of an ordered wide node), sent at once.
+    const query = { i: 'score', l: 1, vf: 'r' };
+    burst.send(...Array.from({ length: reads }, (_, i) => JSON.stringify({ t: 'd', d: { r: i + 1, a: 'g', b: { p: '/wide', q: query } } })));
+    const order: string[] = [];
+    await Promise.all([
+      lastAnswer.then(() => order.push('burst')),
+      other.request('g', { p: '/keep', q: {} }).then((reply) => order.push(`read ${String(reply.d)}`)),
+    ]);
+    expect(order).toEqual(['read me', 'burst']);
+    burst.close();
+    other.close();
+  });
+});
+
 describe('a client that connects again', () => {
   it('ends the session it names at once, whose disconnect writes come before the new session\'s writes', async () => {
     const watcher = connectClient(tc.cloud, NS);

@@ -61,10 +61,28 @@ describe('a write the disk refuses', () => {
     expect(await run({ a: { x: 1 } }, [set('a/x', 2, 'fail'), set('a', { z: 1 }, 'fail')], [0, 1])).toEqual({ a: { x: 1 } });
   });
 
+  it.each([
+    ['refused', { a: 1, b: { x: 1 } }],
+    ['kept', { a: 3, b: { x: 2, y: 2 }, c: 4 }],
+  ])('settles the writes of one flush together when the flush is %s', async (outcome, expected) => {
+    const ns = new TreeNamespace(adoptStored({ a: 1, b: { x: 1 } }));
+    let settle!: () => void;
+    const flush = new Promise<void>((ok, fail) => (settle = outcome === 'kept' ? ok : () => fail(new Error('ENOSPC'))));
+    flush.catch(() => undefined);
+    // As the journal answers them: every write of one flush waits on the same promise.
+    ns.track(ns.set(parsePath('a'), 2), flush);
+    ns.track(ns.merge(parsePath('b'), { x: 2, y: 2 }), flush);
+    ns.track(ns.set(parsePath('a'), 3), flush);
+    ns.track(ns.set(parsePath('c'), 4), flush);
+    settle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(plain(ns.get([]))).toEqual(expected);
+  });
+
   it('tells every listener of the taken-back value (regression: a refused write stayed visible until the restart)', async () => {
     const ns = new TreeNamespace(adoptStored({ a: 1 }));
     const seen: unknown[] = [];
-    ns.listen({ deliver: (push) => seen.push(plain(push.b.d)) }, parsePath('a'), null, null);
+    ns.listen({ deliver: (push) => seen.push(plain(push.data)) }, parsePath('a'), null, null);
     const refused = Promise.reject(new Error('ENOSPC'));
     refused.catch(() => undefined);
     ns.track(ns.set(parsePath('a'), 2), refused);

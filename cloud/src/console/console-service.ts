@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudContext, CloudService } from '../service.js';
 import { STORAGE_BUCKET, TREE_NAMESPACE } from '../config-service.js';
-import { HttpError, isRead, readJsonObject, sendJson } from '../http/respond.js';
+import { HttpError, NO_FRAMING_POLICY, isRead, readJsonObject, sendJson } from '../http/respond.js';
 import { pushKeyMaker } from '../demo/push-key.js';
 import type { TreeService } from '../tree/tree-service.js';
 import { ProWriteRefused, applyProAction, type ProActionTarget } from '../pro-actions/apply-pro-action.js';
@@ -18,8 +18,7 @@ const CLIENT_SCRIPT = readFileSync(new URL('./console-client.js', import.meta.ur
 const CLIENT_STYLE = readFileSync(new URL('./console.css', import.meta.url), 'utf8');
 
 /** The console's page: its own script and style only, pictures from the file store, calls to this cloud. */
-const PAGE_POLICY =
-  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; connect-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'";
+const PAGE_POLICY = `default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; connect-src 'self'; form-action 'none'; base-uri 'none'; ${NO_FRAMING_POLICY}`;
 
 /** Changes of the tree come in bursts (one customer deed is several writes): one event per burst. */
 const CHANGE_SETTLE_MS = 150;

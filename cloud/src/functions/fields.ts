@@ -1,9 +1,15 @@
 import { HttpError } from '../http/respond.js';
 
-/** A required, non-empty text field of a request; a 400 naming the field otherwise. */
-export function requireText(value: unknown, field: string): string {
+/** A required, non-empty text field of a request, at most `maxLength` characters; a 400 naming the field otherwise. */
+export function requireText(value: unknown, field: string, maxLength = Infinity, why = ''): string {
   if (typeof value !== 'string' || value.trim() === '') throw new HttpError(400, `${field} must be a non-empty text`, field);
+  checkLength(value, field, maxLength, why);
   return value;
+}
+
+/** A 400 naming the field and its limit when the text is longer than `maxLength` characters. */
+export function checkLength(value: string, field: string, maxLength: number, why = ''): void {
+  if (value.length > maxLength) throw new HttpError(400, `${field} must be at most ${maxLength} characters${why}`, field);
 }
 
 /** An optional text field: absent is fine, anything but a text is a 400. */

@@ -5,22 +5,30 @@ import { FUNCTIONS_PATH } from '../config-service.js';
 import { HttpError, isRead, readJsonObject, sendJson } from '../http/respond.js';
 import type { Outbox } from '../outbox/outbox.js';
 import { GiftCards, MAX_CARD_VALUE } from './gift-cards.js';
-import { isPlausibleEmail, optionalText, requireParam, requirePhone, requireText } from './fields.js';
+import { checkLength, isPlausibleEmail, optionalText, requireParam, requirePhone, requireText } from './fields.js';
 
 /** The only app whose version the local cloud knows. */
 export const APP_ID = 'com.jobora.customers';
 const PLATFORMS = ['android', 'ios'];
+
+/** What one request may ask to send: ten text-message segments; a mail as long as the app's longest, many times over. */
+const MAX_SMS_CHARS = 1600;
+const MAX_SUBJECT_CHARS = 998;
+const MAX_MAIL_HTML_CHARS = 200_000;
+const MAX_NAME_CHARS = 200;
 
 type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> | void;
 
 /** The maker's cloud functions: verification texts, messages, mail, gift cards and the app version. */
 export function createFunctionsService(ctx: CloudContext): CloudService {
   const outbox = () => ctx.service<Outbox>('outbox');
-  const cards = new GiftCards(ctx.dataDir, () => ctx.origin() + FUNCTIONS_PATH, ctx.log);
+  const cards = new GiftCards(ctx.dataDir, () => ctx.origin() + FUNCTIONS_PATH, ctx.log, ctx.settings.linksAndOrders);
 
-  const routes: Record<string, { method: 'GET' | 'POST'; run: Handler }> = {
+  /** `effect`: a GET that sends something, which pages of other sites must not be able to trigger. */
+  const routes: Record<string, { method: 'GET' | 'POST'; effect?: true; run: Handler }> = {
     send: {
       method: 'GET',
+      effect: true,
       async run(_req, res, url) {
         const num = requirePhone(url.searchParams.get('num') ?? undefined, 'num');
         const code = String(randomInt(100_000, 1_000_000));
@@ -33,7 +41,7 @@ export function createFunctionsService(ctx: CloudContext): CloudService {
       async run(req, res) {
         const body = await readJsonObject(req);
         const num = requirePhone(body.num, 'num');
-        const text = requireText(body.text, 'text');
+        const text = requireText(body.text, 'text', MAX_SMS_CHARS, ': a text message is short');
         const entry = await outbox().record({ kind: 'sms', to: [num], text });
         sendJson(res, 200, { messageId: entry.id });
       },
@@ -46,7 +54,8 @@ export function createFunctionsService(ctx: CloudContext): CloudService {
         if (!isPlausibleEmail(to)) throw new HttpError(400, 'to must be one e-mail address', 'to');
         if (typeof body.subject !== 'string') throw new HttpError(400, 'subject must be a text', 'subject');
         const subject = body.subject;
-        const html = requireText(body.html, 'html');
+        checkLength(subject, 'subject', MAX_SUBJECT_CHARS);
+        const html = requireText(body.html, 'html', MAX_MAIL_HTML_CHARS);
         const entry = await outbox().record({ kind: 'mail', to: [to], subject, html });
         sendJson(res, 200, { messageId: entry.id });
       },
@@ -71,6 +80,8 @@ export function createFunctionsService(ctx: CloudContext): CloudService {
         if (!card) throw new HttpError(400, `no gift card with shop_card_id ${cardId}`, 'shop_card_id');
         const firstName = optionalText(body.first_name, 'first_name');
         const lastName = optionalText(body.last_name, 'last_name');
+        if (firstName !== undefined) checkLength(firstName, 'first_name', MAX_NAME_CHARS);
+        if (lastName !== undefined) checkLength(lastName, 'last_name', MAX_NAME_CHARS);
         const toEmail = trimmed(body.to_email);
         if (!isPlausibleEmail(toEmail)) {
           // Answered, not refused: the app takes a reply without `url` as "the customer needs an e-mail address".
@@ -102,6 +113,8 @@ export function createFunctionsService(ctx: CloudContext): CloudService {
       const route = Object.hasOwn(routes, name) ? routes[name] : undefined;
       if (route) {
         if (req.method !== route.method && !(route.method === 'GET' && isRead(req))) throw new HttpError(405, `${name} takes ${route.method} requests`);
+        const refusal = route.effect && ctx.originPolicy.effectRefusal(req.headers);
+        if (refusal) throw new HttpError(403, refusal);
         await route.run(req, res, url);
         return true;
       }

@@ -2,8 +2,10 @@ import { randomInt, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { escapeHtml } from '../http/html.js';
-import { HttpError } from '../http/respond.js';
-import { JsonLinesFile } from '../json-lines.js';
+import { HttpError, NO_FRAMING_POLICY } from '../http/respond.js';
+import { JsonLinesFile, encodeLine } from '../durable/json-lines.js';
+import { KeptRecords } from '../durable/kept-records.js';
+import { worthRewriting, type RecordLimit } from '../durable/history-limit.js';
 
 /** A sample shop of the local gift-card catalogue. */
 interface Merchant {
@@ -65,15 +67,27 @@ function redemptionCode(): string {
 /** The sample catalogue, its pictures, the orders and their redemption pages. */
 export class GiftCards {
   private readonly file: JsonLinesFile<GiftCardOrder>;
-  private readonly orders = new Map<string, GiftCardOrder>();
+  /** The newest orders within the limit; the oldest stop being redeemable first. */
+  private readonly orders = new KeptRecords<GiftCardOrder>();
 
   constructor(
     dataDir: string,
     private readonly base: () => string,
     log: (line: string) => void,
+    private readonly limit: RecordLimit,
   ) {
     this.file = new JsonLinesFile(join(dataDir, ORDERS_FILE), log);
-    for (const order of this.file.readAll()) this.orders.set(order.id, order);
+    this.file.read((order, bytes) => this.keep(order, bytes));
+    this.compact();
+  }
+
+  private keep(order: GiftCardOrder, bytes: number): void {
+    this.orders.add(order.id, order, bytes);
+    this.orders.trim((_order, newer, newerBytes) => newer >= this.limit.maxEntries || (newer > 0 && newerBytes >= this.limit.maxBytes));
+  }
+
+  private compact(): void {
+    if (worthRewriting(this.file, { lines: this.orders.size, bytes: this.orders.bytes })) this.file.rewrite(() => this.orders.records()).catch(() => undefined);
   }
 
   /** The cards offered for a value in whole dollars; empty when no shop sells that value. */
@@ -103,7 +117,8 @@ export class GiftCards {
       time: Date.now(),
     };
     await this.file.append(order);
-    this.orders.set(order.id, order);
+    this.keep(order, encodeLine(order).length);
+    this.compact();
     return { order, url: `${this.base()}/cards/redeem/${order.id}` };
   }
 
@@ -167,7 +182,7 @@ function send(res: ServerResponse, type: string, body: string): void {
   res.writeHead(200, {
     'content-type': type,
     'content-length': Buffer.byteLength(body),
-    'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
+    'content-security-policy': `default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; ${NO_FRAMING_POLICY}`,
     'x-content-type-options': 'nosniff',
   });
   res.end(body);

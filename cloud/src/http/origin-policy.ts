@@ -1,3 +1,5 @@
+import type { IncomingHttpHeaders } from 'node:http';
+
 /**
  * Which pages may talk to the local cloud. Any page the developer opens can send requests to
  * loopback, so a request that names another site in `Origin`, or another host in `Host` (a
@@ -8,6 +10,12 @@ export interface OriginPolicy {
   hostAllowed(host: string | undefined): boolean;
   /** No Origin header (not a browser, or a same-origin read), or one of the app's own origins. */
   originAllowed(origin: string | undefined): boolean;
+  /**
+   * Why a GET that has an effect (a text sent) must be refused, or undefined when it may run.
+   * A page of another site can make such a request without an Origin header (an image, a
+   * link), so the browser's word on where it came from decides: `Sec-Fetch-Site`, else the Referer.
+   */
+  effectRefusal(headers: IncomingHttpHeaders): string | undefined;
 }
 
 export interface OriginPolicyOptions {
@@ -42,23 +50,43 @@ export function createOriginPolicy(options: OriginPolicyOptions): OriginPolicy {
   const listed = new Set([...CAPACITOR_ORIGINS, ...options.allowedOrigins]);
   const nameAllowed = (hostname: string) => isLoopback(hostname) || named.has(hostname);
 
+  const originAllowed = (origin: string | undefined): boolean => {
+    if (origin === undefined) return true;
+    if (listed.has(origin)) return true;
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      return false;
+    }
+    // The app as this cloud serves it, under any of its names.
+    return url.protocol === 'http:' && url.origin === origin && nameAllowed(url.hostname) && Number(url.port || 80) === options.port();
+  };
+
   return {
     hostAllowed(host) {
       if (!host) return false;
       const hostname = hostnameOf(host);
       return hostname !== undefined && nameAllowed(hostname);
     },
-    originAllowed(origin) {
-      if (origin === undefined) return true;
-      if (listed.has(origin)) return true;
-      let url: URL;
-      try {
-        url = new URL(origin);
-      } catch {
-        return false;
-      }
-      // The app as this cloud serves it, under any of its names.
-      return url.protocol === 'http:' && url.origin === origin && nameAllowed(url.hostname) && Number(url.port || 80) === options.port();
+    originAllowed,
+    effectRefusal(headers) {
+      // An Origin header was already checked: the app's own pages, and its shells, send one on every fetch from elsewhere.
+      if (headers.origin !== undefined) return undefined;
+      const site = headers['sec-fetch-site'];
+      // Another port of localhost counts as the same site, and a page there is no more the app than any other.
+      if (site === 'cross-site' || site === 'same-site') return `a page of another site may not make this request (Sec-Fetch-Site: ${site})`;
+      const referer = headers.referer;
+      if (referer !== undefined && !originAllowed(originOf(referer))) return 'a page of another site may not make this request (its Referer names another origin)';
+      return undefined;
     },
   };
+}
+
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return 'null';
+  }
 }

@@ -11,6 +11,15 @@ export class HttpError extends Error {
   }
 }
 
+/** No page of the cloud may be framed by another (clickjacking): the policy for browsers that read CSP, and the older header. */
+export const NO_FRAMING_POLICY = "frame-ancestors 'none'";
+
+export function forbidFraming(res: ServerResponse): void {
+  res.setHeader('x-frame-options', 'DENY');
+  // A page that sends a policy of its own includes this directive in it.
+  res.setHeader('content-security-policy', NO_FRAMING_POLICY);
+}
+
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });

@@ -2,10 +2,11 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CloudContext, CloudService } from '../service.js';
-import { HttpError, isRead, sendJson } from '../http/respond.js';
-import { pastLimit, worthRewriting } from '../history-limit.js';
+import { HttpError, NO_FRAMING_POLICY, isRead, sendJson } from '../http/respond.js';
+import { pastLimit, worthRewriting } from '../durable/history-limit.js';
 import { renderOutboxPage } from './outbox-page.js';
-import { JsonLinesFile } from '../json-lines.js';
+import { JsonLinesFile, encodeLine } from '../durable/json-lines.js';
+import { KeptRecords } from '../durable/kept-records.js';
 
 const OUTBOX_KINDS = ['sms', 'mail', 'push'] as const;
 export type OutboxKind = (typeof OUTBOX_KINDS)[number];
@@ -40,20 +41,25 @@ const SUMMARY_LENGTH = 60;
 /** Entries in one answer of /outbox.json unless `limit` asks for another number, up to MAX_PAGE. */
 const DEFAULT_PAGE = 100;
 const MAX_PAGE = 1000;
+/** A page of /outbox.json ends once its entries reach this size; it holds at least one. */
+const PAGE_BYTES = 1024 * 1024;
 
 export function createOutbox(ctx: CloudContext): Outbox {
   const file = new JsonLinesFile<OutboxEntry>(join(ctx.dataDir, OUTBOX_FILE), ctx.log);
-  const entries = [...new Map(file.readAll().map((entry) => [entry.id, entry])).values()];
   const limit = ctx.settings.history;
-  const newestFirst = () => [...entries].reverse();
+  const entries = new KeptRecords<OutboxEntry>();
+  const past = (entry: OutboxEntry, newer: number, newerBytes: number) => pastLimit(limit, entry.time, newer, newerBytes, Date.now());
+  // Trimmed as it is read, so a file far over the limit never fills memory.
+  file.read((entry, bytes) => {
+    entries.add(entry.id, entry, bytes);
+    entries.trim(past);
+  });
+  const newestFirst = () => entries.records().reverse();
 
   /** Drops what is past the limit, and rewrites the file once it holds much more than is kept. */
   function keepWithinLimit(): void {
-    const now = Date.now();
-    let drop = 0;
-    while (drop < entries.length && pastLimit(limit, entries[drop].time, entries.length - drop - 1, now)) drop++;
-    entries.splice(0, drop);
-    if (worthRewriting(file.lines, entries.length)) file.rewrite(() => entries).catch(() => undefined);
+    entries.trim(past);
+    if (worthRewriting(file, { lines: entries.size, bytes: entries.bytes })) file.rewrite(() => entries.records()).catch(() => undefined);
   }
   keepWithinLimit();
 
@@ -62,7 +68,7 @@ export function createOutbox(ctx: CloudContext): Outbox {
     async record(input) {
       const entry = makeEntry(input);
       await file.append(entry);
-      entries.push(entry);
+      entries.add(entry.id, entry, encodeLine(entry).length);
       keepWithinLimit();
       ctx.log(`outbox: ${entry.kind} to ${entry.to.join(', ') || '(nobody)'}: ${summary(entry)}`);
       return entry;
@@ -89,7 +95,7 @@ export function createOutbox(ctx: CloudContext): Outbox {
           'content-length': Buffer.byteLength(html),
           'cache-control': 'no-store',
           // Mail bodies are outside input: no script but the page's own (the frames run none), frames only from srcdoc.
-          'content-security-policy': "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; img-src http: https: data:; frame-src 'self'",
+          'content-security-policy': `default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; img-src http: https: data:; frame-src 'self'; ${NO_FRAMING_POLICY}`,
           'x-content-type-options': 'nosniff',
         });
         res.end(html);
@@ -103,7 +109,8 @@ export function createOutbox(ctx: CloudContext): Outbox {
 
 /**
  * One page of the listing, newest first: `limit` entries (DEFAULT_PAGE unless asked) older
- * than the entry `before` names, and the address of the next page when there is more.
+ * than the entry `before` names, no more than about PAGE_BYTES of them, and the address of
+ * the next page when there is more.
  */
 function outboxPage(newestFirst: OutboxEntry[], url: URL): { page: OutboxEntry[]; next?: string } {
   const limitText = url.searchParams.get('limit');
@@ -117,8 +124,13 @@ function outboxPage(newestFirst: OutboxEntry[], url: URL): { page: OutboxEntry[]
     start = newestFirst.findIndex((entry) => entry.id === before) + 1;
     if (start === 0) throw new HttpError(404, `no outbox entry ${before}; it may be past the kept history`, 'before');
   }
-  const page = newestFirst.slice(start, start + limit);
-  const more = start + limit < newestFirst.length;
+  const page: OutboxEntry[] = [];
+  let bytes = 0;
+  for (let i = start; i < newestFirst.length && page.length < limit && (page.length === 0 || bytes < PAGE_BYTES); i++) {
+    page.push(newestFirst[i]);
+    bytes += encodeLine(newestFirst[i]).length;
+  }
+  const more = start + page.length < newestFirst.length;
   return { page, ...(more ? { next: `/outbox.json?before=${encodeURIComponent(page[page.length - 1].id)}&limit=${limit}` } : {}) };
 }
 

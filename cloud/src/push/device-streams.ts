@@ -9,15 +9,35 @@ export interface DeviceMessage {
   data: Record<string, unknown>;
 }
 
-/** A comment line now and then keeps proxies and browsers from closing an idle stream. */
+/** A comment line now and then keeps proxies and browsers from closing an idle stream; it is also when streams are judged. */
 const KEEP_ALIVE_MS = 25_000;
+/**
+ * Bytes waiting to go out on one stream beyond which it is dropped at once: a few of the
+ * largest notifications. A reader keeps up long before that.
+ */
+const MAX_UNSENT_BYTES = 4 * 1024 * 1024;
+
+interface Stream {
+  res: ServerResponse;
+  /** Bytes were waiting at the last keep-alive. */
+  waitedAtBeat: boolean;
+  /** Bytes the socket had handed to the system at the last keep-alive. */
+  writtenAtBeat: number;
+}
 /** How long a browser waits before it reconnects a dropped stream. */
 const RETRY_MS = 3_000;
 
-/** The open event streams of the devices, several per device when it has several tabs. */
+/**
+ * The open event streams of the devices, several per device when it has several tabs. A stream
+ * whose reader does not keep up is dropped rather than left to grow: at once when too much
+ * waits for it, and at a keep-alive when what waited at the last one has not gone out since.
+ * The browser reconnects a dropped stream by itself.
+ */
 export class DeviceStreams {
-  private readonly open = new Map<string, Set<ServerResponse>>();
+  private readonly open = new Map<string, Map<ServerResponse, Stream>>();
   private keepAlive: ReturnType<typeof setInterval> | undefined;
+
+  constructor(private readonly log: (line: string) => void) {}
 
   attach(deviceId: string, req: IncomingMessage, res: ServerResponse): void {
     res.writeHead(200, {
@@ -28,8 +48,9 @@ export class DeviceStreams {
     });
     res.write(`retry: ${RETRY_MS}\n\n`);
     let streams = this.open.get(deviceId);
-    if (!streams) this.open.set(deviceId, (streams = new Set()));
-    streams.add(res);
+    if (!streams) this.open.set(deviceId, (streams = new Map()));
+    const stream: Stream = { res, waitedAtBeat: false, writtenAtBeat: 0 };
+    streams.set(res, stream);
     const detach = () => {
       streams.delete(res);
       if (streams.size === 0 && this.open.get(deviceId) === streams) this.open.delete(deviceId);
@@ -40,29 +61,54 @@ export class DeviceStreams {
     this.startKeepAlive();
   }
 
-  isConnected(deviceId: string): boolean {
-    return (this.open.get(deviceId)?.size ?? 0) > 0;
-  }
-
-  /** Writes the message to every open stream of the device; false when none is open. */
+  /** Writes the message to every open stream of the device that keeps up; false when none took it. */
   send(deviceId: string, message: DeviceMessage): boolean {
-    const streams = [...(this.open.get(deviceId) ?? [])].filter((res) => !res.destroyed && !res.writableEnded);
     const event = `id: ${message.id}\ndata: ${JSON.stringify(message)}\n\n`;
-    for (const res of streams) res.write(event);
-    return streams.length > 0;
+    let taken = 0;
+    for (const stream of [...(this.open.get(deviceId)?.values() ?? [])]) {
+      const { res } = stream;
+      if (res.destroyed || res.writableEnded) continue;
+      if (res.writableLength + Buffer.byteLength(event) > MAX_UNSENT_BYTES) {
+        this.drop(deviceId, stream, `more than ${MAX_UNSENT_BYTES / (1024 * 1024)} MB wait to be sent to it`);
+        continue;
+      }
+      res.write(event);
+      taken++;
+    }
+    return taken > 0;
   }
 
   closeAll(): void {
     this.stopKeepAlive();
-    for (const streams of this.open.values()) for (const res of streams) res.end();
+    for (const streams of this.open.values()) for (const { res } of streams.values()) res.end();
     this.open.clear();
+  }
+
+  /** One keep-alive: drops the streams that took nothing of what waited at the last one, writes a comment to the others. */
+  beat(): void {
+    for (const [deviceId, streams] of this.open) {
+      for (const stream of [...streams.values()]) {
+        const written = stream.res.socket?.bytesWritten ?? 0;
+        if (stream.waitedAtBeat && written === stream.writtenAtBeat) {
+          this.drop(deviceId, stream, `took none of what waited for it in ${KEEP_ALIVE_MS / 1000} s`);
+          continue;
+        }
+        stream.res.write(': keep-alive\n\n');
+        stream.waitedAtBeat = stream.res.writableLength > 0;
+        stream.writtenAtBeat = written;
+      }
+    }
+  }
+
+  private drop(deviceId: string, stream: Stream, why: string): void {
+    this.log(`push: dropped an event stream of device ${deviceId}: ${why}`);
+    this.open.get(deviceId)?.delete(stream.res);
+    stream.res.destroy();
   }
 
   private startKeepAlive(): void {
     if (this.keepAlive) return;
-    this.keepAlive = setInterval(() => {
-      for (const streams of this.open.values()) for (const res of streams) res.write(': keep-alive\n\n');
-    }, KEEP_ALIVE_MS);
+    this.keepAlive = setInterval(() => this.beat(), KEEP_ALIVE_MS);
     this.keepAlive.unref();
   }
 

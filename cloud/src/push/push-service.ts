@@ -20,13 +20,14 @@ import { PushStore, type PushDevice, type StoredNotification } from './push-stor
  * Push IDs are no secret (senders list them, the outbox shows them), so a device's stream needs
  * the secret the device chose when it registered; the cloud keeps only its hash.
  *
- * Notifications delivered while a device has no open stream wait for it (the newest MAX_PENDING)
+ * Notifications delivered while a device has no open stream wait for it (the newest MAX_PENDING, within MAX_PENDING_BYTES)
  * and are sent as soon as it connects.
  */
 const PUSH_DEVICES_PATH = '/push/devices';
 
-/** Notifications kept per device while it is away; older ones are dropped first. */
+/** Notifications kept per device while it is away, by count and by size; older ones are dropped first. */
 const MAX_PENDING = 100;
+const MAX_PENDING_BYTES = 4 * 1024 * 1024;
 
 const PUSH_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 /** At least 128 bits in base64url, as a device makes it from random bytes. */
@@ -47,7 +48,7 @@ export interface PushService extends CloudService {
 
 export function createPushService(ctx: CloudContext, clock: Clock = systemClock): PushService {
   const store = new PushStore(ctx.dataDir, ctx.log, ctx.settings.history);
-  const streams = new DeviceStreams();
+  const streams = new DeviceStreams(ctx.log);
   const timers = new Map<string, unknown>();
   const restKey = Buffer.from(`Basic ${ctx.settings.push.restKey}`);
 
@@ -66,6 +67,12 @@ export function createPushService(ctx: CloudContext, clock: Clock = systemClock)
     return { id: n.id, headings: n.headings ?? {}, contents: n.contents, data: n.data };
   }
 
+  function keepPendingWithinLimit(device: PushDevice): void {
+    device.pending.splice(0, device.pending.length - MAX_PENDING);
+    let bytes = device.pending.reduce((sum, id) => sum + store.sizeOf(id), 0);
+    while (device.pending.length > 1 && bytes > MAX_PENDING_BYTES) bytes -= store.sizeOf(device.pending.shift()!);
+  }
+
   /** Sends the notification; resolves once it is listed in the outbox, or that failed and was logged. */
   function deliver(n: StoredNotification): Promise<void> {
     let devicesChanged = false;
@@ -73,7 +80,7 @@ export function createPushService(ctx: CloudContext, clock: Clock = systemClock)
       const device = store.devices.get(deviceId);
       if (!device || streams.send(deviceId, messageOf(n))) continue;
       device.pending.push(n.id);
-      device.pending.splice(0, device.pending.length - MAX_PENDING);
+      keepPendingWithinLimit(device);
       devicesChanged = true;
     }
     if (devicesChanged) store.saveDevices();
@@ -171,14 +178,11 @@ export function createPushService(ctx: CloudContext, clock: Clock = systemClock)
     const now = clock.now();
     // A push ID kept by the device is taken back as it is, even after the data folder was reset.
     const id = wanted ?? randomUUID();
-    const device = store.devices.get(id) ?? { id, registeredAt: now, lastSeen: now, pending: [] };
-    if (device.secretHash !== undefined && !sameHash(device.secretHash, hash)) {
+    const known = store.devices.get(id);
+    if (known?.secretHash !== undefined && !sameHash(known.secretHash, hash)) {
       throw new HttpError(403, 'this push ID is registered with another secret', 'secret');
     }
-    device.secretHash = hash;
-    device.lastSeen = now;
-    store.devices.set(id, device);
-    store.saveDevices();
+    store.saveDevice({ ...(known ?? { id, registeredAt: now, pending: [] }), secretHash: hash, lastSeen: now });
     sendJson(res, 200, { id });
   }
 
@@ -189,14 +193,13 @@ export function createPushService(ctx: CloudContext, clock: Clock = systemClock)
     if (secret === null || device.secretHash === undefined || !sameHash(device.secretHash, secretHash(secret))) {
       throw new HttpError(403, 'the events of a push ID need the secret it was registered with', 'secret');
     }
-    device.lastSeen = clock.now();
+    // Kept as handed over before the stream opens: a disk that cannot keep that leaves them waiting.
+    store.saveDevice({ ...device, lastSeen: clock.now(), pending: [] });
     streams.attach(id, req, res);
     for (const pendingId of device.pending) {
       const n = store.notifications.get(pendingId);
       if (n) streams.send(id, messageOf(n));
     }
-    device.pending = [];
-    store.saveDevices();
   }
 
   function only(req: IncomingMessage, method: string): void {
@@ -230,6 +233,9 @@ export function createPushService(ctx: CloudContext, clock: Clock = systemClock)
         await registerDevice(req, res, id);
       } else if (rest === 'events' && more.length === 0) {
         only(req, 'GET');
+        // Opening the stream hands over the notifications that waited for the device.
+        const refusal = ctx.originPolicy.effectRefusal(req.headers);
+        if (refusal) throw new HttpError(403, refusal);
         openEvents(req, res, url, id);
       } else {
         return false;

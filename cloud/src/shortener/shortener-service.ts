@@ -2,7 +2,9 @@ import { randomInt } from 'node:crypto';
 import { join } from 'node:path';
 import type { CloudContext, CloudService } from '../service.js';
 import { HttpError, isRead, readJsonObject, sendJson } from '../http/respond.js';
-import { JsonLinesFile } from '../json-lines.js';
+import { JsonLinesFile, encodeLine } from '../durable/json-lines.js';
+import { KeptRecords } from '../durable/kept-records.js';
+import { worthRewriting } from '../durable/history-limit.js';
 
 const SHORTENER_PATH = '/urlshortener/v1/url';
 /** Where the short links live on the local cloud. */
@@ -23,12 +25,25 @@ interface ShortLink {
 /** Shortens http(s) links for the web-services key and redirects the short links. */
 export function createShortenerService(ctx: CloudContext): CloudService {
   const file = new JsonLinesFile<ShortLink>(join(ctx.dataDir, LINKS_FILE), ctx.log);
-  const byCode = new Map<string, ShortLink>();
+  const limit = ctx.settings.linksAndOrders;
+  // The newest links within the limit; the oldest stop redirecting first.
+  const byCode = new KeptRecords<ShortLink>();
   const byUrl = new Map<string, ShortLink>();
-  for (const link of file.readAll()) {
-    byCode.set(link.code, link);
+  const past = (_link: ShortLink, newer: number, newerBytes: number) => newer >= limit.maxEntries || (newer > 0 && newerBytes >= limit.maxBytes);
+  const keep = (link: ShortLink, bytes: number) => {
+    byCode.add(link.code, link, bytes);
     byUrl.set(link.longUrl, link);
-  }
+    byCode.trim((old, newer, newerBytes) => {
+      const gone = past(old, newer, newerBytes);
+      if (gone && byUrl.get(old.longUrl) === old) byUrl.delete(old.longUrl);
+      return gone;
+    });
+  };
+  file.read(keep);
+  const compact = () => {
+    if (worthRewriting(file, { lines: byCode.size, bytes: byCode.bytes })) file.rewrite(() => byCode.records()).catch(() => undefined);
+  };
+  compact();
 
   const shortUrl = (link: ShortLink) => ctx.origin() + SHORT_LINK_PATH + link.code;
 
@@ -41,8 +56,8 @@ export function createShortenerService(ctx: CloudContext): CloudService {
     } while (byCode.has(code));
     const link: ShortLink = { code, longUrl, time: Date.now() };
     await file.append(link);
-    byCode.set(code, link);
-    byUrl.set(longUrl, link);
+    keep(link, encodeLine(link).length);
+    compact();
     return link;
   }
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { CloudContext, CloudService } from '../service.js';
 import { escapeHtml } from '../http/html.js';
-import { isRead } from '../http/respond.js';
+import { NO_FRAMING_POLICY, isRead } from '../http/respond.js';
 
 /** Where the app's links to the product web site and the web portal point in the local cloud (config.json). */
 export const SITE_PATH = '/site';
@@ -9,7 +9,7 @@ export const PORTAL_PATH = '/portal';
 
 const PORTAL_SCRIPT = readFileSync(new URL('./portal-link.js', import.meta.url), 'utf8');
 
-const POLICY = "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+const POLICY = `default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; ${NO_FRAMING_POLICY}`;
 
 const STYLE = 'body{font:16px/1.5 system-ui,sans-serif;max-width:40rem;margin:1.5rem auto;padding:0 1rem;color:#1d1d1d}code{background:#f1f1f1;padding:0 .2rem}';
 

@@ -53,9 +53,15 @@ export class FileStore {
     return createReadStream(this.dataFile(object.name, object.generation));
   }
 
+  /** Stores the bytes under the name; a failure (a full disk) leaves no file of them behind. */
   async put(name: string, bytes: Buffer, meta: UploadMetadata): Promise<StoredObject> {
     const staged = this.stagingFile();
-    await writeDurably(staged, bytes);
+    try {
+      await writeDurably(staged, bytes);
+    } catch (err) {
+      await rm(staged, { force: true });
+      throw err;
+    }
     return this.commit(name, staged, bytes.length, createHash('md5').update(bytes).digest('base64'), meta);
   }
 
@@ -64,9 +70,16 @@ export class FileStore {
     return join(this.uploadsDir, randomUUID());
   }
 
+  /** Makes the staged file the object's content; on failure neither it nor a record of it stays. */
   async commit(name: string, staged: string, size: number, md5Hash: string, meta: UploadMetadata): Promise<StoredObject> {
     const generation = `${Date.now()}${String(this.sequence++ % 1000).padStart(3, '0')}`;
-    await rename(staged, this.dataFile(name, generation));
+    const data = this.dataFile(name, generation);
+    try {
+      await rename(staged, data);
+    } catch (err) {
+      await rm(staged, { force: true });
+      throw err;
+    }
     // From here on synchronous, so concurrent uploads of one name swap records one at a time.
     const previous = this.get(name);
     const now = new Date().toISOString();
@@ -83,8 +96,14 @@ export class FileStore {
       downloadTokens: previous?.downloadTokens ?? randomUUID(),
     };
     const record = this.recordFile(name);
-    writeFileSync(record + '.tmp', JSON.stringify(object));
-    renameSync(record + '.tmp', record);
+    try {
+      writeFileSync(record + '.tmp', JSON.stringify(object));
+      renameSync(record + '.tmp', record);
+    } catch (err) {
+      rmSync(record + '.tmp', { force: true });
+      await rm(data, { force: true });
+      throw err;
+    }
     if (previous) await rm(this.dataFile(name, previous.generation), { force: true });
     return object;
   }

@@ -1,10 +1,10 @@
 import { createHash, randomUUID, type Hash } from 'node:crypto';
-import { appendFile, rm } from 'node:fs/promises';
+import { appendFile, rm, truncate } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudContext, CloudService } from '../service.js';
 import { STORAGE_BUCKET } from '../config-service.js';
-import { HttpError, isRead, readBody, sendJson } from '../http/respond.js';
+import { HttpError, NO_FRAMING_POLICY, isRead, readBody, sendJson } from '../http/respond.js';
 import { FileStore, type StoredObject, type UploadMetadata } from './file-store.js';
 import { multipartBoundary, parseMultipart } from './multipart.js';
 import { checkObjectName } from './object-name.js';
@@ -107,7 +107,12 @@ export function createStorageService(ctx: CloudContext): CloudService {
       busy: false,
       owner: isOwner(req),
     };
-    await appendFile(session.staged, Buffer.alloc(0));
+    try {
+      await appendFile(session.staged, Buffer.alloc(0));
+    } catch (err) {
+      await rm(session.staged, { force: true });
+      throw err;
+    }
     uploads.set(session.id, session);
     if (uploads.size > MAX_OPEN_UPLOADS) {
       const [oldest] = uploads.values();
@@ -155,9 +160,15 @@ export function createStorageService(ctx: CloudContext): CloudService {
       const chunk = await readBody(req, session.size - session.received).catch((err: unknown) => {
         throw err instanceof HttpError ? new HttpError(400, `upload is longer than the declared ${session.size} bytes`) : err;
       });
+      try {
+        await appendFile(session.staged, chunk);
+      } catch (err) {
+        // A piece the disk took only in part is cut off: the client sends it again from where the upload stands.
+        await truncate(session.staged, session.received);
+        throw err;
+      }
       session.received += chunk.length;
       session.md5.update(chunk);
-      await appendFile(session.staged, chunk);
     } else if (!commands.includes('finalize')) {
       throw new HttpError(400, 'X-Goog-Upload-Command must be upload, finalize, query or cancel', 'X-Goog-Upload-Command');
     }
@@ -208,7 +219,7 @@ export function createStorageService(ctx: CloudContext): CloudService {
     res.writeHead(200, {
       ...downloadHeaders(object),
       // Uploads share the app's origin: a stored page must not run as the app.
-      'content-security-policy': "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'",
+      'content-security-policy': `sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; ${NO_FRAMING_POLICY}`,
       'x-content-type-options': 'nosniff',
     });
     if (req.method === 'HEAD') {

@@ -13,7 +13,7 @@ import { ClientLink } from './wire/client-link.js';
 import { TreeSession } from './wire/tree-session.js';
 import { plainValue } from './store/priority.js';
 import type { TreeValue } from './store/tree-value.js';
-import { MAX_MESSAGE_CHARS, PUSH_DATA, SOCKET_PATH } from './wire/protocol.js';
+import { MAX_MESSAGE_CHARS, SOCKET_PATH } from './wire/protocol.js';
 import { DatabaseRules, type MissingIndex } from './rules/database-rules.js';
 import { RulesAccess } from './rules/rules-access.js';
 import { createRestApi } from './rest/rest-api.js';
@@ -76,8 +76,8 @@ function exported(value: TreeValue | null): unknown {
 
 /** The nodes a pushed overwrite or merge replaces. */
 function changesOf(push: DataPush): TreeChange[] {
-  const { p, d } = push.b;
-  if (push.a === PUSH_DATA) return [{ path: p, value: plainValue(d) }];
+  const { path: p, data: d } = push;
+  if (push.kind === 'overwrite') return [{ path: p, value: plainValue(d) }];
   return Object.entries(d ?? {}).map(([child, value]) => ({ path: p ? `${p}/${child}` : child, value: plainValue(value as TreeValue) }));
 }
 
@@ -130,7 +130,11 @@ export function createTreeService(ctx: CloudContext): TreeService {
     return done;
   };
 
+  let lastTracked: Promise<void> | undefined;
   const track = (done: Promise<void>) => {
+    // Writes flushed together share one promise: one copy is enough.
+    if (done === lastTracked) return;
+    lastTracked = done;
     // Whoever waits on the write reports its failure; this copy only tells `close` when it is over.
     const settled = done.catch(() => undefined);
     pending.add(settled);
@@ -151,6 +155,8 @@ export function createTreeService(ctx: CloudContext): TreeService {
       {
         send: (frame) => link.send(frame),
         close: (code, reason) => socket.close(code, reason),
+        pause: () => socket.pause(),
+        resume: () => socket.resume(),
       },
       { nsName: ns, ns: namespace(ns), host, commit, rules: () => rulesFor(ns), access: accessFor(ns), reportUnindexed, log: ctx.log },
     );

@@ -1,6 +1,6 @@
-import { mkdir, open, readdir, rename, unlink, truncate } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, unlink, truncate } from 'node:fs/promises';
 import { join } from 'node:path';
-import { JournalFile, encodeRecord, readFrom, scanFile, syncDir, type ScanResult } from './journal.js';
+import { JournalFile, encodeRecord, readFrom, scanFile, syncDir, type ScanResult } from '../../durable/journal.js';
 import type { TreeValue } from '../store/tree-value.js';
 import { decodeWrite, replayWrite, type TreeWrite } from './replay.js';
 import { decodeSnapshotRecord, snapshotRecords } from './snapshot.js';
@@ -196,6 +196,8 @@ class JournalStore implements TreePersistence {
   private async rotate(): Promise<void> {
     const previous = this.journal;
     const generation = previous.generation + 1;
+    const target = join(this.dir, snapshotName(generation));
+    const temp = `${target}.tmp`;
     try {
       const records = snapshotRecords(this.options.snapshotSource());
       this.journal = new JournalFile(join(this.dir, journalName(generation)), generation, 0, {
@@ -203,8 +205,6 @@ class JournalStore implements TreePersistence {
         createdIn: this.dir,
       });
       await previous.close();
-      const target = join(this.dir, snapshotName(generation));
-      const temp = `${target}.tmp`;
       const bytes = await writeDurably(temp, records);
       await rename(temp, target);
       await syncDir(this.dir);
@@ -214,6 +214,8 @@ class JournalStore implements TreePersistence {
         if (older && Number(older[1]) < generation) await unlink(join(this.dir, name));
       }
     } catch (err) {
+      // A full disk stays full while the half-written snapshot lies there.
+      await rm(temp, { force: true }).catch(() => undefined);
       this.options.log(`tree snapshot ${generation} failed, the journals are kept: ${(err as Error).message}`);
     }
   }

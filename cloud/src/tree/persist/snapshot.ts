@@ -1,6 +1,6 @@
 import { PRIORITY_KEY } from '../store/tree-path.js';
 import { VALUE_KEY } from '../store/tree-value.js';
-import { encodeRecord } from './journal.js';
+import { encodeRecord } from '../../durable/journal.js';
 import { decodeWrite, type TreeWrite } from './replay.js';
 
 /**

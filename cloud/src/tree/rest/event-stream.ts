@@ -2,7 +2,6 @@ import type { ServerResponse } from 'node:http';
 import { plainValue } from '../store/priority.js';
 import type { DataPush, Subscriber } from '../store/tree-namespace.js';
 import type { TreeValue } from '../store/tree-value.js';
-import { PUSH_MERGE } from '../wire/protocol.js';
 
 /** Events of a streamed read, as the hosted REST API names them. */
 export const EVENT_PUT = 'put';
@@ -35,9 +34,9 @@ export class EventStream implements Subscriber {
   }
 
   deliver(push: DataPush): void {
-    const { p, d } = push.b;
+    const { path: p, data: d } = push;
     const path = p === this.at ? '/' : `/${this.at === '' ? p : p.slice(this.at.length + 1)}`;
-    if (push.a === PUSH_MERGE) {
+    if (push.kind === 'merge') {
       const data: Record<string, unknown> = {};
       for (const [child, value] of Object.entries(d ?? {})) data[child] = plainValue(value as TreeValue);
       this.send(EVENT_PATCH, { path, data });

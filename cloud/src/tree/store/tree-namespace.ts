@@ -6,13 +6,14 @@ import { newObject, type TreeObject, type TreeValue } from './tree-value.js';
 import { resolvePriority, resolveValue } from './value-input.js';
 import { ListenerIndex } from './listener-index.js';
 import { valueHash } from './value-hash.js';
-import { PUSH_DATA, PUSH_MERGE } from '../wire/protocol.js';
 import { UndurableWrites, type PriorValue } from './undurable-writes.js';
 
-/** Data pushed to a listening client: an overwrite (`d`) or a merge (`m`) at `b.p`, tagged `b.t` for a query. */
+/** Data pushed to a listener: an overwrite or a merge (children by path) at `path`, tagged for a query. */
 export interface DataPush {
-  a: typeof PUSH_DATA | typeof PUSH_MERGE;
-  b: { p: string; d: TreeValue | TreeObject | null; t?: number };
+  kind: 'overwrite' | 'merge';
+  path: string;
+  data: TreeValue | TreeObject | null;
+  tag: number | null;
 }
 
 /** Whoever holds listens: one client connection. Pushes must be taken (encoded) at once. */
@@ -101,7 +102,7 @@ export class TreeNamespace {
     this.index.add(listen);
     const data = this.get(path, query);
     if (query?.limit) listen.lastWindow = JSON.stringify(data);
-    return push(PUSH_DATA, path, data, tag);
+    return push('overwrite', path, data, tag);
   }
 
   unlisten(subscriber: Subscriber, path: TreePath, tag: number | null): void {
@@ -213,16 +214,16 @@ export class TreeNamespace {
       if (isMerge) {
         const data = newObject();
         for (const [child] of changes) data[pathText(child)] = this.store.get([...path, ...child]) as TreeValue;
-        body = push(PUSH_MERGE, path, data, null);
+        body = push('merge', path, data, null);
       } else {
-        body = push(PUSH_DATA, path, this.store.get(path), null);
+        body = push('overwrite', path, this.store.get(path), null);
       }
       for (const subscriber of covered) subscriber.deliver(body);
     }
     for (const listen of this.index.below(path)) {
       if (listen.query || covered.has(listen.subscriber)) continue;
       if (!overlapsChanges(listen.path, path, changes)) continue;
-      listen.subscriber.deliver(push(PUSH_DATA, listen.path, this.store.get(listen.path), null));
+      listen.subscriber.deliver(push('overwrite', listen.path, this.store.get(listen.path), null));
     }
   }
 
@@ -233,7 +234,7 @@ export class TreeNamespace {
         const childPath = [...listen.path, child];
         const value = this.store.get(childPath);
         const now = inRange(query, child, value);
-        if (before || now) listen.subscriber.deliver(push(PUSH_DATA, childPath, now ? value : null, listen.tag));
+        if (before || now) listen.subscriber.deliver(push('overwrite', childPath, now ? value : null, listen.tag));
         continue;
       }
       const window = queryWindow(this.store.get(listen.path), query);
@@ -242,13 +243,13 @@ export class TreeNamespace {
         if (encoded === listen.lastWindow) continue;
         listen.lastWindow = encoded;
       }
-      listen.subscriber.deliver(push(PUSH_DATA, listen.path, window, listen.tag));
+      listen.subscriber.deliver(push('overwrite', listen.path, window, listen.tag));
     }
   }
 }
 
-function push(a: DataPush['a'], path: TreePath, d: DataPush['b']['d'], tag: number | null): DataPush {
-  return tag === null ? { a, b: { p: pathText(path), d } } : { a, b: { p: pathText(path), d, t: tag } };
+function push(kind: DataPush['kind'], path: TreePath, data: DataPush['data'], tag: number | null): DataPush {
+  return { kind, path: pathText(path), data, tag };
 }
 
 function listenKey(path: TreePath, tag: number | null): string {

@@ -1,4 +1,4 @@
-import { MAX_KEY_BYTES, MAX_PATH_BYTES, MAX_PATH_DEPTH } from '../wire/protocol.js';
+import { MAX_KEY_BYTES, MAX_PATH_BYTES, MAX_PATH_DEPTH } from './tree-limits.js';
 
 /** Input the tree refuses; answered as `invalid_args` with this message. */
 export class TreeInputError extends Error {}

@@ -6,9 +6,11 @@ import type { TreeValue } from './tree-value.js';
 export type PriorValue = readonly [TreePath, TreeValue | null];
 
 interface Entry {
-  /** Replaced nodes, absolute paths; the values are detached from the tree, so nothing changes them. */
+  /** Replaced nodes of the entry's writes in the order applied, absolute paths; the values are detached from the tree, so nothing changes them. */
   before: PriorValue[];
   state: 'pending' | 'durable' | 'failed';
+  /** What the entry's writes wait on: the journal gives every write of one flush the same promise. */
+  durable: Promise<void>;
 }
 
 /**
@@ -28,8 +30,17 @@ export class UndurableWrites {
     private readonly restore: (path: TreePath, value: TreeValue | null) => void,
   ) {}
 
+  /**
+   * Keeps what the write replaced until `durable` settles. Writes flushed together share one
+   * entry, so a write the disk accepts costs a few array slots, not a promise of its own.
+   */
   track(before: PriorValue[], durable: Promise<void>): void {
-    const entry: Entry = { before: [...before], state: 'pending' };
+    const last = this.entries.length > this.head ? this.entries[this.entries.length - 1] : undefined;
+    if (last?.durable === durable) {
+      for (const prior of before) last.before.push(prior);
+      return;
+    }
+    const entry: Entry = { before: [...before], state: 'pending', durable };
     this.entries.push(entry);
     durable.then(
       () => {

@@ -2,7 +2,7 @@ import { PRIORITY_KEY, TreeInputError, keyError, keyProblem, type TreePath } fro
 import { priorityOf, withoutPriority } from './priority.js';
 import { nodeWithPriority } from './tree-store.js';
 import { VALUE_KEY, childOf, newObject, type TreeObject, type TreeValue } from './tree-value.js';
-import { MAX_PATH_BYTES, MAX_PATH_DEPTH, MAX_STRING_BYTES } from '../wire/protocol.js';
+import { MAX_PATH_BYTES, MAX_PATH_DEPTH, MAX_STRING_BYTES } from './tree-limits.js';
 
 /** What server-value placeholders resolve against. */
 export interface ResolveContext {

@@ -1,4 +1,5 @@
 import type { WebSocket } from 'ws';
+import { later, turnHasTime } from './slices.js';
 
 /**
  * Characters waiting for one client beyond which it is dropped at once,
@@ -32,6 +33,8 @@ export class ClientLink {
   private waitingAtBeat = 0;
   private takenSinceBeat = 0;
   private dropped = false;
+  /** A pump waits for a later turn. */
+  private pumpLater = false;
   private readonly written = (err?: Error | null) => {
     if (err) return;
     this.takenSinceBeat++;
@@ -90,8 +93,18 @@ export class ClientLink {
     this.socket.terminate();
   }
 
+  /** Hands waiting frames to the socket while it takes them and the turn has time; the rest go in a later turn. */
   private pump(): void {
+    if (this.pumpLater) return;
     while (this.next < this.waiting.length && this.socket.bufferedAmount < SOCKET_HIGH_WATER && !this.dropped) {
+      if (!turnHasTime()) {
+        this.pumpLater = true;
+        later(() => {
+          this.pumpLater = false;
+          this.pump();
+        });
+        return;
+      }
       const frame = this.waiting[this.next++];
       this.waitingChars -= frame.length;
       try {

@@ -75,9 +75,3 @@ export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
 export const MAX_FRAME_COUNT = 9999;
 /** The SDK's keepalive when a socket is idle: a bare frame count of zero. */
 export const KEEPALIVE_FRAME = '0';
-
-/** Limits of the tree itself, the same the SDK checks before it sends. */
-export const MAX_PATH_BYTES = 768;
-export const MAX_PATH_DEPTH = 32;
-export const MAX_KEY_BYTES = 768;
-export const MAX_STRING_BYTES = 10 * 1024 * 1024;

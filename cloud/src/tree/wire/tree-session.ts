@@ -6,11 +6,14 @@ import { TreeInputError } from '../store/tree-path.js';
 import type { AppliedWrite, DataPush, Subscriber, TreeNamespace, WriteGuard } from '../store/tree-namespace.js';
 import type { DatabaseRules, MissingIndex } from '../rules/database-rules.js';
 import * as wire from './protocol.js';
+import { later, turnHasTime } from './slices.js';
 
-/** The socket under a session: text frames out, and a close with a reason. */
+/** The socket under a session: text frames out, a close with a reason, and a pause in reading while frames wait here. */
 export interface SessionSocket {
   send(frame: string): void;
   close(code: number, reason: string): void;
+  pause(): void;
+  resume(): void;
 }
 
 export interface SessionOptions {
@@ -39,8 +42,14 @@ const encodedPushes = new WeakMap<DataPush, string[]>();
 
 function pushFrames(push: DataPush): string[] {
   let frames = encodedPushes.get(push);
-  if (!frames) encodedPushes.set(push, (frames = encodeFrames(JSON.stringify({ t: wire.LAYER_DATA, d: push }))));
+  if (!frames) encodedPushes.set(push, (frames = encodeFrames(JSON.stringify({ t: wire.LAYER_DATA, d: wirePush(push) }))));
   return frames;
+}
+
+/** A push as the SDK reads it: `{a, b: {p, d, t?}}`. */
+function wirePush({ kind, path, data, tag }: DataPush): { a: string; b: { p: string; d: unknown; t?: number } } {
+  const a = kind === 'merge' ? wire.PUSH_MERGE : wire.PUSH_DATA;
+  return tag === null ? { a, b: { p: path, d: data } } : { a, b: { p: path, d: data, t: tag } };
 }
 
 /** A place in a session's outgoing stream, filled when its content is known. */
@@ -67,6 +76,8 @@ export class TreeSession implements Subscriber {
   private outgoing: Slot[] = [];
   private waiting = 0;
   private open = true;
+  /** Frames received while the turn had no time left, taken in order in later turns. */
+  private inbox: string[] = [];
 
   constructor(
     private readonly socket: SessionSocket,
@@ -121,9 +132,32 @@ export class TreeSession implements Subscriber {
     }
   }
 
-  /** Takes one incoming text frame. */
+  /** Takes one incoming text frame: now while the turn has time, else after the frames already waiting. */
   receive(frame: string): void {
     if (!this.open) return;
+    if (this.inbox.length > 0 || !turnHasTime()) {
+      if (this.inbox.push(frame) === 1) {
+        this.socket.pause();
+        later(() => this.takeInbox());
+      }
+      return;
+    }
+    this.take(frame);
+  }
+
+  private takeInbox(): void {
+    let i = 0;
+    while (i < this.inbox.length && this.open && turnHasTime()) this.take(this.inbox[i++]);
+    this.inbox.splice(0, i);
+    if (!this.open) this.inbox = [];
+    if (this.inbox.length > 0) {
+      later(() => this.takeInbox());
+    } else if (this.open) {
+      this.socket.resume();
+    }
+  }
+
+  private take(frame: string): void {
     let decoded: Decoded;
     try {
       decoded = this.decoder.push(frame);

@@ -137,19 +137,32 @@ async function describeFault(handle: FileHandle, size: number, offset: number, k
   return { kind, offset, droppedBytes: rest.length, droppedLines };
 }
 
-interface PendingRecord {
-  data: Buffer;
+/** Records flushed together, and the one promise that tells each of their writers the outcome. */
+interface Group {
+  records: Buffer[];
+  done: Promise<void>;
   resolve(): void;
   reject(err: Error): void;
+}
+
+function newGroup(): Group {
+  let resolve!: () => void;
+  let reject!: (err: Error) => void;
+  const done = new Promise<void>((ok, fail) => ((resolve = ok), (reject = fail)));
+  // Each writer waits on `done` and reports a failure; the group itself must not surface as an unhandled rejection.
+  done.catch(() => undefined);
+  return { records: [], done, resolve, reject };
 }
 
 /**
  * One journal file open for appending, with group commit: records that arrive
  * while a flush runs are written and flushed together by the next one, so the
- * disk sees one fdatasync per group instead of one per write.
+ * disk sees one fdatasync per group instead of one per write. Every record of
+ * a group gets the same promise, so a caller that tracks outcomes can keep one
+ * entry per group rather than one per write.
  */
 export class JournalFile {
-  private pending: PendingRecord[] = [];
+  private pending: Group | undefined;
   private pendingBytes = 0;
   private flushing = false;
   private failure: Error | undefined;
@@ -184,22 +197,23 @@ export class JournalFile {
     return this.flushedLength + this.pendingBytes;
   }
 
+  /** Resolves once the record is flushed; records appended before the next flush share one promise. */
   append(data: Buffer): Promise<void> {
     if (this.failure) return Promise.reject(this.failure);
-    return new Promise<void>((resolve, reject) => {
-      this.pending.push({ data, resolve, reject });
-      this.pendingBytes += data.length;
-      if (!this.flushing) {
-        this.flushing = true;
-        // A microtask lets every record appended in the same turn join this group.
-        queueMicrotask(() => void this.drain());
-      }
-    });
+    const group = (this.pending ??= newGroup());
+    group.records.push(data);
+    this.pendingBytes += data.length;
+    if (!this.flushing) {
+      this.flushing = true;
+      // A microtask lets every record appended in the same turn join this group.
+      queueMicrotask(() => void this.drain());
+    }
+    return group.done;
   }
 
   /** Settles once nothing is waiting to be flushed. */
   idle(): Promise<void> {
-    if (!this.flushing && this.pending.length === 0) return Promise.resolve();
+    if (!this.flushing && this.pending === undefined) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
@@ -216,21 +230,21 @@ export class JournalFile {
     } catch (err) {
       this.fail(err instanceof Error ? err : new Error(String(err)));
     }
-    while (this.pending.length > 0) {
+    while (this.pending !== undefined) {
       const group = this.pending;
-      const bytes = Buffer.concat(group.map((record) => record.data));
-      this.pending = [];
+      const bytes = Buffer.concat(group.records, this.pendingBytes);
+      this.pending = undefined;
       this.pendingBytes = 0;
       if (this.failure || !handle) {
-        for (const record of group) record.reject(this.failure!);
+        group.reject(this.failure!);
         continue;
       }
       try {
         await this.writeGroup(handle, bytes);
-        for (const record of group) record.resolve();
+        group.resolve();
       } catch (err) {
         const error = err instanceof Error ? err : new Error(String(err));
-        for (const record of group) record.reject(error);
+        group.reject(error);
         await this.rollBack(handle, error);
       }
     }

@@ -4,12 +4,12 @@ import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
 import { extname, join, normalize, relative, sep } from 'node:path';
 import fresh from 'fresh';
 import Negotiator from 'negotiator';
-import type { CloudContext, CloudService } from './service.js';
-import { appContentPolicy } from './app-content-policy.js';
-import { appConfig } from './config-service.js';
-import { isRead } from './http/respond.js';
-import { AppFileCache, CONTENT_ENCODINGS, type AppFile, type ContentEncoding } from './static/app-file-cache.js';
-import { cacheControlFor } from './static/cache-policy.js';
+import type { CloudContext, CloudService } from '../service.js';
+import { appContentPolicy } from '../app-content-policy.js';
+import { appConfig } from '../config-service.js';
+import { isRead } from '../http/respond.js';
+import { AppFileCache, CONTENT_ENCODINGS, type AppFile, type ContentEncoding } from './app-file-cache.js';
+import { cacheControlFor } from './cache-policy.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

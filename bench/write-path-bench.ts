@@ -1,0 +1,167 @@
+import { execFileSync, spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtemp, rm, symlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deleteApp } from 'firebase/app';
+import { ref, set } from 'firebase/database';
+import { WebSocket } from 'ws';
+import { lineReader, ROOT, spawnScript, stopChild, waitForLine, type Benchmark, type Reporter, type Summary } from './bench-kit.js';
+import { customerRecord } from './customers.js';
+import { connectSdk, sharedNow } from './sdk-client.js';
+
+/** The cloud to compare with: a git revision of this repository (BENCH_BASELINE, `main` unless set). */
+const BASELINE = process.env.BENCH_BASELINE ?? 'main';
+const LATENCY_BLOCKS = 11;
+const LATENCY_BLOCK = 200;
+const THROUGHPUT_RUNS = 3;
+const THROUGHPUT_MS = 3000;
+const WRITERS = 10;
+const WRITE_WINDOW = 100;
+const LISTENERS = 1000;
+const LISTENERS_PER_PROCESS = 100;
+const FAN_OUT_ROUNDS = 50;
+const FAN_OUT_RUNS = 2;
+
+interface Cloud {
+  label: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+/**
+ * The write path of this cloud against the baseline's, on the same disk in one run: each
+ * measure alternates between the two (and the durable echo), so that the machine's load falls
+ * on both alike, and the ratios are what to read.
+ */
+export const writePathBench: Benchmark = {
+  name: `write path: this cloud against ${BASELINE}`,
+  async run(report) {
+    const work = await mkdtemp(join(tmpdir(), 'jobora-bench-write-'));
+    const clouds: Cloud[] = [];
+    try {
+      const baselineRoot = await checkOut(BASELINE, join(work, 'baseline'));
+      clouds.push(await startCloud('new', ROOT, join(work, 'new')), await startCloud('old', baselineRoot, join(work, 'old')));
+      await ackLatencies(report, work, clouds);
+      await throughput(report, clouds);
+      await fanOut(report, clouds);
+    } finally {
+      await Promise.all(clouds.map((cloud) => cloud.stop()));
+      await rm(work, { recursive: true, force: true });
+    }
+  },
+};
+
+/** The cloud's files at `revision`, runnable with this repository's packages. */
+async function checkOut(revision: string, dir: string): Promise<string> {
+  execFileSync('mkdir', ['-p', dir]);
+  const tar = execFileSync('git', ['-C', ROOT, 'archive', '--format=tar', revision, 'cloud', 'package.json', 'database.rules.json', 'tsconfig.json']);
+  execFileSync('tar', ['-x', '-C', dir], { input: tar });
+  await symlink(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+  return dir;
+}
+
+async function startCloud(label: string, root: string, dataDir: string): Promise<Cloud> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/bin/cloud.ts', '--port', '0', '--data', dataDir], { cwd: root }) as ChildProcessWithoutNullStreams;
+  const [, port] = await waitForLine(child, /local cloud ready at http:\/\/127\.0\.0\.1:(\d+)/);
+  return { label, port: Number(port), stop: () => stopChild(child) };
+}
+
+function roundTrip(socket: WebSocket, frame: string): Promise<void> {
+  return new Promise((resolve) => {
+    socket.once('message', () => resolve());
+    socket.send(frame);
+  });
+}
+
+/** (b) an SDK set until acknowledged, on each cloud, against the durable echo (append + fdatasync) on the same disk. */
+async function ackLatencies(report: Reporter, work: string, clouds: Cloud[]): Promise<void> {
+  const echo = spawnScript('bench/durable-echo.ts', [work]);
+  const sdks = clouds.map((cloud) => connectSdk(cloud.port));
+  try {
+    const floor = new WebSocket(`ws://127.0.0.1:${(await waitForLine(echo, /echo ready on (\d+)/))[1]}`, { perMessageDeflate: false });
+    await new Promise((resolve, reject) => floor.once('open', resolve).once('error', reject));
+    const samplers: [string, number[], (i: number) => Promise<void>][] = [
+      ['durable echo', [], (i) => roundTrip(floor, JSON.stringify({ t: 'd', d: { r: i, a: 'p', b: { p: `/bench/latency/${i % 100}`, d: customerRecord(i) } } }))],
+      ...clouds.map((cloud, c): [string, number[], (i: number) => Promise<void>] => [
+        `SDK set, acknowledged (${cloud.label})`,
+        [],
+        (i) => set(ref(sdks[c].db, `bench/latency/${i % 100}`), customerRecord(i)),
+      ]),
+    ];
+    for (let block = 0; block < LATENCY_BLOCKS; block++) {
+      for (const [, samples, once] of samplers) {
+        for (let i = 0; i < LATENCY_BLOCK; i++) {
+          const started = performance.now();
+          await once(block * LATENCY_BLOCK + i);
+          if (block > 0) samples.push(performance.now() - started);
+        }
+      }
+    }
+    floor.close();
+    const summaries = samplers.map(([label, samples]) => report.latency(`(b) ${label}`, samples));
+    const [floorSummary, fresh, baseline] = summaries;
+    const ratio = (a: Summary, b: Summary) => `median ${(a.median / b.median).toFixed(2)}  p99 ${(a.p99 / b.p99).toFixed(2)}`;
+    report.figure('    new / echo', ratio(fresh, floorSummary), '(target ≤ 1.3)');
+    report.figure('    old / echo', ratio(baseline, floorSummary));
+    report.figure('    new / old', ratio(fresh, baseline));
+  } finally {
+    await Promise.all(sdks.map(({ app }) => deleteApp(app)));
+    await stopChild(echo);
+  }
+}
+
+/** (c) WRITERS client processes each keeping WRITE_WINDOW sets in flight, runs alternating between the clouds. */
+async function throughput(report: Reporter, clouds: Cloud[]): Promise<void> {
+  const totals = clouds.map(() => ({ acks: 0, seconds: 0 }));
+  for (let run = 0; run < THROUGHPUT_RUNS; run++) {
+    for (const [c, cloud] of clouds.entries()) {
+      const writers = Array.from({ length: WRITERS }, () =>
+        spawnScript('bench/tree-clients.ts', ['writer', String(cloud.port), String(WRITE_WINDOW), String(THROUGHPUT_MS)]),
+      );
+      try {
+        const readers = writers.map(lineReader);
+        await Promise.all(readers.map((read) => read()));
+        for (const child of writers) child.stdin.write('go\n');
+        const results = await Promise.all(readers.map(async (read) => JSON.parse(await read()) as { acks: number; seconds: number }));
+        totals[c].acks += results.reduce((sum, result) => sum + result.acks, 0);
+        totals[c].seconds += Math.max(...results.map((result) => result.seconds));
+      } finally {
+        await Promise.all(writers.map(stopChild));
+      }
+    }
+  }
+  const rates = totals.map(({ acks, seconds }) => acks / seconds);
+  for (const [c, cloud] of clouds.entries()) {
+    report.figure(`(c) ${WRITERS} clients' acknowledged writes (${cloud.label})`, `${Math.round(rates[c]).toLocaleString('en-US')}/s`);
+  }
+  report.figure('    new / old', (rates[0] / rates[1]).toFixed(3));
+}
+
+/** (d) set → value event at LISTENERS listening clients, runs alternating between the clouds. */
+async function fanOut(report: Reporter, clouds: Cloud[]): Promise<void> {
+  const samples = clouds.map((): number[] => []);
+  for (let run = 0; run < FAN_OUT_RUNS; run++) {
+    for (const [c, cloud] of clouds.entries()) {
+      const path = `bench/fanout/${run}`;
+      const groups = Array.from({ length: LISTENERS / LISTENERS_PER_PROCESS }, () =>
+        spawnScript('bench/tree-clients.ts', ['listeners', String(cloud.port), String(LISTENERS_PER_PROCESS), path]),
+      );
+      const writer = connectSdk(cloud.port);
+      try {
+        const readers = groups.map(lineReader);
+        await Promise.all(readers.map((read) => read()));
+        for (let seq = 0; seq < FAN_OUT_ROUNDS; seq++) {
+          await set(ref(writer.db, path), { seq, sentAt: sharedNow(), text: 'a new proposal arrived' });
+          for (const read of readers) samples[c].push(...(JSON.parse(await read()) as { samples: number[] }).samples);
+        }
+      } finally {
+        for (const child of groups) child.stdin.write('stop\n');
+        await Promise.all(groups.map(stopChild));
+        await deleteApp(writer.app);
+      }
+    }
+  }
+  const summaries = clouds.map((cloud, c) => report.latency(`(d) set -> value event, ${LISTENERS} listeners (${cloud.label})`, samples[c], cloud.label === 'new' ? '(target p99 ≤ 15 ms)' : undefined));
+  report.figure('    new / old', `median ${(summaries[0].median / summaries[1].median).toFixed(2)}  p99 ${(summaries[0].p99 / summaries[1].p99).toFixed(2)}`);
+}
+
