@@ -1,4 +1,4 @@
-import type { AppConfig } from '../src/app/core/app-config.js';
+import type { AppConfig } from '../src/app/core/config/app-config.js';
 
 /** The app's settings for a benchmark's own tree namespace on a local cloud at `origin`. */
 export function benchConfig(origin: string, namespace: string): AppConfig {

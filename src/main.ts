@@ -4,7 +4,7 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoot } from './app/shell/app-root';
-import { loadAppConfig } from './app/core/app-config';
+import { loadAppConfig } from './app/core/config/app-config';
 import { openTreeConnection } from './app/core/tree/tree-connection';
 import { provideAppServices } from './app/core/app-services';
 import { PAGE_TABLE } from './app/core/platform/navigation';

@@ -1,6 +1,6 @@
 import type { CloudContext, CloudService } from './service.js';
 import { isRead, sendJson } from './http/respond.js';
-import type { AppConfig } from '../../src/app/core/app-config-shape.js';
+import type { AppConfig } from '../../src/app/core/config/app-config-shape.js';
 
 /** The runtime config that points the app at this local cloud: the app's own declaration of it. */
 export type { AppConfig };

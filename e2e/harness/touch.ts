@@ -41,3 +41,14 @@ export async function pullDown(page: Page, content: Locator): Promise<void> {
   const from = { x: box.x + box.width / 2, y: box.y + 40 };
   await drag(page, from, { x: from.x, y: from.y + 300 }, 20);
 }
+
+/**
+ * Two taps at the same instant: both clicks are dispatched in one task of the page, before it can
+ * draw the button disabled, as two fingers (or a bouncing one) would.
+ */
+export async function doubleTap(target: Locator): Promise<void> {
+  await target.evaluate((element: HTMLElement) => {
+    element.click();
+    element.click();
+  });
+}

@@ -4,7 +4,7 @@ import type { Journey } from '../harness/journey.js';
 import { MENU_TITLES, menuEntry, openMenu } from '../harness/menu.js';
 import { openNotification, sendPush } from '../harness/push.js';
 import { goBack, shownPage, stored, testId } from '../harness/screen.js';
-import { pullDown, swipeLeft } from '../harness/touch.js';
+import { doubleTap, pullDown, swipeLeft } from '../harness/touch.js';
 import { check, expectText, expectTexts, until } from '../harness/wait.js';
 import {
   SEEDED_REQUESTS,
@@ -130,10 +130,10 @@ export const newCustomer: Journey = {
       );
     });
 
-    await step('types a name and gets an account', async () => {
+    await step('types a name and gets one account from two taps at the same instant', async () => {
       await testId(page, 'full-name').locator('input').fill(NAME);
       await until('the "next" button to be enabled', async () => ((await isDisabled(testId(page, 'name-next'))) ? undefined : true));
-      await testId(page, 'name-next').click();
+      await doubleTap(testId(page, 'name-next'));
       userID = await until('a stored userID', async () => userIDOf(await stored(page, 'userID')), RELOAD_WAIT_MS);
       const record = await until('the customer record', async () => {
         const value = (await app.read(`users/tenants/${userID}`)) as Record<string, unknown> | null;
@@ -144,6 +144,8 @@ export const newCustomer: Journey = {
       check(record.isActive === true && record.allowNotification === true, 'isActive and allowNotification are not true');
       check(typeof record.referralDate === 'number', 'referralDate is not a server time');
       check(typeof record.deviceID === 'string' && record.deviceID !== '', 'deviceID is missing');
+      const named = Object.values(((await app.read('users/tenants')) ?? {}) as Record<string, { fullName?: string }>).filter((r) => r.fullName === NAME);
+      check(named.length === 1, `${named.length} accounts were made`);
     });
 
     await step('lands in the shell on the category picker and records the referrer', async () => {

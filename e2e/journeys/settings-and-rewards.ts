@@ -4,6 +4,7 @@ import { openFromMenu } from '../harness/menu.js';
 import { startSignedIn } from '../harness/signed-in.js';
 import type { Journey } from '../harness/journey.js';
 import { goBack, shownPage, testId } from '../harness/screen.js';
+import { doubleTap } from '../harness/touch.js';
 import { check, expectText, expectTexts, until } from '../harness/wait.js';
 
 const CUSTOMER = {
@@ -98,22 +99,24 @@ export const settingsAndRewards: Journey = {
       await sheet.waitFor({ state: 'detached' });
     });
 
-    await step('claims a referral reward from the notifications', async () => {
+    await step('claims a referral reward from the notifications with two taps at the same instant, credited once', async () => {
       await app.write(`notifications/${CUSTOMER.userID}/-Nreward`, REWARD_NOTICE);
       await openFromMenu(page, 'Notifications');
       const list = shownPage(page, 'page-notifications');
       const row = testId(list, 'notification').filter({ hasText: 'Get A $10 Gift Card' });
       await row.waitFor();
       await screenshot('notifications');
-      await row.click();
+      await doubleTap(row);
       const rewards = shownPage(page, 'page-gift-cards');
       await expectText(testId(rewards, 'balance'), 'Your gift card balance is $25');
       await until('the reward to be credited once', async () =>
         (await app.read(`notifications/${CUSTOMER.userID}/-Nreward/cardValue`)) === 0 ? true : undefined,
       );
+      const balance = await app.read(`users/tenants/${CUSTOMER.userID}/giftCardBalance`);
+      check(balance === 25, `the balance is ${JSON.stringify(balance)}`);
     });
 
-    await step('buys a $15 gift card from a $25 balance', async () => {
+    await step('buys one $15 gift card from a $25 balance with two taps at the same instant', async () => {
       const rewards = shownPage(page, 'page-gift-cards');
       await expectText(testId(rewards, 'no-cards'), 'Nothing Yet');
       await testId(rewards, 'redeem').click();
@@ -122,16 +125,20 @@ export const settingsAndRewards: Journey = {
       await alert.getByRole('radio', { name: '$15' }).click();
       await alert.getByRole('button', { name: 'OK' }).click();
       await expectText(testId(rewards, 'cards-heading'), 'Get free a $15 gift card');
-      await testId(rewards, 'get-free').first().click();
+      await doubleTap(testId(rewards, 'get-free').first());
       await expectText(testId(rewards, 'cards-heading'), 'My gift cards');
       await expectText(testId(rewards, 'balance'), 'Your gift card balance is $10');
       await testId(rewards, 'card-details').first().waitFor();
+      const cards = Object.keys(((await app.read(`myGiftCards/${CUSTOMER.userID}`)) ?? {}) as object);
+      check(cards.length === 1, `${cards.length} cards were bought`);
       await screenshot('rewards');
       await until('the support mail of the purchase', async () =>
         (await app.outbox()).some((e) => e.kind === 'mail' && e.subject === 'New Giftcard Details' && e.to.includes(app.config.supportEmail))
           ? true
           : undefined,
       );
+      const mails = (await app.outbox()).filter((e) => e.kind === 'mail' && e.subject === 'New Giftcard Details');
+      check(mails.length === 1, `${mails.length} support mails went out`);
     });
 
     await step('mails the card to the customer', async () => {

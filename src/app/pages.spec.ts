@@ -1,9 +1,10 @@
 import { reflectComponentType } from '@angular/core';
 import { MENU_ENTRIES } from './shell/main-shell/menu-entries';
 import { NOTIFICATION_PAGES } from './shell/main-shell/notification-route';
-import { REQUEST_STATUSES, nextPageFor } from './core/request-status';
-import { ListedRequest } from './core/listed-request';
-import { PAGES, PageName } from './pages';
+import { REQUEST_STATUSES, nextPageFor } from './core/requests/request-status';
+import { ListedRequest } from './core/requests/listed-request';
+import type { PageName } from './core/platform/page-inputs';
+import { PAGES } from './pages';
 
 describe('the page table', () => {
   it.each(Object.keys(PAGES) as PageName[])('loads %s as a component', async (name) => {

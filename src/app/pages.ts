@@ -1,7 +1,4 @@
-import { Type } from '@angular/core';
-
-/** Loads a page's component; each page is a lazy chunk of its own. */
-export type PageLoader = () => Promise<Type<unknown>>;
+import type { PageTable } from './core/platform/navigation';
 
 /**
  * Every page of the app, once, by the name the rest of the app opens it with. Nothing imports a
@@ -34,6 +31,4 @@ export const PAGES = {
   faq: () => import('./info/faq/faq-page').then((m) => m.FaqPage),
   about: () => import('./info/about/about-page').then((m) => m.AboutPage),
   tutorial: () => import('./info/tutorial/tutorial-page').then((m) => m.TutorialPage),
-} satisfies Record<string, PageLoader>;
-
-export type PageName = keyof typeof PAGES;
+} satisfies PageTable;

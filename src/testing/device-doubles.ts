@@ -1,14 +1,14 @@
 import { Injectable, Provider, Type } from '@angular/core';
-import { AppInfoAdapter } from '../app/core/platform/app-info';
-import { BrowserAdapter } from '../app/core/platform/browser';
-import { CameraAdapter, PictureRequest } from '../app/core/platform/camera';
-import { DeviceAdapter } from '../app/core/platform/device';
-import { KeyboardAdapter } from '../app/core/platform/keyboard';
-import { LocalNotice, LocalNotificationsAdapter } from '../app/core/platform/local-notifications';
-import { MailComposerAdapter, MailDraft } from '../app/core/platform/mail-composer';
-import { NetworkAdapter } from '../app/core/platform/network';
-import { PreferencesAdapter, REFERRER_KEY } from '../app/core/platform/preferences';
-import { ShareAdapter, ShareContent } from '../app/core/platform/share';
+import { AppInfoAdapter } from '../app/core/platform/device/app-info';
+import { BrowserAdapter } from '../app/core/platform/device/browser';
+import { CameraAdapter, PictureRequest } from '../app/core/platform/device/camera';
+import { DeviceAdapter } from '../app/core/platform/device/device';
+import { KeyboardAdapter } from '../app/core/platform/device/keyboard';
+import { LocalNotice, LocalNotificationsAdapter } from '../app/core/platform/push/local-notifications';
+import { MailComposerAdapter, MailDraft } from '../app/core/platform/device/mail-composer';
+import { NetworkAdapter } from '../app/core/platform/device/network';
+import { PreferencesAdapter, REFERRER_KEY } from '../app/core/platform/device/preferences';
+import { ShareAdapter, ShareContent } from '../app/core/platform/device/share';
 
 /** Stand-ins for the Capacitor plugins: each records what the app asked of it and answers as a test sets it up. */
 

@@ -1,6 +1,6 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ChatService } from '../app/core/chat-service';
+import { ChatService } from '../app/core/messaging/chat-service';
 import { DataService } from '../app/core/data-service';
 import { PageName } from '../app/core/platform/navigation';
 import { provideDeviceDoubles } from './device-doubles';

@@ -5,7 +5,7 @@ import { PAGES } from '../app/pages';
 export interface NavCall {
   op: 'push' | 'pop' | 'setRoot';
   page?: PageName;
-  params?: PageParams | null;
+  params?: Readonly<Record<string, unknown>> | null;
 }
 
 /** An empty page; each page name gets a class of its own that shows it. */
@@ -37,7 +37,7 @@ export class StackDouble implements NavStack {
 
   async push(component: Type<unknown>, params?: PageParams | null): Promise<boolean> {
     const page = this.nameOf(component);
-    this.calls.push({ op: 'push', page, params });
+    this.calls.push({ op: 'push', page, params: params as NavCall['params'] });
     this.pages.push(page);
     return true;
   }
@@ -51,7 +51,7 @@ export class StackDouble implements NavStack {
 
   async setRoot(component: Type<unknown>, params?: PageParams | null): Promise<boolean> {
     const page = this.nameOf(component);
-    this.calls.push({ op: 'setRoot', page, params });
+    this.calls.push({ op: 'setRoot', page, params: params as NavCall['params'] });
     this.pages = [page];
     return true;
   }

@@ -1,4 +1,4 @@
-import type { AppConfig } from '../app/core/app-config';
+import type { AppConfig } from '../app/core/config/app-config';
 
 declare module 'vitest' {
   export interface ProvidedContext {

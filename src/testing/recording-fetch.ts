@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
-import { HTTP_FETCH } from '../app/core/http-service';
-import { PushBody } from '../app/core/push-body';
+import { HTTP_FETCH } from '../app/core/remote/http-service';
+import { PushBody } from '../app/core/notices/push-body';
 
 /** One web call the app made, its body parsed. */
 export interface SentCall {

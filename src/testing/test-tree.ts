@@ -2,7 +2,7 @@ import { Provider } from '@angular/core';
 import { inject } from 'vitest';
 import { initializeApp } from 'firebase/app';
 import { child, connectDatabaseEmulator, get, getDatabase, push, remove, ref, set, update } from 'firebase/database';
-import { APP_CONFIG, AppConfig } from '../app/core/app-config';
+import { APP_CONFIG, AppConfig } from '../app/core/config/app-config';
 import { closeTreeConnection, openTreeConnection, TREE_CONNECTION, TreeConnection } from '../app/core/tree/tree-connection';
 import './provided-context';
 

@@ -1,5 +1,5 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
-import { APP_CONFIG, AppConfig } from './app-config';
+import { APP_CONFIG, AppConfig } from './config/app-config';
 import { DataService } from './data-service';
 import { TREE_CONNECTION, TreeConnection } from './tree/tree-connection';
 

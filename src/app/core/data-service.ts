@@ -8,14 +8,14 @@ import {
   set,
   Unsubscribe,
 } from 'firebase/database';
-import { APP_CONFIG } from './app-config';
-import { CATEGORIES, ICONS } from './categories';
-import { isRecord } from './is-record';
+import { APP_CONFIG } from './config/app-config';
+import { CATEGORIES, ICONS, SelectedCategory } from './requests/categories';
+import { isRecord } from './text/is-record';
 import { LocalStore } from './platform/local-store';
 import { Scheduler } from './platform/scheduler';
-import { ListedRequest } from './listed-request';
-import { RequestListsModel } from './request-lists';
-import { readStoredUserData, readStoredUserID } from './stored-identity';
+import { ListedRequest } from './requests/listed-request';
+import { RequestListsModel } from './requests/request-lists';
+import { readStoredUserData, readStoredUserID } from './account/stored-identity';
 import { TREE_CONNECTION } from './tree/tree-connection';
 import { CONVERSATIONS_PATH, customerConversationsPath, PROS_CONVERSATIONS_PATH } from './tree/conversations';
 import { FAQ_PATH } from './tree/faq';
@@ -43,12 +43,6 @@ import {
 import { TASKS_PATH } from './tree/tasks';
 import { ADMINS_PATH, CustomerRecord, customerPath, TECHNICIANS_PATH, TENANTS_PATH } from './tree/users';
 import { logWriteFailure } from './tree/write-failure';
-
-/** The category chosen in the picker: its name and icon file; empty when none is chosen. */
-export interface SelectedCategory {
-  name?: string;
-  icon?: string;
-}
 
 /** The references that end in the customer's user ID; they exist only once there is an identity. */
 interface UserRefs {
@@ -224,6 +218,16 @@ export class DataService implements OnDestroy {
         this.favoriteIDs.update((ids) => ids.filter((id) => id !== snap.key));
       }),
     ];
+  }
+
+  /** The list has been shown: nothing counts as unseen until another notification arrives. */
+  notificationsSeen(): void {
+    this.unreadNotificationCount.set(0);
+  }
+
+  /** Changes a listed notification in memory, as the page that changed it in the tree shows it at once. */
+  patchNotification(notificationID: string, fields: Partial<ListedNotification>): void {
+    this.notifications.update((list) => list.map((n) => (n.id === notificationID ? { ...n, ...fields } : n)));
   }
 
   /** Deletes a notification from the tree and from the list; the unread count stays. */

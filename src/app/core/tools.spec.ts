@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import type { CircleMarker, Map as LeafletMap } from 'leaflet';
-import { AddressSearch } from './address-search';
+import { AddressSearch } from './ui/address-search';
 import { DataService } from './data-service';
-import { HTTP_FETCH } from './http-service';
-import { CONTACT_SUBJECT } from './mail-bodies';
+import { HTTP_FETCH } from './remote/http-service';
+import { CONTACT_SUBJECT } from './remote/mail-bodies';
 import { NO_CONNECTION_TEXT, STORE_PAGE, Tools, UPDATE_MESSAGE } from './tools';
 import { PlaceRecord } from './tree/place';
 import { CustomerRecord } from './tree/users';

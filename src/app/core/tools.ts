@@ -1,26 +1,24 @@
 import { Injectable, inject } from '@angular/core';
 import type { AlertButton } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { buildOutline, peopleOutline } from 'ionicons/icons';
-import { AddressSearch } from './address-search';
-import { APP_CONFIG } from './app-config';
-import { Dialogs, LoadingCaption } from './dialogs';
-import { sortByFieldDescending } from './field-sort';
-import { NetworkWatch } from './network-watch';
-import { PlaceSuggestion } from './place-record';
-import { toUsPhone } from './phone-format';
-import { DeviceAdapter } from './platform/device';
-import { LocalNotificationsAdapter } from './platform/local-notifications';
+import { AddressSearch } from './ui/address-search';
+import { APP_CONFIG } from './config/app-config';
+import { Dialogs, LoadingCaption } from './ui/dialogs';
+import { sortByFieldDescending } from './text/field-sort';
+import { NetworkWatch } from './ui/network-watch';
+import { PlaceSuggestion } from './remote/place-record';
+import { toUsPhone } from './account/phone-format';
+import { DeviceAdapter } from './platform/device/device';
+import { LocalNotificationsAdapter } from './platform/push/local-notifications';
 import { OverlayHandle } from './platform/overlays';
 import { Scheduler } from './platform/scheduler';
-import { Customer, Sharing } from './sharing';
-import { toTitleCase } from './title-case';
-import { UpdateCheck } from './update-check';
+import { Customer, Sharing } from './ui/sharing';
+import { toTitleCase } from './text/title-case';
+import { UpdateCheck } from './ui/update-check';
 import type { DataService } from './data-service';
 
-export type { LoadingCaption } from './dialogs';
-export { NO_CONNECTION_TEXT, NO_CONNECTION_TITLE } from './network-watch';
-export { STORE_PAGE, UPDATE_MESSAGE } from './update-check';
+export type { LoadingCaption } from './ui/dialogs';
+export { NO_CONNECTION_TEXT, NO_CONNECTION_TITLE } from './ui/network-watch';
+export { STORE_PAGE, UPDATE_MESSAGE } from './ui/update-check';
 
 /**
  * The app-wide UI tools under the names pages call them by: dialogs, text formats, sharing and
@@ -50,7 +48,6 @@ export class Tools {
     const agent = inject(DeviceAdapter).userAgent();
     this.isAndroid = /android/i.test(agent);
     this.isIOS = /iphone|ipad|ipod/i.test(agent);
-    addIcons({ 'md-build': buildOutline, 'ios-people': peopleOutline });
     inject(NetworkWatch).networkChecker();
   }
 
@@ -80,11 +77,7 @@ export class Tools {
 
   /** The share choices: with pros or with a friend, on behalf of `customer`. */
   async presentActionSheet(customer: Customer): Promise<void> {
-    await this.dialogs.presentActionSheet('Choose your option...', [
-      { text: 'Share with pros', icon: 'md-build', handler: () => void this.shareApp(true, customer) },
-      { text: 'Share with friend', icon: 'ios-people', handler: () => void this.shareApp(false, customer) },
-      { text: 'Cancel', role: 'cancel' },
-    ]);
+    await this.sharing.presentShareSheet(customer);
   }
 
   presentLoading(caption: LoadingCaption): Promise<OverlayHandle> {

@@ -1,12 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { push, ref, serverTimestamp, set, update } from 'firebase/database';
 import type { DataService } from '../core/data-service';
-import { RequestFanOut } from '../core/fan-out/request-fan-out';
-import { ListedRequest } from '../core/listed-request';
+import { RequestFanOut } from '../core/requests/fan-out/request-fan-out';
+import { KeyedRequest } from '../core/requests/listed-request';
 import { Navigation } from '../core/platform/navigation';
 import { Scheduler } from '../core/platform/scheduler';
-import { ProRecord, REQUESTS_PATH, RequestRecord, TREE_CONNECTION, logWriteFailure, requestNo, requestPath, sentRequestPath, taskPath } from '../core/tree';
-import { definedFields } from './notification-write';
+import { ProRecord, REQUESTS_PATH, RequestRecord, TREE_CONNECTION, definedFields, logWriteFailure, requestNo, requestPath, sentRequestPath, taskPath } from '../core/tree';
 
 /**
  * Where a request is sent again from: the review of a canceled job keeps an empty photo text,
@@ -18,7 +17,7 @@ export type ResubmissionSource = 'jobReview' | 'closedRequest';
 export type RequestWrite = Omit<RequestRecord, 'time'> & { time: object };
 
 /** The new "WAITING" request made from an old one. */
-export function resubmittedRequest(old: ListedRequest, customerID: string, nowMs: number, source: ResubmissionSource): RequestWrite {
+export function resubmittedRequest(old: KeyedRequest, customerID: string, nowMs: number, source: ResubmissionSource): RequestWrite {
   return definedFields({
     requestNo: requestNo(nowMs),
     status: 'WAITING',
@@ -44,7 +43,7 @@ export class JobResubmission {
   private readonly scheduler = inject(Scheduler);
   private readonly fanOut = inject(RequestFanOut);
 
-  requestAgain(old: ListedRequest, techData: ProRecord | null | undefined, source: ResubmissionSource, ds: DataService, nav: Navigation): string {
+  requestAgain(old: KeyedRequest, techData: ProRecord | null | undefined, source: ResubmissionSource, ds: DataService, nav: Navigation): string {
     const customerID = ds.userID ?? '';
     const record = resubmittedRequest(old, customerID, this.scheduler.now(), source);
     const added = push(ref(this.db, REQUESTS_PATH), record);

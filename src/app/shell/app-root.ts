@@ -2,8 +2,8 @@ import { AfterViewInit, Component, ElementRef, Type, inject, signal, viewChild }
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
-import { ChatService } from '../core/chat-service';
-import { LaunchScreen } from '../core/platform/launch-screen';
+import { ChatService } from '../core/messaging/chat-service';
+import { LaunchScreen } from '../core/platform/device/launch-screen';
 import { LocalStore } from '../core/platform/local-store';
 import { Navigation, PageName, ionNavStack, provideNavigation } from '../core/platform/navigation';
 import { firstPageName } from './first-page';

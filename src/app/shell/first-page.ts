@@ -1,5 +1,5 @@
 import { LocalStore } from '../core/platform/local-store';
-import { readStoredUserID } from '../core/stored-identity';
+import { readStoredUserID } from '../core/account/stored-identity';
 import type { PageName } from '../core/platform/navigation';
 
 /**

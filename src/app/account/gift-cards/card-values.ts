@@ -1,5 +1,3 @@
-import dayjs from 'dayjs';
-
 export const MIN_CARD_VALUE = 10;
 export const MAX_CARD_VALUE = 30;
 const CARD_VALUE_STEP = 5;
@@ -9,15 +7,4 @@ export function cardValues(balance: number): number[] {
   const values: number[] = [];
   for (let v = MIN_CARD_VALUE; v <= Math.min(balance, MAX_CARD_VALUE); v += CARD_VALUE_STEP) values.push(v);
   return values;
-}
-
-/** A balance as a number of dollars; a missing or unreadable one is 0. */
-export function balanceOf(value: unknown): number {
-  const n = Number(value ?? 0);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** One purchase a calendar day (the device's): true when the last one was today. */
-export function rewardedToday(lastRewardAt: number | undefined, now: number): boolean {
-  return typeof lastRewardAt === 'number' && dayjs(lastRewardAt).isSame(dayjs(now), 'day');
 }

@@ -1,4 +1,4 @@
-import { escapeHtml } from '../../core/html-escape';
+import { escapeHtml } from '../../core/text/html-escape';
 import { CatalogueCard } from '../../core/tree';
 
 export const CUSTOMER_CARD_SUBJECT = 'Your Giftcard Details';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { DataService } from '../../core/data-service';
-import { HTTP_FETCH } from '../../core/http-service';
+import { HTTP_FETCH } from '../../core/remote/http-service';
 import { CustomerRecord, GiftCardRecord } from '../../core/tree';
 import { LocalNotificationsDouble, provideDeviceDoubles } from '../../../testing/device-doubles';
 import { provideFakeScheduler } from '../../../testing/fake-scheduler';

@@ -1,23 +1,34 @@
 import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
-import { Unsubscribe, increment, onChildAdded, push, ref, serverTimestamp, set, update } from 'firebase/database';
+import { Unsubscribe, onChildAdded } from 'firebase/database';
 import { IonButton, IonContent, IonItem, IonItemDivider, IonLabel, IonThumbnail } from '@ionic/angular';
-import { APP_CONFIG } from '../../core/app-config';
+import { APP_CONFIG } from '../../core/config/app-config';
 import { DataService } from '../../core/data-service';
-import { Dialogs } from '../../core/dialogs';
-import { MailAnswer, MailBody, PurchaseCardAnswer, PurchaseCardBody, listCardsUrl, purchaseCardUrl, sendMailUrl } from '../../core/endpoints';
-import { HttpService } from '../../core/http-service';
-import { BrowserAdapter } from '../../core/platform/browser';
+import { Dialogs } from '../../core/ui/dialogs';
+import { MailAnswer, MailBody, listCardsUrl, sendMailUrl } from '../../core/remote/endpoints';
+import { HttpService } from '../../core/remote/http-service';
+import { BrowserAdapter } from '../../core/platform/device/browser';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
-import { Tools } from '../../core/tools';
-import { CatalogueCard, GiftCardRecord, NotificationRecord, TREE_CONNECTION, giftCardPath, logWriteFailure, userNotificationsPath } from '../../core/tree';
+import { LocalNotificationsAdapter } from '../../core/platform/push/local-notifications';
+import { balanceOf } from '../../core/rewards/balance';
+import { GiftCardActions } from '../../core/rewards/gift-card-actions';
+import { PurchaseRefusal } from '../../core/rewards/gift-card-purchase';
+import { CatalogueCard, GiftCardRecord } from '../../core/tree';
+import { Sharing } from '../../core/ui/sharing';
 import { AppHeader } from '../../shared/app-header/app-header';
-import { balanceOf, cardValues, MIN_CARD_VALUE, rewardedToday } from './card-values';
+import { cardValues, MIN_CARD_VALUE } from './card-values';
 import { CUSTOMER_CARD_SUBJECT, SUPPORT_CARD_SUBJECT, giftCardMailBody } from './gift-card-mail';
 
 /** How long the page shows "Loading..." after it opens. */
 export const OPENING_LOADING_MS = 1000;
 const REWARD_TOAST_MS = 6000;
+
+/** What the customer is told when the tree refuses a purchase. */
+const REFUSALS: Readonly<Record<PurchaseRefusal, string>> = {
+  rewardedToday: 'Sorry, you have exceeded max requests. You can try again later',
+  balanceTooLow: 'Sorry, your balance is too low for this card',
+  noAccount: 'Sorry, your balance is too low for this card',
+};
 
 /** A card as the page lists it: a purchased one (with `url`) or one of the catalogue. */
 export type ListedCard = CatalogueCard & Partial<Pick<GiftCardRecord, 'url' | 'time'>>;
@@ -37,11 +48,12 @@ export class GiftCardsPage implements OnInit {
   readonly notificationText = input<string>();
 
   protected readonly ds = inject(DataService);
-  protected readonly tools = inject(Tools);
   private readonly dialogs = inject(Dialogs);
+  private readonly sharing = inject(Sharing);
+  private readonly giftCards = inject(GiftCardActions);
+  private readonly localNotifications = inject(LocalNotificationsAdapter);
   private readonly http = inject(HttpService);
   private readonly config = inject(APP_CONFIG);
-  private readonly db = inject(TREE_CONNECTION).db;
   private readonly nav = inject(Navigation);
   private readonly browser = inject(BrowserAdapter);
   private readonly scheduler = inject(Scheduler);
@@ -104,32 +116,31 @@ export class GiftCardsPage implements OnInit {
     this.loading.set(false);
   }
 
+  /**
+   * Buys the card with the balance. The "get free" buttons are disabled from the tap on, and a
+   * purchase already on its way is not started again; the tree refuses a second one the same day.
+   */
   async purchaseCard(card: CatalogueCard): Promise<void> {
     const v = this.cardValue() ?? 0;
-    if (rewardedToday(this.ds.userData().lastRewardAt, this.scheduler.now())) {
-      await this.tools.presentAlert('Oops', 'Sorry, you have exceeded max requests. You can try again later', 'OK');
-      return;
-    }
+    const buyer = { userID: this.ds.userID ?? '', fullName: this.userData.fullName, email: this.userData.email };
+    const buying = this.giftCards.purchaseCard(buyer, card, v, this.scheduler.now());
+    if (!buying) return;
     this.loading.set(true);
-    const body: PurchaseCardBody = {
-      shop_card_id: card.id,
-      to_email: this.userData.email ?? '',
-      first_name: this.userData.fullName ?? '',
-      last_name: this.userData.fullName ?? '',
-    };
-    const answer = await this.http.$httpPost<PurchaseCardAnswer | null>(purchaseCardUrl(this.config.serverUrl), body);
-    if (answer?.url) {
-      this.takePurchasedCard({ ...card, url: answer.url }, v, answer.id);
-    } else {
-      await this.tools.presentAlert('Add your email Address', 'This needed for your Gift card reward', 'OK');
+    const outcome = await buying;
+    this.loading.set(false);
+    if (outcome.kind === 'refused') {
+      await this.dialogs.presentAlert('Oops', REFUSALS[outcome.refusal], 'OK');
+    } else if (outcome.kind === 'notOrdered') {
+      await this.dialogs.presentAlert('Add your email Address', 'This needed for your Gift card reward', 'OK');
       await this.nav.setRoot('profile', {
         type: this.type(),
         value: this.value(),
         notificationID: this.notificationID(),
         notificationText: this.notificationText(),
       });
+    } else {
+      this.announcePurchase(outcome.card, v);
     }
-    this.loading.set(false);
   }
 
   async goToCardLink(url: string | undefined): Promise<void> {
@@ -150,30 +161,13 @@ export class GiftCardsPage implements OnInit {
   }
 
   protected share(): void {
-    void this.tools.presentActionSheet(this.ds);
+    void this.sharing.presentShareSheet(this.ds);
   }
 
-  /** Tells the customer, files the card and lowers the balance, in that order. */
-  private takePurchasedCard(card: GiftCardRecord, v: number, purchaseID: string | undefined): void {
-    const userID = this.ds.userID ?? '';
-    void this.tools.localNotification(`$${v} gift card`, `You got $${v} gift card`, 'FINISH_JOB');
-    void this.tools.presentToast(`You got $${v} gift card`, REWARD_TOAST_MS);
-    const notice: Omit<NotificationRecord, 'time'> & { time: object } = {
-      icon: 'ios-happy-outline',
-      type: 'FINISH_JOB',
-      header: `$${v} gift card`,
-      content: `Congratulations, You got a $${v} gift card`,
-      senderID: userID,
-      cardUrl: card.url,
-      senderName: this.userData.fullName ?? '',
-      time: serverTimestamp(),
-      unread: true,
-    };
-    push(ref(this.db, userNotificationsPath(userID)), notice).catch(logWriteFailure);
-    const key = purchaseID ?? push(this.ds.myGiftCardsRef).key ?? '';
-    set(ref(this.db, giftCardPath(userID, key)), { ...card, time: serverTimestamp() }).catch(logWriteFailure);
-    // The tree lowers the balance itself, so a reward credited at the same moment is not lost.
-    update(this.ds.userRef, { giftCardBalance: increment(-v), lastRewardAt: serverTimestamp() }).catch(logWriteFailure);
+  /** Once the tree holds the card: tells the customer, mails support and lists the card. */
+  private announcePurchase(card: GiftCardRecord, v: number): void {
+    void this.localNotifications.schedule({ id: this.scheduler.now(), title: `$${v} gift card`, text: `You got $${v} gift card`, data: 'FINISH_JOB' });
+    void this.dialogs.presentToast(`You got $${v} gift card`, REWARD_TOAST_MS);
     void this.sendNewGiftCardEmail(card);
     this.loadMyGiftCards();
   }
@@ -182,6 +176,6 @@ export class GiftCardsPage implements OnInit {
     this.emailSending.set(true);
     const answer = await this.http.$httpPost<MailAnswer | null>(sendMailUrl(this.config.serverUrl), mail);
     this.emailSending.set(false);
-    if (answer?.messageId) await this.tools.presentToast('Sent details');
+    if (answer?.messageId) await this.dialogs.presentToast('Sent details');
   }
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { Map as LeafletMap } from 'leaflet';
-import { AddressSearch } from '../../core/address-search';
+import { AddressSearch } from '../../core/ui/address-search';
 import { DataService } from '../../core/data-service';
 import { PlaceRecord } from '../../core/tree/place';
 import { CameraDouble } from '../../../testing/device-doubles';
@@ -90,8 +90,8 @@ describe('ProfilePage', () => {
     ['a town', place('locality'), false, 'Please select correct street address!'],
     ['no pick at all', null, false, null],
   ])('the address "save" with %s', async (_name, picked, saved, alert) => {
-    const { tree, page, overlays } = await openProfile({ address: '1 Old Rd' });
-    TestBed.inject(AddressSearch).fullAddress.set(picked);
+    const { tree, page, overlays, fixture } = await openProfile({ address: '1 Old Rd' });
+    fixture.debugElement.injector.get(AddressSearch).fullAddress.set(picked);
     page.addressEdit.set(true);
     await page.editAddress();
     const stored = await tree.peer.get<{ address: string; fullAddress?: PlaceRecord }>(userPath);
@@ -109,7 +109,7 @@ describe('ProfilePage', () => {
     page.goToEditAddress();
     fixture.detectChanges();
     scheduler.advance(MAP_DELAY_MS);
-    const search = TestBed.inject(AddressSearch);
+    const search = fixture.debugElement.injector.get(AddressSearch);
     await waitForCloud(() => expect(search.map).not.toBeNull());
     const map = search.map as LeafletMap;
     expect([map.getCenter().lat, map.getCenter().lng, map.getZoom()]).toEqual([center.lat, center.lng, 10]);

@@ -1,18 +1,18 @@
 import { Component, DestroyRef, ElementRef, OnInit, inject, input, signal, viewChild } from '@angular/core';
-import { child, set, update } from 'firebase/database';
 import { IonButton, IonCard, IonCardContent, IonContent, IonFooter, IonIcon, IonInput, IonItem, IonLabel, IonList, IonTextarea, IonToggle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { camera, checkmark, images, pencil } from 'ionicons/icons';
-import { APP_CONFIG } from '../../core/app-config';
-import { CAMERA, CameraService, PHOTO_LIBRARY, PictureSource } from '../../core/camera-service';
+import { APP_CONFIG } from '../../core/config/app-config';
+import { CAMERA, CameraService, PHOTO_LIBRARY, PictureSource } from '../../core/ui/camera-service';
 import { DataService } from '../../core/data-service';
-import { Dialogs } from '../../core/dialogs';
-import { BrowserAdapter } from '../../core/platform/browser';
+import { Dialogs } from '../../core/ui/dialogs';
+import { BrowserAdapter } from '../../core/platform/device/browser';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
-import { DEFAULT_MAP_CENTER } from '../../core/map/place-map';
-import { PlaceSuggestion, isServiceAddress } from '../../core/place-record';
-import { Tools } from '../../core/tools';
+import { DEFAULT_MAP_CENTER } from '../../core/ui/map/place-map';
+import { PlaceSuggestion, isServiceAddress } from '../../core/remote/place-record';
+import { AccountActions } from '../../core/account/account-actions';
+import { AddressSearch } from '../../core/ui/address-search';
 import { CustomerRecord, logWriteFailure } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { ProfileEditor, isFullName } from './profile-editors';
@@ -25,6 +25,7 @@ export const PROFILE_PICTURES = 'images/profilePic';
 @Component({
   selector: 'page-profile',
   imports: [AppHeader, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon, IonCard, IonCardContent, IonInput, IonTextarea, IonToggle, IonFooter, IonToolbar],
+  providers: [AddressSearch],
   templateUrl: './profile-page.html',
   styleUrl: './profile-page.scss',
 })
@@ -36,7 +37,8 @@ export class ProfilePage implements OnInit {
   readonly notificationText = input<string>();
 
   protected readonly ds = inject(DataService);
-  protected readonly tools = inject(Tools);
+  protected readonly addresses = inject(AddressSearch);
+  private readonly accounts = inject(AccountActions);
   private readonly img = inject(CameraService);
   private readonly dialogs = inject(Dialogs);
   private readonly config = inject(APP_CONFIG);
@@ -92,12 +94,12 @@ export class ProfilePage implements OnInit {
       return;
     }
     this.userData.update((user) => ({ ...user, profilePic: url }));
-    set(child(this.ds.userRef, 'profilePic'), url).catch(logWriteFailure);
+    this.accounts.saveFields(this.userID(), { profilePic: url }).catch(logWriteFailure);
   }
 
   notificationSetting(allow: boolean): void {
     this.userData.update((user) => ({ ...user, allowNotification: allow }));
-    set(child(this.ds.userRef, 'allowNotification'), allow).catch(logWriteFailure);
+    this.accounts.saveFields(this.userID(), { allowNotification: allow }).catch(logWriteFailure);
   }
 
   async goToEditPhone(): Promise<void> {
@@ -114,16 +116,16 @@ export class ProfilePage implements OnInit {
   async goToEditProfile(): Promise<void> {
     const user = this.userData();
     if (!isFullName(user.fullName)) {
-      await this.tools.presentAlert('Invalid Name', 'Please enter your full name!.', 'OK');
+      await this.dialogs.presentAlert('Invalid Name', 'Please enter your full name!.', 'OK');
       return;
     }
     try {
-      await update(this.ds.userRef, { ...user });
+      await this.accounts.saveProfile(this.userID(), user);
     } catch (err) {
       logWriteFailure(err);
       return;
     }
-    void this.tools.presentToast('Profile updated!');
+    void this.dialogs.presentToast('Profile updated!');
     this.emailEdit.set(false);
     this.addressEdit.set(false);
     if (this.editType) this.editors[this.editType].set(false);
@@ -154,42 +156,47 @@ export class ProfilePage implements OnInit {
     const center = place ? { lat: place.lat, lng: place.lng } : DEFAULT_MAP_CENTER;
     const timer = this.scheduler.setTimeout(() => {
       const area = this.mapArea()?.nativeElement;
-      if (area) void this.tools.showMap(area, center);
+      if (area) void this.addresses.showMap(area, center);
     }, MAP_DELAY_MS);
     this.destroyRef.onDestroy(() => this.scheduler.clearTimeout(timer));
   }
 
   async editAddress(): Promise<void> {
-    const place = this.tools.fullAddress();
+    const place = this.addresses.fullAddress();
     if (!place) return;
     if (!isServiceAddress(place)) {
-      await this.tools.presentAlert('Please select correct street address!', 'Please select a valid street address (usually, start with street number)', 'change');
+      await this.dialogs.presentAlert('Please select correct street address!', 'Please select a valid street address (usually, start with street number)', 'change');
       return;
     }
     const user = { ...this.userData(), address: place.fullAddress, fullAddress: place };
     this.userData.set(user);
     try {
-      await update(this.ds.userRef, user);
+      await this.accounts.saveAddress(this.userID(), user, place);
     } catch (err) {
       logWriteFailure(err);
       return;
     }
-    void this.tools.presentToast('Address updated!');
+    void this.dialogs.presentToast('Address updated!');
     this.addressEdit.set(false);
   }
 
   protected searchAddress(text: string | null | undefined): void {
     this.newAddress.set(text ?? '');
-    this.tools.mapAutocompleteList(this.newAddress());
+    this.addresses.mapAutocompleteList(this.newAddress());
   }
 
   protected chooseAddress(suggestion: PlaceSuggestion): void {
-    this.tools.selectAnAddress(suggestion);
+    this.addresses.selectAnAddress(suggestion);
     this.newAddress.set(suggestion.description);
   }
 
   protected setField(field: 'fullName' | 'email' | 'secondLineAddress', value: string | null | undefined): void {
     this.userData.update((user) => ({ ...user, [field]: value ?? '' }));
+  }
+
+  /** The customer the page edits; the scope's DataService always has one inside the shell. */
+  private userID(): string {
+    return this.ds.userID ?? '';
   }
 
   protected async openSitePage(path: '/terms' | '/policy'): Promise<void> {

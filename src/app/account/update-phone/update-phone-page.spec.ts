@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IonInput } from '@ionic/angular';
-import { NO_CODE_TEXT, WRONG_CODE_TEXT } from '../../core/phone-code';
+import { NO_CODE_TEXT, WRONG_CODE_TEXT } from '../../core/account/phone-code';
 import { CustomerRecord } from '../../core/tree';
 import { provideDeviceDoubles } from '../../../testing/device-doubles';
 import { provideFakeScheduler } from '../../../testing/fake-scheduler';

@@ -1,16 +1,16 @@
 import { Component, OnInit, inject, signal, viewChild } from '@angular/core';
-import { child, equalTo, get, orderByChild, query, set } from 'firebase/database';
 import { IonButton, IonContent, IonInput, IonItem, IonLabel } from '@ionic/angular';
-import { APP_CONFIG } from '../../core/app-config';
+import { APP_CONFIG } from '../../core/config/app-config';
 import { DataService } from '../../core/data-service';
-import { COUNTRY_CODE, PhoneCode } from '../../core/phone-code';
+import { COUNTRY_CODE, PhoneCode } from '../../core/account/phone-code';
 import { LocalStore } from '../../core/platform/local-store';
 import { Navigation } from '../../core/platform/navigation';
-import { Tools } from '../../core/tools';
-import { CustomerRecord } from '../../core/tree';
+import { Dialogs } from '../../core/ui/dialogs';
 import { AppHeader } from '../../shared/app-header/app-header';
-import { checkPhone } from '../../onboarding/phone-verification/phone-check';
-import { storedUserID } from '../../onboarding/welcome/new-account';
+import { checkPhone } from '../../core/account/phone-check';
+import { AccountActions } from '../../core/account/account-actions';
+import { storeIdentity } from '../../core/account/identity-switch';
+import { toUsPhone } from '../../core/account/phone-format';
 
 /** The number field takes the cursor once the page is set up. */
 export const FOCUS_DELAY_MS = 500;
@@ -28,16 +28,19 @@ export const FOCUS_DELAY_MS = 500;
 })
 export class UpdatePhonePage implements OnInit {
   protected readonly ds = inject(DataService);
-  protected readonly tools = inject(Tools);
+  private readonly dialogs = inject(Dialogs);
+  private readonly accounts = inject(AccountActions);
   protected readonly phoneCode = inject(PhoneCode);
   private readonly config = inject(APP_CONFIG);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(Navigation);
   private readonly phoneField = viewChild<IonInput>('phoneField');
+  /** Set while the account check runs, and for good once it switched accounts or went back. */
+  private checking = false;
 
   protected readonly countryCode = COUNTRY_CODE;
   /** The number as shown: the current one at first, grouped three, three and four. */
-  readonly usPhoneNum = signal(this.tools.toUsPhone((this.ds.userData().phone ?? '').replace(/^1/, '')));
+  readonly usPhoneNum = signal(toUsPhone((this.ds.userData().phone ?? '').replace(/^1/, '')));
   readonly code = signal('');
   readonly verificationCode = this.phoneCode.verificationCode;
   readonly sec = this.phoneCode.sec;
@@ -48,7 +51,7 @@ export class UpdatePhonePage implements OnInit {
   }
 
   setPhoneNum(text: string | null | undefined): void {
-    this.usPhoneNum.set(this.tools.toUsPhone(text));
+    this.usPhoneNum.set(toUsPhone(text));
   }
 
   async checkValidation(text: string): Promise<void> {
@@ -56,19 +59,19 @@ export class UpdatePhonePage implements OnInit {
     if (check.kind === 'testNumber') {
       await this.checkOldAccount();
     } else if (check.kind === 'invalid') {
-      await this.tools.presentAlert('Validation Error', 'Phone number is invalid!', 'ok');
+      await this.dialogs.presentAlert('Validation Error', 'Phone number is invalid!', 'ok');
     } else {
       await this.sendCode(text);
     }
   }
 
   async sendCode(text: string): Promise<void> {
-    await this.phoneCode.sendCode(text, () => void this.tools.presentToast('Sending verification code to your Phone!'));
+    await this.phoneCode.sendCode(text, () => void this.dialogs.presentToast('Sending verification code to your Phone!'));
   }
 
   async verifyNumber(typed: string): Promise<void> {
     if (!(await this.phoneCode.verifyNumber(typed))) return;
-    void this.tools.presentToast('Verification Complete!', 3000);
+    void this.dialogs.presentToast('Verification Complete!', 3000);
     await this.checkOldAccount();
   }
 
@@ -77,29 +80,26 @@ export class UpdatePhonePage implements OnInit {
    * none (or only this one), sets the number on this account and goes back.
    */
   async checkOldAccount(): Promise<void> {
+    if (this.checking) return;
+    this.checking = true;
     this.loading.set(true);
     const number = COUNTRY_CODE + this.usPhoneNum().replace(/ /g, '');
     try {
-      const found = await get(query(this.ds.tenantRef, orderByChild('phone'), equalTo(number)));
-      let holder: { key: string; record: CustomerRecord } | undefined;
-      found.forEach((account) => {
-        if (account.key !== null) holder = { key: account.key, record: account.val() as CustomerRecord };
-      });
-      const holderID = holder ? holder.record.userID || holder.key : null;
-      if (holder && holderID !== this.ds.userID) {
+      const holder = await this.accounts.findAccountByPhone(number);
+      if (holder && holder.userID !== this.ds.userID) {
         this.ds.userData.set(holder.record);
-        this.store.set('userData', JSON.stringify(holder.record));
-        this.store.set('userID', storedUserID(holderID ?? ''));
+        storeIdentity(this.store, holder.userID, holder.record, false);
         this.store.reloadApp();
         return;
       }
-      await set(child(this.ds.userRef, 'phone'), number);
-      void this.tools.presentToast('Phone number updated!');
+      await this.accounts.saveFields(this.ds.userID ?? '', { phone: number });
+      void this.dialogs.presentToast('Phone number updated!');
       this.loading.set(false);
       await this.nav.pop();
     } catch (err) {
       this.loading.set(false);
-      await this.tools.presentAlert('Error', err instanceof Error ? err.message : String(err), 'OK');
+      this.checking = false;
+      await this.dialogs.presentAlert('Error', err instanceof Error ? err.message : String(err), 'OK');
     }
   }
 

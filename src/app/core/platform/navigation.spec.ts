@@ -2,6 +2,7 @@ import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { STAND_IN_PAGES, StackDouble } from '../../../testing/navigation-double';
 import { Navigation, PAGE_TABLE, provideNavigation } from './navigation';
+import type { PageInputs } from './page-inputs';
 
 @Component({ selector: 'page-inner-host', template: '', providers: [provideNavigation()] })
 class InnerHost {
@@ -17,7 +18,7 @@ describe('Navigation', () => {
   it('holds calls made before its stack is attached until the stack is there', async () => {
     const nav = new Navigation(STAND_IN_PAGES);
     const stack = new StackDouble();
-    const pushed = nav.push('proposals', { request: { id: '-R1' } });
+    const pushed = nav.push('proposals', { request: { id: '-R1' } } as PageInputs['proposals']);
     expect(stack.calls).toEqual([]);
     nav.attach(stack);
     await pushed;

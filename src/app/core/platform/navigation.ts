@@ -1,14 +1,17 @@
 import { InjectionToken, Provider, Type, inject } from '@angular/core';
-import type { PageLoader, PageName } from '../../pages';
+import { InputsArg, PageName } from './page-inputs';
 
 export type { PageName };
+
+/** Loads a page's component; each page is a lazy chunk of its own. */
+export type PageLoader = () => Promise<Type<unknown>>;
 
 /** The page table: how to load each page by its name. The app provides the table of `pages.ts`. */
 export type PageTable = Readonly<Record<PageName, PageLoader>>;
 export const PAGE_TABLE = new InjectionToken<PageTable>('PAGE_TABLE');
 
-/** Named parameters a page is pushed with; each becomes the page's input of that name. */
-export type PageParams = Record<string, unknown>;
+/** Named inputs a page is opened with, as the stack passes them on; each becomes the page's input of that name. */
+export type PageParams = object;
 
 /** The part of an `ion-nav` element that navigation drives. */
 export interface NavStack {
@@ -44,18 +47,18 @@ export class Navigation {
     return this.pages[page]();
   }
 
-  async push(page: PageName, params?: PageParams): Promise<void> {
+  async push<N extends PageName>(page: N, ...[inputs]: InputsArg<N>): Promise<void> {
     const component = await this.pages[page]();
-    await (await this.stack).push(component, params ?? null);
+    await (await this.stack).push(component, inputs ?? null);
   }
 
   async pop(): Promise<void> {
     await (await this.stack).pop();
   }
 
-  async setRoot(page: PageName, params?: PageParams): Promise<void> {
+  async setRoot<N extends PageName>(page: N, ...[inputs]: InputsArg<N>): Promise<void> {
     const component = await this.pages[page]();
-    await (await this.stack).setRoot(component, params ?? null);
+    await (await this.stack).setRoot(component, inputs ?? null);
   }
 
   async canGoBack(): Promise<boolean> {
@@ -87,9 +90,9 @@ export function ionNavStack(el: HTMLIonNavElement): NavStack {
   // Ionic's custom-elements build has no componentOnReady: its elements are ready once defined.
   const loaded = async () => (typeof el.componentOnReady === 'function' ? el.componentOnReady() : el);
   return {
-    push: async (component, props) => (await loaded()).push(component, props ?? undefined),
+    push: async (component, props) => (await loaded()).push(component, (props ?? undefined) as Record<string, unknown> | undefined),
     pop: async () => (await loaded()).pop(),
-    setRoot: async (component, props) => (await loaded()).setRoot(component, props ?? undefined),
+    setRoot: async (component, props) => (await loaded()).setRoot(component, (props ?? undefined) as Record<string, unknown> | undefined),
     canGoBack: async () => (await loaded()).canGoBack(),
     getActive: async () => (await loaded()).getActive(),
   };

@@ -1,5 +1,6 @@
 export * from './conversations';
 export * from './faq';
+export * from './defined-fields';
 export * from './favorites';
 export * from './file-store';
 export * from './gift-cards';

@@ -2,7 +2,7 @@ import { InjectionToken } from '@angular/core';
 import { FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, Database, getDatabase } from 'firebase/database';
 import type { FirebaseStorage } from 'firebase/storage';
-import { AppConfig } from '../app-config';
+import { AppConfig } from '../config/app-config';
 
 /** The one connection to the cloud tree and file store, opened before the first page. */
 export interface TreeConnection {

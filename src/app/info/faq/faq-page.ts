@@ -1,7 +1,7 @@
 import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { onChildAdded, ref } from 'firebase/database';
 import { IonAccordion, IonAccordionGroup, IonContent, IonItem, IonLabel, IonListHeader } from '@ionic/angular';
-import { isRecord } from '../../core/is-record';
+import { isRecord } from '../../core/text/is-record';
 import { FaqEntry, FaqSection, TREE_CONNECTION, faqSectionPath } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { FAQ_SECTION_TITLES } from './faq-sections';

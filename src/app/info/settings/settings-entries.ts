@@ -1,4 +1,4 @@
-import type { PageName } from '../../pages';
+import type { PageName } from '../../core/platform/page-inputs';
 
 /** What a settings row does: push a page, or one of the three actions. */
 export type SettingsTarget = { page: PageName } | { action: 'share' | 'proStore' | 'contact' };

@@ -2,11 +2,11 @@ import { Component, inject } from '@angular/core';
 import { IonContent, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, MenuController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { book, buildOutline, informationCircle, leaf, people, personCircle, shareSocial } from 'ionicons/icons';
-import { APP_CONFIG } from '../../core/app-config';
+import { APP_CONFIG } from '../../core/config/app-config';
 import { DataService } from '../../core/data-service';
 import { Navigation } from '../../core/platform/navigation';
-import { BrowserAdapter } from '../../core/platform/browser';
-import { Tools } from '../../core/tools';
+import { BrowserAdapter } from '../../core/platform/device/browser';
+import { Sharing } from '../../core/ui/sharing';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { SETTINGS_GROUPS, SettingsEntry } from './settings-entries';
 
@@ -18,7 +18,7 @@ import { SETTINGS_GROUPS, SettingsEntry } from './settings-entries';
 })
 export class SettingsPage {
   protected readonly ds = inject(DataService);
-  protected readonly tools = inject(Tools);
+  private readonly sharing = inject(Sharing);
   private readonly config = inject(APP_CONFIG);
   private readonly nav = inject(Navigation);
   private readonly menu = inject(MenuController);
@@ -47,13 +47,13 @@ export class SettingsPage {
     }
     switch (target.action) {
       case 'share':
-        await this.tools.presentActionSheet(this.ds);
+        await this.sharing.presentShareSheet(this.ds);
         return;
       case 'proStore':
         await this.browser.open(this.config.proStoreLink);
         return;
       case 'contact':
-        await this.tools.contactUs(this.ds);
+        await this.sharing.contactUs(this.ds);
         return;
     }
   }

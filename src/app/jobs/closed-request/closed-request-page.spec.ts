@@ -1,4 +1,4 @@
-import { ListedRequest, NO_OFFER } from '../../core/listed-request';
+import { ListedRequest, NO_OFFER } from '../../core/requests/listed-request';
 import { NotificationRecord, RequestRecord } from '../../core/tree';
 import { CUSTOMER_ID, openJobPage } from '../../../testing/job-page-setup';
 import { aPro, aRequest } from '../../../testing/tree-fixtures';

@@ -1,10 +1,10 @@
 import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
-import { Unsubscribe, onValue, push, ref, serverTimestamp, set, update } from 'firebase/database';
+import { Unsubscribe, onValue, push, ref, set, update } from 'firebase/database';
 import { IonButton, IonContent, IonFooter, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
 import { DataService } from '../../core/data-service';
-import { ListedRequest, NO_OFFER } from '../../core/listed-request';
+import { KeyedRequest, NO_OFFER } from '../../core/requests/listed-request';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
 import { Tools } from '../../core/tools';
@@ -22,7 +22,7 @@ import {
 import { AppHeader } from '../../shared/app-header/app-header';
 import { calendarDate } from '../../shared/calendar-date';
 import { JobResubmission } from '../job-resubmission';
-import { definedFields } from '../notification-write';
+import { canceledRequestApprovedNotice } from '../../core/notices/notices';
 import { PersonPicture } from '../../shared/person-picture';
 
 /** One request that has ended or that its pro canceled; accept the cancellation, rate it, or send it again. */
@@ -33,7 +33,7 @@ import { PersonPicture } from '../../shared/person-picture';
   styleUrls: ['../job-card.scss', './closed-request-page.scss'],
 })
 export class ClosedRequestPage implements OnInit {
-  readonly request = input.required<ListedRequest>();
+  readonly request = input.required<KeyedRequest>();
   /** Passed by the home page; the customer's own record comes from the session instead. */
   readonly userData = input<CustomerRecord>();
 
@@ -58,7 +58,7 @@ export class ClosedRequestPage implements OnInit {
     inject(DestroyRef).onDestroy(() => this.stopPro?.());
   }
 
-  get offer(): ListedRequest {
+  get offer(): KeyedRequest {
     return this.request();
   }
 
@@ -92,17 +92,7 @@ export class ClosedRequestPage implements OnInit {
     const customer = this.ds.userData();
     push(
       ref(this.db, userNotificationsPath(offer.proposalSenderID ?? '')),
-      definedFields({
-        icon: 'md-close-circle',
-        type: 'CANCEL_OFFER',
-        header: offer.subject,
-        content: 'Your canceled request was approved',
-        senderID: customer.userID,
-        taskID: offer.taskID,
-        senderName: customer.fullName,
-        time: serverTimestamp(),
-        unread: true,
-      }),
+      canceledRequestApprovedNotice(offer, customer),
     ).catch(logWriteFailure);
     const proID = this.techData().userID ?? offer.proposalSenderID ?? '';
     update(ref(this.db, taskPath(proID, offer.taskID ?? '')), { status: 'CANCEL_OFFER' }).catch(logWriteFailure);
@@ -118,7 +108,7 @@ export class ClosedRequestPage implements OnInit {
   }
 
   /** Only the customer's index entry goes; the record stays for the other parties. */
-  deleteRequest(request: ListedRequest): void {
+  deleteRequest(request: KeyedRequest): void {
     if (this.ds.userID === null) return;
     set(ref(this.db, sentRequestPath(this.ds.userID, request.id)), null).catch(logWriteFailure);
   }

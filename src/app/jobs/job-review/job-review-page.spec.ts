@@ -1,10 +1,10 @@
-import { ListedRequest } from '../../core/listed-request';
+import { ListedRequest } from '../../core/requests/listed-request';
 import { CustomerRecord, NotificationRecord, RequestRecord } from '../../core/tree';
 import { CUSTOMER_ID, openJobPage } from '../../../testing/job-page-setup';
 import { TreePeer } from '../../../testing/test-tree';
 import { aPro, aProposal, aRequest } from '../../../testing/tree-fixtures';
 import { JobReviewPage, NO_AMOUNT, NO_COMMENT, NO_STARS } from './job-review-page';
-import { REFERRAL_WINDOW_MS, referrerIsDue } from './referral-window';
+import { REFERRAL_WINDOW_MS, referrerIsDue } from '../../core/rewards/referral-window';
 import { waitForCloud } from '../../../testing/wait-for-cloud';
 
 const NOW = Date.UTC(2026, 2, 6, 12, 0, 0);

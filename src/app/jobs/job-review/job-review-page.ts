@@ -16,8 +16,8 @@ import {
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
 import { DataService } from '../../core/data-service';
-import { HttpService } from '../../core/http-service';
-import { ListedRequest } from '../../core/listed-request';
+import { HttpService } from '../../core/remote/http-service';
+import { KeyedRequest } from '../../core/requests/listed-request';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
 import { Tools } from '../../core/tools';
@@ -38,10 +38,11 @@ import {
 } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { JobResubmission } from '../job-resubmission';
-import { ProposalCard } from '../proposal-card';
-import { taskApprovedNotice, taskApprovedPush, updateStatusNotice, updateStatusPush } from './job-review-notices';
+import { ProposalCard } from '../../core/offers/proposal-card';
+import { taskApprovedNotice, updateStatusNotice } from '../../core/notices/notices';
+import { taskApprovedPush, updateStatusPush } from '../../core/notices/pushes';
 import { ratedSummary } from './rating-arithmetic';
-import { ReferrerReward } from './referrer-reward';
+import { ReferrerReward } from '../../core/rewards/referrer-reward';
 
 /** The three checks of a submission, in the order they are made. */
 export const NO_STARS = 'Please click on the star above to rate the job';
@@ -59,7 +60,7 @@ const REWARD_AMOUNT = 100;
   styleUrls: ['../job-card.scss', './job-review-page.scss'],
 })
 export class JobReviewPage implements OnInit {
-  readonly request = input.required<ListedRequest>();
+  readonly request = input.required<KeyedRequest>();
   readonly approvedProposal = input<ProposalCard | null>();
   readonly forCancelRequest = input<boolean | undefined>(false);
   readonly techData = input<ProRecord | null | undefined>();
@@ -201,7 +202,7 @@ export class JobReviewPage implements OnInit {
   }
 
   sendGiftCardToReferrer(): void {
-    this.referrerReward.sendGiftCardToReferrer(this.ds);
+    if (this.ds.userID !== null) void this.referrerReward.grant(5, this.ds.userID, this.ds.userData());
   }
 
   requestAgain(): void {

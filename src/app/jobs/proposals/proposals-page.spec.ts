@@ -1,5 +1,5 @@
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { ListedRequest } from '../../core/listed-request';
+import { ListedRequest } from '../../core/requests/listed-request';
 import { NotificationRecord, ProposalRecord, TaskRecord } from '../../core/tree';
 import { CUSTOMER_ID, openJobPage } from '../../../testing/job-page-setup';
 import { TreePeer } from '../../../testing/test-tree';

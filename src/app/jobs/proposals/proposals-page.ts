@@ -22,11 +22,11 @@ import {
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { call, chatbubbles, star } from 'ionicons/icons';
-import { categoryIconUrl } from '../../core/categories';
-import { ChatService } from '../../core/chat-service';
+import { categoryIconUrl } from '../../core/requests/categories';
+import { ChatService } from '../../core/messaging/chat-service';
 import { DataService } from '../../core/data-service';
-import { HttpService } from '../../core/http-service';
-import { ListedRequest } from '../../core/listed-request';
+import { HttpService } from '../../core/remote/http-service';
+import { KeyedRequest } from '../../core/requests/listed-request';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
 import { Tools } from '../../core/tools';
@@ -50,17 +50,10 @@ import { AppHeader } from '../../shared/app-header/app-header';
 import { appointmentMoment, appointmentText } from '../appointment-text';
 import { estimateText } from '../estimate-text';
 import { mediumDate } from '../medium-date';
-import { ProposalCard } from '../proposal-card';
+import { ProposalCard } from '../../core/offers/proposal-card';
 import { PersonPicture } from '../../shared/person-picture';
-import {
-  approvedOfferNotice,
-  lateReminderPush,
-  offerApprovedPush,
-  offerNotAvailableNotice,
-  offerNotAvailablePush,
-  requestCanceledNotice,
-  requestCanceledPush,
-} from './proposal-notices';
+import { approvedOfferNotice, offerNotAvailableNotice, requestCanceledNotice } from '../../core/notices/notices';
+import { lateReminderPush, offerApprovedPush, offerNotAvailablePush, requestCanceledPush } from '../../core/notices/pushes';
 import { REFRESHER_CLOSE_MS } from '../../shared/refresher-close';
 
 /** The pros are told of a canceled request this long after the cancel, once their push tokens are in. */
@@ -94,7 +87,7 @@ export const CANCEL_PUSH_DELAY_MS = 5000;
   styleUrls: ['../job-card.scss', './proposals-page.scss'],
 })
 export class ProposalsPage implements OnInit {
-  readonly request = input.required<ListedRequest>();
+  readonly request = input.required<KeyedRequest>();
   readonly userData = input.required<CustomerRecord>();
 
   protected readonly ds = inject(DataService);
@@ -220,7 +213,7 @@ export class ProposalsPage implements OnInit {
   }
 
   async goToChat(card: ProposalCard): Promise<void> {
-    await this.nav.push('chat', { userData: this.userData(), prosData: card.sender, requestData: this.request() });
+    await this.nav.push('chat', { userData: this.userData(), prosData: card.sender ?? {}, requestData: this.request() });
   }
 
   async viewTechProfile(techData: ProRecord): Promise<void> {

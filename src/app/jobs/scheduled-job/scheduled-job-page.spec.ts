@@ -1,4 +1,4 @@
-import { ListedRequest } from '../../core/listed-request';
+import { ListedRequest } from '../../core/requests/listed-request';
 import { NotificationRecord, ProposalRecord } from '../../core/tree';
 import { CUSTOMER_ID, openJobPage } from '../../../testing/job-page-setup';
 import { aPro, aProposal, aRequest } from '../../../testing/tree-fixtures';

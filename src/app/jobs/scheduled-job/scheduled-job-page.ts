@@ -16,11 +16,11 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { call, chatbubbles } from 'ionicons/icons';
-import { categoryIconUrl } from '../../core/categories';
-import { ChatService } from '../../core/chat-service';
+import { categoryIconUrl } from '../../core/requests/categories';
+import { ChatService } from '../../core/messaging/chat-service';
 import { DataService } from '../../core/data-service';
-import { HttpService } from '../../core/http-service';
-import { ListedRequest } from '../../core/listed-request';
+import { HttpService } from '../../core/remote/http-service';
+import { KeyedRequest } from '../../core/requests/listed-request';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
 import { Tools } from '../../core/tools';
@@ -40,8 +40,9 @@ import { AppHeader } from '../../shared/app-header/app-header';
 import { Countdown } from '../../shared/countdown/countdown';
 import { estimateText } from '../estimate-text';
 import { mediumDate } from '../medium-date';
-import { ProposalCard } from '../proposal-card';
-import { appointmentCanceledNotice, appointmentCanceledPush } from './appointment-notices';
+import { ProposalCard } from '../../core/offers/proposal-card';
+import { appointmentCanceledNotice } from '../../core/notices/notices';
+import { appointmentCanceledPush } from '../../core/notices/pushes';
 import { PersonPicture } from '../../shared/person-picture';
 
 /** The loading picture shows this long after the page opens. */
@@ -78,7 +79,7 @@ export interface ApprovedProposal extends ProposalCard {
   styleUrls: ['../job-card.scss', './scheduled-job-page.scss'],
 })
 export class ScheduledJobPage implements OnInit {
-  readonly request = input.required<ListedRequest>();
+  readonly request = input.required<KeyedRequest>();
   /** Passed by the home page; the customer's own record comes from the session instead. */
   readonly userData = input<CustomerRecord>();
 
@@ -125,7 +126,7 @@ export class ScheduledJobPage implements OnInit {
   }
 
   async goToChat(proposal: ApprovedProposal): Promise<void> {
-    await this.nav.push('chat', { userData: this.ds.userData(), prosData: proposal.sender, requestData: this.request() });
+    await this.nav.push('chat', { userData: this.ds.userData(), prosData: proposal.sender ?? {}, requestData: this.request() });
   }
 
   async viewTechProfile(techData: ProRecord): Promise<void> {

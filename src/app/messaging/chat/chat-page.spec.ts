@@ -1,6 +1,6 @@
 import { ComponentRef, EnvironmentInjector, createComponent, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { CameraService } from '../../core/camera-service';
+import { CameraService } from '../../core/ui/camera-service';
 import { DataService } from '../../core/data-service';
 import { ConversationEntry, MessageRecord, ProRecord, TREE_CONNECTION } from '../../core/tree';
 import { ImageViewerModal } from '../../shared/image-viewer/image-viewer-modal';
@@ -124,10 +124,13 @@ describe('ChatPage', () => {
     type('   ');
     expect(sendDisabled()).toBe(false);
     send();
-    expect(web.pushes()).toEqual([
-      expect.objectContaining({ include_player_ids: ['pro-device-34'], headings: { en: 'Leaking Kitchen Tap' }, contents: { en: '   ' }, data: { status: 'NEW_MESSAGE' } }),
-    ]);
     expect(sendDisabled()).toBe(true);
+    // The push follows the tree's acknowledgement of the message.
+    await waitForCloud(() =>
+      expect(web.pushes()).toEqual([
+        expect.objectContaining({ include_player_ids: ['pro-device-34'], headings: { en: 'Leaking Kitchen Tap' }, contents: { en: '   ' }, data: { status: 'NEW_MESSAGE' } }),
+      ]),
+    );
     await waitForCloud(async () => expect(await storedMessages(tree)).toHaveLength(1));
     const [stored] = await storedMessages(tree);
     expect(stored).toEqual({ text: '   ', sender: 1, time: expect.any(Number), senderPhone: CUSTOMER.phone, requestID: '-R1' });
@@ -196,7 +199,7 @@ describe('ChatPage', () => {
     expect(decodeURIComponent(url)).toMatch(/images\/chatPic\/-R1\/\d+0\.\d+\.jpeg/);
     expect(sendDisabled()).toBe(false);
     send();
-    expect(web.pushes()[0].contents).toEqual({ en: 'Sent a photo' });
+    await waitForCloud(() => expect(web.pushes()[0]?.contents).toEqual({ en: 'Sent a photo' }));
     expect(find('attached')).toBeNull();
     await waitForCloud(async () => expect(await storedMessages(tree)).toHaveLength(1));
     expect((await storedMessages(tree))[0]).toMatchObject({ text: '', photoUrl: url });

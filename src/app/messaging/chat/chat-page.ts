@@ -1,5 +1,5 @@
 import { Component, DestroyRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
-import { DataSnapshot, child, get, increment, off, onChildAdded, push, ref, serverTimestamp, set, update } from 'firebase/database';
+import { DataSnapshot, off, onChildAdded, ref } from 'firebase/database';
 import {
   IonAvatar,
   IonButton,
@@ -15,10 +15,11 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { camera, images, send } from 'ionicons/icons';
-import { CAMERA, CameraService, PHOTO_LIBRARY, PictureSource } from '../../core/camera-service';
+import { CAMERA, CameraService, PHOTO_LIBRARY, PictureSource } from '../../core/ui/camera-service';
 import { DataService } from '../../core/data-service';
-import { Dialogs } from '../../core/dialogs';
-import { HttpService } from '../../core/http-service';
+import { Dialogs } from '../../core/ui/dialogs';
+import { ChatActions } from '../../core/messaging/chat-actions';
+import { ConversationPlaces, customerMessage, newConversation } from '../../core/messaging/chat-writes';
 import { Overlays } from '../../core/platform/overlays';
 import { Scheduler, TimerHandle } from '../../core/platform/scheduler';
 import {
@@ -30,16 +31,13 @@ import {
   chatPicFolder,
   conversationId,
   conversationMessagesPath,
-  conversationPath,
-  customerConversationPath,
   logWriteFailure,
-  proConversationPath,
 } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { calendarDate } from '../../shared/calendar-date';
 import { PersonPicture } from '../../shared/person-picture';
 import { viewImg } from '../../shared/image-viewer/view-image';
-import { KeyedRequest, customerMessage, newConversation, newMessagePush } from './chat-message';
+import { KeyedRequest, newMessagePush } from './chat-message';
 
 /** A new message is scrolled into view this long after it is listed, once the page has drawn it. */
 export const SCROLL_DELAY_MS = 700;
@@ -63,7 +61,7 @@ export class ChatPage implements OnInit {
   readonly requestData = input<KeyedRequest>({} as KeyedRequest);
 
   protected readonly ds = inject(DataService);
-  private readonly http = inject(HttpService);
+  private readonly chat = inject(ChatActions);
   protected readonly img = inject(CameraService);
   private readonly dialogs = inject(Dialogs);
   private readonly overlays = inject(Overlays);
@@ -72,6 +70,7 @@ export class ChatPage implements OnInit {
   private readonly content = viewChild(IonContent);
 
   conversationID = '';
+  private places: ConversationPlaces | null = null;
   protected readonly conversation = signal<ConversationRecord | null>(null);
   protected readonly messages = signal<readonly ListedMessage[]>([]);
   protected readonly text = signal('');
@@ -97,35 +96,30 @@ export class ChatPage implements OnInit {
     const proID = this.prosData().userID;
     if (customerID === null || !requestID || !proID) return;
     this.conversationID = conversationId(customerID, requestID, proID);
+    this.places = { conversationID: this.conversationID, customerID, requestID, proID };
     void this.checkConversation();
     this.loadMessages();
   }
 
   async checkConversation(): Promise<void> {
     try {
-      const snap = await get(ref(this.db, conversationPath(this.conversationID)));
-      if (!snap.exists()) return this.createConversation();
-      this.conversation.set(snap.val() as ConversationRecord);
+      const stored = await this.chat.readConversation(this.at());
+      if (!stored) return this.createConversation();
+      this.conversation.set(stored);
       this.markAsRead();
     } catch (err) {
       console.warn('conversation not read:', err instanceof Error ? err.message : err);
     }
   }
 
-  /**
-   * Merges the record into the three places rather than replacing them: a message sent before the
-   * read above answered is already there, and must stay.
-   */
   createConversation(): void {
-    const record = newConversation(this.conversationID, this.ds.userID ?? '', this.prosData(), this.requestData());
+    const record = newConversation(this.at(), this.requestData().subject);
     this.conversation.set(record);
-    update(this.customerEntry(), record).catch(logWriteFailure);
-    update(this.proEntry(), record).catch(logWriteFailure);
-    update(ref(this.db, conversationPath(this.conversationID)), record).catch(logWriteFailure);
+    this.chat.createConversation(this.at(), record).catch(logWriteFailure);
   }
 
   markAsRead(): void {
-    set(child(this.customerEntry(), 'unread'), 0).catch(logWriteFailure);
+    this.chat.markAsRead(this.at()).catch(logWriteFailure);
   }
 
   /** Only the newest chat page on a conversation receives: earlier listening there is stopped first. */
@@ -142,26 +136,20 @@ export class ChatPage implements OnInit {
   }
 
   /**
-   * Writes the message, copies it into both conversation entries and counts it for the pro. The
-   * pro's counter is raised by the tree itself, so concurrent senders never lose a count.
+   * Sends the typed text and the attached photo: the message, both last messages and the pro's
+   * count in one write, then the push to the pro. The text and the photo are cleared at once, so a
+   * second tap in the same moment finds nothing to send.
    */
   sendMessage(): void {
-    if (!this.canSend()) return;
-    const message = {
-      ...customerMessage(this.text(), this.ds.userData().phone, this.requestData().id, this.photoUrl()),
-      time: serverTimestamp(),
-    };
-    push(ref(this.db, conversationMessagesPath(this.conversationID)), message).catch(logWriteFailure);
-    const last = { lastMessage: message, lastMessageTime: serverTimestamp() };
-    update(this.customerEntry(), last).catch(logWriteFailure);
-    update(this.proEntry(), { ...last, unread: increment(1) }).catch(logWriteFailure);
+    if (!this.canSend() || !this.places) return;
+    const message = customerMessage(this.text(), this.ds.userData().phone, this.requestData().id, this.photoUrl());
+    const notice = newMessagePush(this.prosData(), this.requestData(), this.text());
+    this.chat.sendMessage(this.at(), message, notice)?.catch(logWriteFailure);
     this.sendNotification();
   }
 
+  /** The push goes out once the tree has the message; the typed text and the photo go at once. */
   sendNotification(): void {
-    void this.http.sendPush(newMessagePush(this.prosData(), this.requestData(), this.text())).then((answer) => {
-      console.log('chat push sent:', answer.id);
-    });
     this.text.set('');
     this.photoUrl.set('');
   }
@@ -221,12 +209,8 @@ export class ChatPage implements OnInit {
     for (const timer of this.scrollTimers) this.scheduler.clearTimeout(timer);
     this.scrollTimers.clear();
   }
-
-  private customerEntry() {
-    return ref(this.db, customerConversationPath(this.ds.userID ?? '', this.conversationID));
-  }
-
-  private proEntry() {
-    return ref(this.db, proConversationPath(this.prosData().userID ?? '', this.conversationID));
+  private at(): ConversationPlaces {
+    if (!this.places) throw new Error('the chat has no conversation');
+    return this.places;
   }
 }

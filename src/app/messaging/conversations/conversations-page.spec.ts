@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { ChatService } from '../../core/chat-service';
+import { ChatService } from '../../core/messaging/chat-service';
 import { ConversationEntry, MessageRecord } from '../../core/tree';
 import { configurePageTestBed } from '../../../testing/page-test-bed';
 import { aCustomer, aPro, aRequest } from '../../../testing/tree-fixtures';

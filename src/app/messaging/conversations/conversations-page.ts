@@ -1,12 +1,12 @@
 import { Component, computed, inject } from '@angular/core';
 import { IonAvatar, IonBadge, IonContent, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent } from '@ionic/angular';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { ChatService } from '../../core/chat-service';
-import { ChatEntry } from '../../core/conversation-list';
+import { ChatService } from '../../core/messaging/chat-service';
+import { ChatEntry } from '../../core/messaging/conversation-list';
 import { DataService } from '../../core/data-service';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
-import { toTitleCase } from '../../core/title-case';
+import { toTitleCase } from '../../core/text/title-case';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { calendarDate } from '../../shared/calendar-date';
 import { PersonPicture } from '../../shared/person-picture';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { DataService } from '../../core/data-service';
-import { HTTP_FETCH } from '../../core/http-service';
+import { HTTP_FETCH } from '../../core/remote/http-service';
 import { PageName } from '../../core/platform/navigation';
 import { CustomerRecord, NotificationRecord, NotificationType } from '../../core/tree';
 import { provideDeviceDoubles } from '../../../testing/device-doubles';

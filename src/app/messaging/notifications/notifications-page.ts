@@ -1,14 +1,14 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { child, get, increment, push, ref, runTransaction, set, update } from 'firebase/database';
+import { get, ref } from 'firebase/database';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent } from '@ionic/angular';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkboxOutline, closeCircle, flag, happyOutline, thumbsDown, thumbsUp } from 'ionicons/icons';
 import { DataService } from '../../core/data-service';
-import { HttpService } from '../../core/http-service';
+import { NotificationActions } from '../../core/messaging/notification-actions';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
-import { toTitleCase } from '../../core/title-case';
+import { toTitleCase } from '../../core/text/title-case';
 import {
   CustomerRecord,
   ListedNotification,
@@ -16,18 +16,15 @@ import {
   ProRecord,
   RequestRecord,
   TREE_CONNECTION,
-  customerPath,
   logWriteFailure,
-  notificationPath,
   proPath,
   proposalPath,
   requestPath,
-  userNotificationsPath,
 } from '../../core/tree';
-import { ProposalCard } from '../../jobs/proposal-card';
+import { ProposalCard } from '../../core/offers/proposal-card';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { calendarDate } from '../../shared/calendar-date';
-import { passedOnRewardNotice, passedOnRewardPush, rewardIsPending } from './notification-rewards';
+import { RewardClaim } from '../../core/rewards/reward-claim-action';
 import { REFRESHER_CLOSE_MS } from '../../shared/refresher-close';
 
 
@@ -40,10 +37,11 @@ import { REFRESHER_CLOSE_MS } from '../../shared/refresher-close';
 })
 export class NotificationsPage implements OnInit {
   protected readonly ds = inject(DataService);
-  private readonly http = inject(HttpService);
+  private readonly actions = inject(NotificationActions);
   private readonly db = inject(TREE_CONNECTION).db;
   private readonly nav = inject(Navigation);
   private readonly scheduler = inject(Scheduler);
+  private readonly rewards = inject(RewardClaim);
 
   /** The customer as the page found them; the reward steps read this copy. */
   readonly userData: CustomerRecord = this.ds.userData();
@@ -68,10 +66,8 @@ export class NotificationsPage implements OnInit {
   markAllSeen(): void {
     const userID = this.ds.userID;
     if (userID === null) return;
-    for (const notification of this.ds.notifications()) {
-      if (!notification.seen) set(ref(this.db, `${notificationPath(userID, notification.id)}/seen`), true).catch(logWriteFailure);
-    }
-    this.ds.unreadNotificationCount.set(0);
+    this.actions.markSeen(userID, this.ds.notifications()).catch(logWriteFailure);
+    this.ds.notificationsSeen();
   }
 
   doRefresh(event: RefresherCustomEvent): void {
@@ -104,59 +100,38 @@ export class NotificationsPage implements OnInit {
     }
   }
 
-  /** Passes a pending reward of the customer's on to their referrer, once. */
-  sendGiftCardToReferrer(): void {
-    const customer = this.userData;
-    if (!rewardIsPending(customer, this.scheduler.now())) return;
-    const referrerID = customer.referrerID;
-    update(this.ds.userRef, { referrerPendingGiftCardValue: null }).catch(logWriteFailure);
-    const reading = get(ref(this.db, customerPath(referrerID)));
-    set(child(this.ds.userRef, 'referrerID'), 'used').catch(logWriteFailure);
-    reading
-      .then((snap) => {
-        if (!snap.exists()) return;
-        const referrer = snap.val() as CustomerRecord;
-        void this.http.sendPush(passedOnRewardPush(referrer.pushToken, customer.fullName)).then((reply) => console.log('push sent:', reply));
-        push(ref(this.db, userNotificationsPath(referrer.userID ?? referrerID)), passedOnRewardNotice(customer)).catch(logWriteFailure);
-      })
-      .catch((err: unknown) => console.warn('referrer not read:', err instanceof Error ? err.message : err));
-  }
-
   protected when(time: number | undefined): string {
     return calendarDate(time, this.scheduler.now());
   }
 
   private clearHighlight(notification: ListedNotification): void {
     if (!notification.unread || this.ds.userID === null) return;
-    set(ref(this.db, `${notificationPath(this.ds.userID, notification.id)}/unread`), null).catch(logWriteFailure);
-    this.ds.notifications.update((list) => list.map((n) => (n.id === notification.id ? { ...n, unread: undefined } : n)));
+    this.actions.clearHighlight(this.ds.userID, notification).catch(logWriteFailure);
+    this.ds.patchNotification(notification.id, { unread: undefined });
   }
 
   /**
-   * Opens the rewards page and credits the notification's value. The value is taken and zeroed
-   * in one transaction, and the balance raised by the tree itself, so two quick taps credit once
-   * and a reward credited elsewhere at the same moment is not lost.
+   * Opens the rewards page and claims the notification: its value credited once, and a pending
+   * reward passed on to the customer's referrer once, however many taps or devices claim it.
    */
   private async claimReward(notification: ListedNotification): Promise<void> {
+    const userID = this.ds.userID;
+    const claiming = userID === null ? null : this.rewards.claim(userID, notification.id, this.userData);
+    // A second tap while the claim is on its way opens nothing more.
+    if (userID !== null && !claiming) return;
     await this.nav.setRoot('giftCards', {
       type: notification.type,
       notificationText: notification.content,
       value: notification.cardValue,
       notificationID: notification.id,
     });
-    const userID = this.ds.userID;
-    if (userID !== null) {
-      let credit = 0;
-      const result = await runTransaction(ref(this.db, `${notificationPath(userID, notification.id)}/cardValue`), (value: unknown) => {
-        credit = typeof value === 'number' && Number.isFinite(value) ? value : 0;
-        return credit === 0 ? undefined : 0;
-      });
-      if (result.committed && credit !== 0) {
-        update(this.ds.userRef, { giftCardBalance: increment(credit) }).catch(logWriteFailure);
-      }
-      this.ds.notifications.update((list) => list.map((n) => (n.id === notification.id ? { ...n, cardValue: 0 } : n)));
+    if (!claiming) return;
+    try {
+      await claiming;
+      this.ds.patchNotification(notification.id, { cardValue: 0 });
+    } catch (err) {
+      logWriteFailure(err);
     }
-    this.sendGiftCardToReferrer();
   }
 
   private async openJobReview(requestID: string | undefined): Promise<void> {

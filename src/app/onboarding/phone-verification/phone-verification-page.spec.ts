@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { IonInput } from '@ionic/angular';
 import type { Map as LeafletMap } from 'leaflet';
-import { AddressSearch } from '../../core/address-search';
+import { AddressSearch } from '../../core/ui/address-search';
 import { CustomerRecord, PlaceRecord } from '../../core/tree';
 import { provideDeviceDoubles } from '../../../testing/device-doubles';
 import { provideFakeScheduler } from '../../../testing/fake-scheduler';
@@ -11,7 +11,7 @@ import { OverlaysDouble, provideOverlaysDouble } from '../../../testing/overlays
 import { provideRecordingFetch } from '../../../testing/recording-fetch';
 import { TestTree, createTestTree, provideTestTree } from '../../../testing/test-tree';
 import { aCustomer } from '../../../testing/tree-fixtures';
-import { NO_CODE_TEXT, WRONG_CODE_TEXT } from '../../core/phone-code';
+import { NO_CODE_TEXT, WRONG_CODE_TEXT } from '../../core/account/phone-code';
 import { PhoneVerificationPage } from './phone-verification-page';
 import { waitForCloud } from '../../../testing/wait-for-cloud';
 
@@ -68,7 +68,7 @@ async function openPage(options: Options = {}) {
   const customer = () => tree.peer.get<CustomerRecord>(`users/tenants/${USER}`);
   /** The address pane done with a street address, the phone pane showing. */
   const passAddress = async (secondLine = '') => {
-    TestBed.inject(AddressSearch).fullAddress.set(STREET);
+    fixture.debugElement.injector.get(AddressSearch).fullAddress.set(STREET);
     type('address', '12 Main St');
     if (secondLine) type('second-line', secondLine);
     await page.checkAddress();
@@ -92,9 +92,9 @@ describe('PhoneVerificationPage', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('draws the whole country 1,500 ms after opening and makes it the map a chosen address moves', async () => {
-    const { page, scheduler } = await openPage();
+    const { page, scheduler, fixture } = await openPage();
     expect(page.title()).toBe('Verify service address');
-    const search = TestBed.inject(AddressSearch);
+    const search = fixture.debugElement.injector.get(AddressSearch);
     const before = search.map;
     scheduler.advance(1499);
     expect(search.map).toBe(before);
@@ -111,8 +111,8 @@ describe('PhoneVerificationPage', () => {
     ['a postal code', { ...STREET, type: 'postal_code' }],
     ['a town', { ...STREET, type: 'locality' }],
   ])('keeps the address pane and asks again for %s', async (_n, place) => {
-    const { page, find, type, alerts } = await openPage();
-    TestBed.inject(AddressSearch).fullAddress.set(place);
+    const { page, find, type, alerts, fixture } = await openPage();
+    fixture.debugElement.injector.get(AddressSearch).fullAddress.set(place);
     type('address', '12 Main');
     expect(find('address-next')?.disabled).toBe(false);
     await page.checkAddress();
@@ -123,9 +123,9 @@ describe('PhoneVerificationPage', () => {
   });
 
   it.each(['street_address', 'premise'])('takes a %s as the service address and moves to the phone, focusing its field', async (kind) => {
-    const { page, find, type, render, scheduler, focus } = await openPage();
+    const { page, find, type, render, scheduler, focus, fixture } = await openPage();
     expect(find('address-next')?.disabled).toBe(true);
-    TestBed.inject(AddressSearch).fullAddress.set({ ...STREET, type: kind });
+    fixture.debugElement.injector.get(AddressSearch).fullAddress.set({ ...STREET, type: kind });
     type('address', '12 Main');
     await page.checkAddress();
     render();

@@ -1,18 +1,21 @@
 import { Component, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
-import { equalTo, get, orderByChild, query, serverTimestamp, update } from 'firebase/database';
+import { serverTimestamp } from 'firebase/database';
 import { IonButton, IonContent, IonFooter, IonInput, IonItem, IonLabel, IonList, IonToolbar } from '@ionic/angular';
-import { APP_CONFIG } from '../../core/app-config';
+import { APP_CONFIG } from '../../core/config/app-config';
 import { DataService } from '../../core/data-service';
-import { PlaceSuggestion, isServiceAddress } from '../../core/place-record';
-import { DEFAULT_MAP_CENTER } from '../../core/map/place-map';
-import { PhoneCode } from '../../core/phone-code';
+import { PlaceSuggestion, isServiceAddress } from '../../core/remote/place-record';
+import { DEFAULT_MAP_CENTER } from '../../core/ui/map/place-map';
+import { PhoneCode } from '../../core/account/phone-code';
 import { LocalStore } from '../../core/platform/local-store';
 import { Navigation } from '../../core/platform/navigation';
-import { Tools } from '../../core/tools';
+import { AddressSearch } from '../../core/ui/address-search';
+import { Dialogs } from '../../core/ui/dialogs';
 import { CustomerRecord, VerifiedContact } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
-import { storedUserID } from '../welcome/new-account';
-import { checkPhone } from './phone-check';
+import { AccountActions, FoundAccount } from '../../core/account/account-actions';
+import { storeIdentity } from '../../core/account/identity-switch';
+import { checkPhone } from '../../core/account/phone-check';
+import { toUsPhone } from '../../core/account/phone-format';
 
 /** The map appears once the page has settled, over the whole country. */
 export const MAP_DELAY_MS = 1500;
@@ -28,13 +31,15 @@ export const FOCUS_DELAY_MS = 500;
 @Component({
   selector: 'page-phone-verification',
   imports: [AppHeader, IonContent, IonList, IonItem, IonLabel, IonInput, IonButton, IonFooter, IonToolbar],
-  providers: [DataService, PhoneCode],
+  providers: [DataService, PhoneCode, AddressSearch],
   templateUrl: './phone-verification-page.html',
   styleUrl: './phone-verification-page.scss',
 })
 export class PhoneVerificationPage implements OnInit {
   protected readonly ds = inject(DataService);
-  protected readonly tools = inject(Tools);
+  protected readonly addresses = inject(AddressSearch);
+  private readonly dialogs = inject(Dialogs);
+  private readonly accounts = inject(AccountActions);
   private readonly config = inject(APP_CONFIG);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(Navigation);
@@ -64,6 +69,8 @@ export class PhoneVerificationPage implements OnInit {
   private readonly mapArea = viewChild<ElementRef<HTMLElement>>('mapArea');
   private readonly phoneField = viewChild<IonInput>('phoneField');
   private readonly codeField = viewChild<IonInput>('codeField');
+  /** Set while the account check runs, and for good once it switched accounts or went back. */
+  private checking = false;
 
   ngOnInit(): void {
     this.drawMap();
@@ -73,17 +80,17 @@ export class PhoneVerificationPage implements OnInit {
   drawMap(): void {
     this.after(MAP_DELAY_MS, () => {
       const area = this.mapArea()?.nativeElement;
-      if (area) void this.tools.showMap(area, DEFAULT_MAP_CENTER, MAP_ZOOM);
+      if (area) void this.addresses.showMap(area, DEFAULT_MAP_CENTER, MAP_ZOOM);
     });
   }
 
   protected typeAddress(text: string | null | undefined): void {
     this.userData.update((record) => ({ ...record, address: text ?? '' }));
-    this.tools.mapAutocompleteList(text ?? '');
+    this.addresses.mapAutocompleteList(text ?? '');
   }
 
   protected chooseSuggestion(suggestion: PlaceSuggestion): void {
-    this.tools.selectAnAddress(suggestion);
+    this.addresses.selectAnAddress(suggestion);
     this.userData.update((record) => ({ ...record, address: suggestion.description }));
   }
 
@@ -93,9 +100,9 @@ export class PhoneVerificationPage implements OnInit {
 
   /** Accepts the place last chosen when it is a street address, and moves on to the phone. */
   async checkAddress(): Promise<void> {
-    const place = this.tools.fullAddress();
+    const place = this.addresses.fullAddress();
     if (!place || !isServiceAddress(place)) {
-      await this.tools.presentAlert(
+      await this.dialogs.presentAlert(
         'Please select correct street address!',
         'Please select a valid street address (usually, start with street number)',
         'change',
@@ -110,7 +117,7 @@ export class PhoneVerificationPage implements OnInit {
 
   /** Keeps the phone field grouped three, three and four as it is typed. */
   setPhoneNum(text: string | null | undefined): void {
-    this.usPhoneNum.set(this.tools.toUsPhone(text));
+    this.usPhoneNum.set(toUsPhone(text));
   }
 
   async checkValidation(text: string): Promise<void> {
@@ -119,7 +126,7 @@ export class PhoneVerificationPage implements OnInit {
       this.userData.update((record) => ({ ...record, phone: check.digits }));
       await this.checkOldAccount();
     } else if (check.kind === 'invalid') {
-      await this.tools.presentAlert('Validation Error', 'Phone number is invalid!', 'ok');
+      await this.dialogs.presentAlert('Validation Error', 'Phone number is invalid!', 'ok');
     } else {
       await this.sendCode(text);
     }
@@ -145,29 +152,29 @@ export class PhoneVerificationPage implements OnInit {
 
   /**
    * Switches to the newest account that has this phone, by reloading the app in it; without one,
-   * writes the address and phone into this account and goes back once the tree has them.
+   * writes the address and phone into this account and goes back once the tree has them. A second
+   * submit while one runs starts nothing.
    */
   async checkOldAccount(): Promise<void> {
+    if (this.checking) return;
+    this.checking = true;
     this.loading.set(true);
     const record = this.userData();
     try {
-      const found = await get(query(this.ds.tenantRef, orderByChild('phone'), equalTo(record.phone ?? '')));
-      let older: { key: string; value: CustomerRecord } | undefined;
-      found.forEach((account) => {
-        if (account.key !== null) older = { key: account.key, value: account.val() as CustomerRecord };
-      });
+      const older = await this.accounts.findAccountByPhone(record.phone ?? '');
       if (older) {
-        this.adoptAccount(older.value.userID || older.key, older.value);
+        this.adoptAccount(older);
         return;
       }
-      const written = update(this.ds.userRef, this.contactFields(record));
+      const written = this.accounts.saveVerifiedContact(this.ds.userID ?? '', record);
       this.codePage.set(false);
       this.loading.set(false);
       await written;
       await this.nav.pop();
     } catch (err) {
       this.loading.set(false);
-      await this.tools.presentAlert('Error', err instanceof Error ? err.message : String(err), 'OK');
+      this.checking = false;
+      await this.dialogs.presentAlert('Error', err instanceof Error ? err.message : String(err), 'OK');
     }
   }
 
@@ -175,23 +182,9 @@ export class PhoneVerificationPage implements OnInit {
     this.code.set(text ?? '');
   }
 
-  private adoptAccount(userID: string, record: CustomerRecord): void {
-    this.store.set('userID', storedUserID(userID));
-    this.store.set('userData', JSON.stringify(record));
-    this.store.remove('createAccount');
+  private adoptAccount(account: FoundAccount): void {
+    storeIdentity(this.store, account.userID, account.record, false);
     this.store.reloadApp();
-  }
-
-  /** The fields to write; an empty second line is not written. */
-  private contactFields(record: VerifiedContact): Record<string, unknown> {
-    const fields: Record<string, unknown> = {
-      referralDate: record.referralDate,
-      address: record.address,
-      fullAddress: record.fullAddress,
-      phone: record.phone,
-    };
-    if (record.secondLineAddress) fields['secondLineAddress'] = record.secondLineAddress;
-    return fields;
   }
 
   private after(ms: number, fn: () => void): void {

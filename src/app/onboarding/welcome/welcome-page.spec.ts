@@ -7,7 +7,7 @@ import { provideFakeScheduler } from '../../../testing/fake-scheduler';
 import { provideMemoryLocalStore } from '../../../testing/memory-local-store';
 import { provideOverlaysDouble } from '../../../testing/overlays-double';
 import { createTestTree, provideTestTree } from '../../../testing/test-tree';
-import { newUserID } from './new-account';
+import { newUserID } from '../../core/account/new-account';
 import { WelcomePage } from './welcome-page';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);

@@ -1,5 +1,4 @@
 import { Component, inject, signal, viewChild } from '@angular/core';
-import { equalTo, get, orderByChild, query, ref, set } from 'firebase/database';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -7,14 +6,16 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
+import { AccountActions } from '../../core/account/account-actions';
+import { storeIdentity } from '../../core/account/identity-switch';
+import { NO_DEVICE_ID } from '../../core/account/new-account';
 import { DataService } from '../../core/data-service';
-import { DeviceAdapter } from '../../core/platform/device';
+import { Dialogs } from '../../core/ui/dialogs';
+import { NetworkWatch } from '../../core/ui/network-watch';
+import { DeviceAdapter } from '../../core/platform/device/device';
 import { LocalStore } from '../../core/platform/local-store';
 import { Scheduler } from '../../core/platform/scheduler';
-import { Tools } from '../../core/tools';
-import { CustomerRecord, TREE_CONNECTION, customerPath } from '../../core/tree';
 import { INTRO_PICTURE_SIZE, INTRO_SLIDES } from './intro-slides';
-import { NO_DEVICE_ID, newCustomerRecord, newUserID, storedUserID } from './new-account';
 
 export const NAME_SLIDE = INTRO_SLIDES.length;
 /** The name field takes the cursor once the slide has moved into view. */
@@ -34,11 +35,11 @@ const SWIPE_PX = 50;
 })
 export class WelcomePage {
   protected readonly ds = inject(DataService);
-  private readonly db = inject(TREE_CONNECTION).db;
+  private readonly accounts = inject(AccountActions);
   private readonly store = inject(LocalStore);
   private readonly scheduler = inject(Scheduler);
   private readonly device = inject(DeviceAdapter);
-  private readonly tools = inject(Tools);
+  private readonly dialogs = inject(Dialogs);
   private readonly nameInput = viewChild(IonInput);
 
   protected readonly slides = INTRO_SLIDES;
@@ -51,6 +52,7 @@ export class WelcomePage {
   private swipeFromX: number | null = null;
 
   constructor() {
+    inject(NetworkWatch).networkChecker();
     addIcons({ 'ios-arrow-forward': chevronForward });
   }
 
@@ -77,50 +79,29 @@ export class WelcomePage {
   }
 
   /**
-   * Re-opens the phone-less account this device made before, or makes a new one. While the tree
-   * does not answer the page keeps waiting; a refused read or write lets the customer try again.
+   * Re-opens the phone-less account this device made before, or makes a new one. A second tap in
+   * the same moment starts nothing. While the tree does not answer the page keeps waiting; a
+   * refused read or write lets the customer try again.
    */
   async checkDevice(): Promise<void> {
+    if (this.loading()) return;
     this.loading.set(true);
     try {
-      await this.adoptOrCreate();
+      const deviceID = (await this.device.uuid()) ?? NO_DEVICE_ID;
+      const opening = this.accounts.openDeviceAccount(this.fullName(), deviceID, this.scheduler.now(), Math.random());
+      // Another page of this app is opening the account already; its reload ends this page too.
+      if (!opening) return;
+      const account = await opening;
+      storeIdentity(this.store, account.userID, account.record, true);
+      if (account.made) this.scheduler.setTimeout(() => this.store.reloadApp(), RELOAD_DELAY_MS);
+      else this.store.reloadApp();
     } catch (err) {
       this.loading.set(false);
-      await this.tools.presentAlert('Error', err instanceof Error ? err.message : String(err), 'OK');
+      await this.dialogs.presentAlert('Error', err instanceof Error ? err.message : String(err), 'OK');
     }
-  }
-
-  private async adoptOrCreate(): Promise<void> {
-    const deviceID = (await this.device.uuid()) ?? NO_DEVICE_ID;
-    const found = await get(query(this.ds.tenantRef, orderByChild('deviceID'), equalTo(deviceID)));
-    const accounts: { key: string; record: CustomerRecord }[] = [];
-    found.forEach((snap) => {
-      if (snap.key !== null) accounts.push({ key: snap.key, record: snap.val() as CustomerRecord });
-    });
-    const earlier = accounts.at(-1);
-    if (earlier && !earlier.record.phone) {
-      this.storeIdentity(earlier.record.userID || earlier.key, earlier.record);
-      this.store.reloadApp();
-      return;
-    }
-    await this.createAccount(deviceID);
-  }
-
-  async createAccount(deviceID: string): Promise<void> {
-    const userID = newUserID(this.scheduler.now(), Math.random());
-    const record = newCustomerRecord(this.fullName(), userID, deviceID);
-    await set(ref(this.db, customerPath(userID)), record);
-    this.storeIdentity(userID, record);
-    this.scheduler.setTimeout(() => this.store.reloadApp(), RELOAD_DELAY_MS);
   }
 
   protected setName(value: string | null | undefined): void {
     this.fullName.set(value ?? '');
-  }
-
-  private storeIdentity(userID: string, record: CustomerRecord): void {
-    this.store.set('userData', JSON.stringify(record));
-    this.store.set('userID', storedUserID(userID));
-    this.store.set('createAccount', 'true');
   }
 }

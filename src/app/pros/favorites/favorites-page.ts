@@ -1,5 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { child, get, ref, set } from 'firebase/database';
+import { get, ref } from 'firebase/database';
 import {
   IonAvatar,
   IonContent,
@@ -14,6 +14,7 @@ import {
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
 import { DataService } from '../../core/data-service';
+import { FavoriteActions } from '../../core/pros/favorite-actions';
 import { Navigation } from '../../core/platform/navigation';
 import { ProRecord, TREE_CONNECTION, logWriteFailure, proPath } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
@@ -30,6 +31,7 @@ export class FavoritesPage implements OnInit {
   private readonly ds = inject(DataService);
   private readonly nav = inject(Navigation);
   private readonly db = inject(TREE_CONNECTION).db;
+  private readonly favorites = inject(FavoriteActions);
 
   protected readonly favoriteUsers = signal<readonly ProRecord[]>([]);
 
@@ -68,6 +70,6 @@ export class FavoritesPage implements OnInit {
   }
 
   private dropFavorite(proID: string): void {
-    set(child(this.ds.favoriteUserRef, proID), null).catch(logWriteFailure);
+    if (this.ds.userID !== null) this.favorites.setFavorite(this.ds.userID, proID, false).catch(logWriteFailure);
   }
 }

@@ -1,5 +1,5 @@
 import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
-import { DataSnapshot, child, onChildAdded, ref, set } from 'firebase/database';
+import { DataSnapshot, onChildAdded, ref } from 'firebase/database';
 import {
   IonBackButton,
   IonBadge,
@@ -16,6 +16,7 @@ import {
 import { addIcons } from 'ionicons';
 import { calendar, heart, heartOutline, notifications, star } from 'ionicons/icons';
 import { DataService } from '../../core/data-service';
+import { FavoriteActions } from '../../core/pros/favorite-actions';
 import { Navigation } from '../../core/platform/navigation';
 import { Overlays } from '../../core/platform/overlays';
 import { ProRecord, TREE_CONNECTION, logWriteFailure, proPath } from '../../core/tree';
@@ -58,6 +59,7 @@ export class ProProfilePage implements OnInit {
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
   private readonly db = inject(TREE_CONNECTION).db;
+  private readonly favorites = inject(FavoriteActions);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly licenses = signal<readonly License[]>([]);
@@ -96,11 +98,11 @@ export class ProProfilePage implements OnInit {
   }
 
   addToFavorite(): void {
-    this.writeFavorite(this.techData().userID ?? null);
+    this.writeFavorite(true);
   }
 
   removeToFavorite(): void {
-    this.writeFavorite(null);
+    this.writeFavorite(false);
   }
 
   async viewImg(url: string): Promise<void> {
@@ -119,9 +121,9 @@ export class ProProfilePage implements OnInit {
     await this.nav.push('proRatings', { techData: this.techData() });
   }
 
-  private writeFavorite(value: string | null): void {
+  private writeFavorite(favorite: boolean): void {
     const proID = this.techData().userID;
-    if (!proID) return;
-    set(child(this.ds.favoriteUserRef, proID), value).catch(logWriteFailure);
+    if (!proID || this.ds.userID === null) return;
+    this.favorites.setFavorite(this.ds.userID, proID, favorite).catch(logWriteFailure);
   }
 }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { CATEGORIES, ICONS } from '../../core/categories';
+import { CATEGORIES, ICONS } from '../../core/requests/categories';
 import { DataService } from '../../core/data-service';
 import { PageName } from '../../core/platform/navigation';
 import { provideDeviceDoubles } from '../../../testing/device-doubles';

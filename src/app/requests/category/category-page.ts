@@ -1,8 +1,8 @@
 import { Component, inject, input } from '@angular/core';
 import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular';
-import { ICON_FOLDER } from '../../core/categories';
-import { DataService, SelectedCategory } from '../../core/data-service';
-import { ListedRequest } from '../../core/listed-request';
+import { DataService } from '../../core/data-service';
+import { ICON_FOLDER, SelectedCategory } from '../../core/requests/categories';
+import { ListedRequest } from '../../core/requests/listed-request';
 import { Navigation } from '../../core/platform/navigation';
 import { CustomerRecord } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { DataService } from '../../core/data-service';
-import { HTTP_FETCH } from '../../core/http-service';
+import { HTTP_FETCH } from '../../core/remote/http-service';
 import { InboxEntry, NotificationRecord, RequestRecord } from '../../core/tree';
 import { configurePageTestBed } from '../../../testing/page-test-bed';
 import { createTestTree } from '../../../testing/test-tree';

@@ -1,9 +1,10 @@
 import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
-import { push, ref, serverTimestamp, set } from 'firebase/database';
+import { push, ref, set } from 'firebase/database';
 import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/angular';
 import { DataService } from '../../core/data-service';
-import { NEW_TASK_HEADER } from '../../core/fan-out/request-fan-out';
-import { HttpService } from '../../core/http-service';
+import { newRequestNotice } from '../../core/notices/notices';
+import { newRequestPush } from '../../core/notices/pushes';
+import { HttpService } from '../../core/remote/http-service';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
 import { Tools } from '../../core/tools';
@@ -11,7 +12,6 @@ import {
   CustomerRecord,
   inboxEntryPath,
   logWriteFailure,
-  NotificationRecord,
   ProRecord,
   REQUESTS_PATH,
   sentRequestPath,
@@ -84,25 +84,9 @@ export class DirectRequestPage implements OnInit {
     const requestID = added.key as string;
     set(ref(this.db, sentRequestPath(userID, requestID)), requestID).catch(logWriteFailure);
     set(ref(this.db, inboxEntryPath(proID, requestID)), { requestID, unread: true }).catch(logWriteFailure);
-    const notification: NotificationRecord = {
-      icon: 'md-flag',
-      type: 'NEW_REQUEST',
-      header: NEW_TASK_HEADER,
-      content: 'Category : ' + record.category,
-      requestID,
-      senderID: customer.userID ?? '',
-      senderName: customer.fullName ?? '',
-      time: serverTimestamp() as unknown as number,
-      unread: true,
-    };
-    push(ref(this.db, userNotificationsPath(proID)), notification).catch(logWriteFailure);
+    push(ref(this.db, userNotificationsPath(proID)), newRequestNotice(requestID, record.category, customer)).catch(logWriteFailure);
     // A pro without a push token still gets the push request, with one empty device entry.
-    void this.http.sendPush({
-      data: { status: 'NEW_OFFER' },
-      android_header: NEW_TASK_HEADER,
-      content: 'Category : ' + record.category,
-      devices: [pro.pushToken ?? ''],
-    });
+    void this.http.sendPush(newRequestPush([pro.pushToken ?? ''], record.category));
     await this.nav.setRoot('myRequests');
   }
 }

@@ -32,13 +32,13 @@ import {
   time,
   trash,
 } from 'ionicons/icons';
-import { categoryIconUrl } from '../../core/categories';
+import { categoryIconUrl } from '../../core/requests/categories';
 import { DataService } from '../../core/data-service';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
-import { toTitleCase } from '../../core/title-case';
-import { ListedRequest } from '../../core/listed-request';
-import { nextPageFor } from '../../core/request-status';
+import { toTitleCase } from '../../core/text/title-case';
+import { ListedRequest } from '../../core/requests/listed-request';
+import { nextPageFor } from '../../core/requests/request-status';
 import { logWriteFailure } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { calendarDate } from '../../shared/calendar-date';

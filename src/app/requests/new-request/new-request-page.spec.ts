@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { CAMERA, CameraService } from '../../core/camera-service';
-import { AddressSearch } from '../../core/address-search';
+import { CAMERA, CameraService } from '../../core/ui/camera-service';
+import { AddressSearch } from '../../core/ui/address-search';
 import { DataService } from '../../core/data-service';
-import { HTTP_FETCH } from '../../core/http-service';
-import { PlaceMaps } from '../../core/map/place-map';
+import { HTTP_FETCH } from '../../core/remote/http-service';
+import { PlaceMaps } from '../../core/ui/map/place-map';
 import { CustomerRecord, PlaceRecord, RequestRecord } from '../../core/tree';
 import { CameraDouble, KeyboardDouble } from '../../../testing/device-doubles';
 import { configurePageTestBed } from '../../../testing/page-test-bed';

@@ -1,11 +1,12 @@
 import { Component, DestroyRef, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { push, ref, serverTimestamp, set, update } from 'firebase/database';
 import { IonButton, IonContent, IonFooter, IonInput, IonItem, IonLabel, IonList, IonToolbar } from '@ionic/angular';
-import { AddressSearch } from '../../core/address-search';
-import { SelectedCategory, DataService } from '../../core/data-service';
-import { RequestFanOut } from '../../core/fan-out/request-fan-out';
-import { PlaceMaps } from '../../core/map/place-map';
-import { isServiceAddress, PlaceSuggestion } from '../../core/place-record';
+import { AddressSearch } from '../../core/ui/address-search';
+import { DataService } from '../../core/data-service';
+import { SelectedCategory } from '../../core/requests/categories';
+import { RequestFanOut } from '../../core/requests/fan-out/request-fan-out';
+import { PlaceMaps } from '../../core/ui/map/place-map';
+import { isServiceAddress, PlaceSuggestion } from '../../core/remote/place-record';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
 import { Tools } from '../../core/tools';

@@ -1,11 +1,11 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { ref, serverTimestamp, update } from 'firebase/database';
 import { IonButton, IonContent, IonFooter, IonItem, IonItemDivider, IonLabel, IonList, IonThumbnail, IonToolbar } from '@ionic/angular';
-import { ListedRequest } from '../../core/listed-request';
+import { KeyedRequest } from '../../core/requests/listed-request';
 import { Navigation } from '../../core/platform/navigation';
 import { Overlays } from '../../core/platform/overlays';
 import { Scheduler } from '../../core/platform/scheduler';
-import { toTitleCase } from '../../core/title-case';
+import { toTitleCase } from '../../core/text/title-case';
 import { CustomerRecord, logWriteFailure, requestPath, TREE_CONNECTION } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { calendarDate } from '../../shared/calendar-date';
@@ -20,7 +20,7 @@ import { priorityText } from './priority-text';
   styleUrl: './request-details-page.scss',
 })
 export class RequestDetailsPage implements OnInit {
-  readonly request = input<ListedRequest>();
+  readonly request = input<KeyedRequest>();
   readonly userData = input<CustomerRecord>();
 
   private readonly db = inject(TREE_CONNECTION).db;
@@ -29,7 +29,7 @@ export class RequestDetailsPage implements OnInit {
   private readonly scheduler = inject(Scheduler);
 
   /** The request as it was when the page opened; not refreshed while the page is open. */
-  protected readonly offer = signal<ListedRequest | undefined>(undefined);
+  protected readonly offer = signal<KeyedRequest | undefined>(undefined);
 
   protected readonly titleCase = toTitleCase;
   protected readonly priorityText = priorityText;

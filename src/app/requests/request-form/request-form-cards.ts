@@ -2,11 +2,11 @@ import { Component, DestroyRef, computed, inject, input, signal } from '@angular
 import { IonAvatar, IonButton, IonCard, IonCardContent, IonIcon, IonInput, IonItem, IonLabel, IonTextarea } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { camera, images } from 'ionicons/icons';
-import { CAMERA, CameraService, PHOTO_LIBRARY, PictureSource } from '../../core/camera-service';
-import { ICON_FOLDER } from '../../core/categories';
+import { CAMERA, CameraService, PHOTO_LIBRARY, PictureSource } from '../../core/ui/camera-service';
+import { ICON_FOLDER } from '../../core/requests/categories';
 import { DataService } from '../../core/data-service';
-import { Dialogs } from '../../core/dialogs';
-import { KeyboardAdapter } from '../../core/platform/keyboard';
+import { Dialogs } from '../../core/ui/dialogs';
+import { KeyboardAdapter } from '../../core/platform/device/keyboard';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
 import { JOB_PIC_FOLDER } from '../../core/tree/file-store';

@@ -13,9 +13,9 @@ import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { calendar, menu, notifications, shareSocial } from 'ionicons/icons';
 import { DataService } from '../../core/data-service';
-import { AppInfoAdapter } from '../../core/platform/app-info';
+import { AppInfoAdapter } from '../../core/platform/device/app-info';
 import { Navigation } from '../../core/platform/navigation';
-import { toTitleCase } from '../../core/title-case';
+import { toTitleCase } from '../../core/text/title-case';
 import { Tools } from '../../core/tools';
 import { backAction, tapBackdrop, topOverlay } from './back-button-policy';
 

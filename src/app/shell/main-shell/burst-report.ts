@@ -1,4 +1,4 @@
-import { MailBody } from '../../core/endpoints';
+import { MailBody } from '../../core/remote/endpoints';
 
 /** Accounts made within this window before the shell starts are counted... */
 export const BURST_WINDOW_MS = 3_600_000;

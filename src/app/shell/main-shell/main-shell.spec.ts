@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform, provideIonicAngular } from '@ionic/angular';
-import { ChatService } from '../../core/chat-service';
+import { ChatService } from '../../core/messaging/chat-service';
 import { CustomerRecord } from '../../core/tree';
 import { DataService } from '../../core/data-service';
-import { HTTP_FETCH } from '../../core/http-service';
+import { HTTP_FETCH } from '../../core/remote/http-service';
 import { Navigation, PAGE_TABLE, PageName } from '../../core/platform/navigation';
-import { PushClient, PushHandlers, PushSettings } from '../../core/platform/push-client';
+import { PushClient, PushHandlers, PushSettings } from '../../core/platform/push/push-client';
 import { DeviceDouble, PreferencesDouble, provideDeviceDoubles } from '../../../testing/device-doubles';
 import { provideFakeScheduler } from '../../../testing/fake-scheduler';
 import { provideMemoryLocalStore } from '../../../testing/memory-local-store';

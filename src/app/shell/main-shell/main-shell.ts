@@ -1,5 +1,5 @@
 import { AfterViewInit, Component, DestroyRef, ElementRef, Type, inject, signal, viewChild } from '@angular/core';
-import { child, onChildAdded, orderByChild, query, set, startAt } from 'firebase/database';
+import { onChildAdded, orderByChild, query, startAt } from 'firebase/database';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -14,18 +14,23 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { apps, chatbubbles, cube, hammer, heart, notifications, settings, shareSocial } from 'ionicons/icons';
-import { APP_CONFIG } from '../../core/app-config';
-import { ChatService } from '../../core/chat-service';
+import { APP_CONFIG } from '../../core/config/app-config';
+import { ChatService } from '../../core/messaging/chat-service';
 import { DataService } from '../../core/data-service';
-import { sendMailUrl } from '../../core/endpoints';
-import { HttpService } from '../../core/http-service';
-import { DeviceAdapter } from '../../core/platform/device';
+import { sendMailUrl } from '../../core/remote/endpoints';
+import { HttpService } from '../../core/remote/http-service';
+import { DeviceAdapter } from '../../core/platform/device/device';
 import { LocalStore } from '../../core/platform/local-store';
 import { Navigation, PageName, PageParams, ionNavStack, provideNavigation } from '../../core/platform/navigation';
-import { PreferencesAdapter } from '../../core/platform/preferences';
-import { PushClient, PushData } from '../../core/platform/push-client';
+import { PreferencesAdapter } from '../../core/platform/device/preferences';
+import { PushClient, PushData } from '../../core/platform/push/push-client';
 import { Scheduler } from '../../core/platform/scheduler';
-import { Tools } from '../../core/tools';
+import { AccountActions } from '../../core/account/account-actions';
+import { CustomerFields } from '../../core/account/customer-writes';
+import { Dialogs } from '../../core/ui/dialogs';
+import { NetworkWatch } from '../../core/ui/network-watch';
+import { Sharing } from '../../core/ui/sharing';
+import { UpdateCheck } from '../../core/ui/update-check';
 import { CustomerRecord, logWriteFailure } from '../../core/tree';
 import { BURST_COUNT, BURST_WINDOW_MS, burstReportMail } from './burst-report';
 import { MENU_ENTRIES, MESSAGES_ENTRY, MenuEntry, NOTIFICATIONS_ENTRY, SETTINGS_ENTRY, SHARE_ENTRY } from './menu-entries';
@@ -51,7 +56,10 @@ export const NOTIFICATION_PAGE_DELAY_MS = 500;
 export class MainShell implements AfterViewInit {
   protected readonly ds = inject(DataService);
   protected readonly cS = inject(ChatService);
-  protected readonly tools = inject(Tools);
+  private readonly dialogs = inject(Dialogs);
+  private readonly sharing = inject(Sharing);
+  private readonly updates = inject(UpdateCheck);
+  private readonly accounts = inject(AccountActions);
   private readonly http = inject(HttpService);
   private readonly config = inject(APP_CONFIG);
   private readonly store = inject(LocalStore);
@@ -78,6 +86,7 @@ export class MainShell implements AfterViewInit {
   private loggedOut = false;
 
   constructor() {
+    inject(NetworkWatch).networkChecker();
     addIcons({
       'md-apps': apps,
       'md-hammer': hammer,
@@ -128,7 +137,7 @@ export class MainShell implements AfterViewInit {
     void this.platform.ready().then(() => {
       void this.oneSignalPush();
       this.scheduler.setTimeout(() => {
-        void this.tools.checkUpdate(this.ds);
+        void this.updates.checkUpdate(this.ds);
         void this.setReferrer();
       }, AFTER_READY_MS);
     });
@@ -139,18 +148,19 @@ export class MainShell implements AfterViewInit {
     try {
       referrer = await this.preferences.referrer();
     } catch (err) {
-      await this.tools.presentAlert('', err instanceof Error ? err.message : String(err), 'OK');
+      await this.dialogs.presentAlert('', err instanceof Error ? err.message : String(err), 'OK');
       return;
     }
     // The preference comes from outside the app and becomes a tree key later: only a user ID will do.
-    if (acceptableReferrer(referrer, this.ds.userID) && !this.userData().referrerID) {
-      this.writeUserField('referrerID', referrer);
+    if (acceptableReferrer(referrer, this.ds.userID) && !this.userData().referrerID && this.ds.userID !== null) {
+      // Checked again in the tree: only a record that names no referrer takes this one.
+      this.accounts.recordReferrer(this.ds.userID, referrer).catch(logWriteFailure);
     }
   }
 
   /** Follows the customer record through the shell's DataService, which already listens to it. */
   loadUserData(): void {
-    this.writeUserField('platform', this.tools.isAndroid ? 'Android' : 'IOS');
+    this.writeUserFields({ platform: /android/i.test(this.device.userAgent()) ? 'Android' : 'IOS' });
     this.destroyRef.onDestroy(this.ds.onUserRecord((record) => void this.takeUserRecord(record)));
   }
 
@@ -164,7 +174,7 @@ export class MainShell implements AfterViewInit {
 
   async openPage(page: MenuEntry): Promise<void> {
     if (page.index === SHARE_ENTRY || !page.page) {
-      await this.tools.presentActionSheet(this.ds);
+      await this.sharing.presentShareSheet(this.ds);
       return;
     }
     await this.nav.setRoot(page.page);
@@ -175,7 +185,7 @@ export class MainShell implements AfterViewInit {
       { appId: this.config.push.appId, senderNumber: this.config.push.senderNumber },
       {
         opened: (data) => void this.goToByNotification(data),
-        ids: (pushID) => this.writeUserField('pushToken', pushID),
+        ids: (pushID) => this.writeUserFields({ pushToken: pushID }),
       },
     );
   }
@@ -228,11 +238,11 @@ export class MainShell implements AfterViewInit {
     }
     const uuid = await this.device.uuid();
     // A phone-less account keeps the device it was made on, so that device can re-open it.
-    if (!record.deviceID || record.phone) this.writeUserField('deviceID', uuid);
+    if (!record.deviceID || record.phone) this.writeUserFields({ deviceID: uuid });
     this.store.set('deviceID', JSON.stringify(uuid));
   }
 
-  private writeUserField(field: keyof CustomerRecord, value: string | null): void {
-    set(child(this.ds.userRef, field), value).catch(logWriteFailure);
+  private writeUserFields(fields: CustomerFields): void {
+    if (this.ds.userID !== null) this.accounts.saveFields(this.ds.userID, fields).catch(logWriteFailure);
   }
 }

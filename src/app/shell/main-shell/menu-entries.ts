@@ -1,4 +1,4 @@
-import type { PageName } from '../../pages';
+import type { PageName } from '../../core/platform/page-inputs';
 
 export interface MenuEntry {
   index: number;

@@ -1,4 +1,4 @@
-import type { PageName } from '../../pages';
+import type { PageName } from '../../core/platform/page-inputs';
 
 /**
  * Where an opened push notification leads: a page made root of the shell's stack, as its menu
