@@ -1,4 +1,4 @@
-import { CATEGORIES } from '../../../src/app/core/categories.js';
+import { CATEGORIES } from '../../../src/app/core/requests/categories.js';
 import type { PlayedPro } from '../pro-actions/pro-roster.js';
 import { conversationId, type MessageRecord, type NotificationRecord, type ProRecord, type ProposalRecord, type TaskRecord } from '../pro-actions/pro-records.js';
 import { readRecord, requestAsPro, type TreeRead } from '../pro-actions/request-as-pro.js';

@@ -1,5 +1,5 @@
 import { randomInt, randomUUID } from 'node:crypto';
-import { CATEGORIES } from '../../../src/app/core/categories.js';
+import { CATEGORIES } from '../../../src/app/core/requests/categories.js';
 import type { DemoPro } from '../demo/demo-pros.js';
 import { HttpError } from '../http/respond.js';
 
