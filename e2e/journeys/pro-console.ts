@@ -30,7 +30,8 @@ export const proConsole: Journey = {
   name: 'pro-console',
   async run({ page, app, step, screenshot }) {
     const desk = await page.context().newPage();
-    const deskChecks = new PageChecks(desk, app, () => []);
+    // Accessibility only: the customer's page checks the cloud's unindexed queries after every step.
+    const deskChecks = new PageChecks(desk, { ...app, unindexedQueries: () => [] }, () => []);
     /** axe on the console as it stands: no serious or critical finding. */
     const checkDesk = async (state: string) => {
       const problems = await deskChecks.problems(state);
