@@ -64,6 +64,18 @@ describe('the pros\' actions write what the customer\'s app reads', () => {
       { status: 'RECEIVE_PROPOSAL', request: expect.objectContaining({ id: '-R1' }) },
     ],
     [
+      'a change to declining: the flag that keeps the customer from hiding or accepting it',
+      () => changeProposal(waiting({ '-P1': '-P1' }), PRO, '-P1', { ...TERMS, declining: true }),
+      { 'proposals/-P1/declining': true },
+      { status: 'RECEIVE_PROPOSAL', request: expect.objectContaining({ id: '-R1' }) },
+    ],
+    [
+      'a change back from declining: the flag removed',
+      () => changeProposal(view(treeWith({ status: 'WAITING', proposals: { '-P1': '-P1' } }, { 'proposals/-P1': { ...OFFER, declining: true } })), PRO, '-P1', TERMS),
+      { 'proposals/-P1/declining': null },
+      { status: 'RECEIVE_PROPOSAL', request: expect.objectContaining({ id: '-R1' }) },
+    ],
+    [
       'a withdrawal: the proposal "CANCEL_PROPOSAL" and a CANCEL_PROPOSAL notice',
       () => withdrawProposal(waiting({ '-P1': '-P1' }), PRO, '-P1', '-N3'),
       {

@@ -55,6 +55,7 @@ function terms(body: Record<string, unknown>): ProposalTerms {
     arrivalPrice: dollars(body, 'arrivalPrice'),
     jobPrice: dollars(body, 'jobPrice', 0),
     additionalNotes: text(body, 'notes', false),
+    declining: body['declining'] === true,
   };
 }
 

@@ -83,6 +83,7 @@
       field('Arrival price ($)', h('input', { name: 'arrivalPrice', type: 'number', min: 0, step: '0.01', required: true, value: proposal ? proposal.arrivalPrice : 25 })),
       field('Job price ($, empty: estimated after inspection)', h('input', { name: 'jobPrice', type: 'number', min: 0, step: '0.01', value: proposal && Number(proposal.jobPrice) ? proposal.jobPrice : '' })),
       field('Notes', h('textarea', { name: 'notes', rows: 2 }, proposal ? proposal.additionalNotes || '' : '')),
+      h('label', { class: 'check' }, h('input', { name: 'declining', type: 'checkbox', checked: !!(proposal && proposal.declining) }), ' Declining: the customer can neither hide nor accept it'),
     ];
   }
 
@@ -92,6 +93,7 @@
     return h('li', { dataset: { test: 'proposal', proposalId: p.id } },
       `Arrival ${money(p.arrivalPrice)}, job ${job}, ${p.date} ${p.time}`,
       p.additionalNotes ? ` — “${p.additionalNotes}”` : '',
+      p.declining ? h('strong', { class: 'badge' }, ' declining') : '',
       standing ? h('strong', { class: 'badge' }, ` ${standing}`) : '',
       p.realAmount !== undefined ? ` · paid ${money(p.realAmount)}` : '');
   }
@@ -168,7 +170,7 @@
     const kept = new Map();
     for (const form of root.querySelectorAll('form[data-key]')) {
       for (const input of form.elements) {
-        if (input.name && input.type !== 'file' && input.dataset.touched) kept.set(`${form.dataset.key}/${input.name}`, input.value);
+        if (input.name && input.type !== 'file' && input.dataset.touched) kept.set(`${form.dataset.key}/${input.name}`, input.type === 'checkbox' ? input.checked : input.value);
       }
     }
     return kept;
@@ -179,7 +181,8 @@
       for (const input of form.elements) {
         const value = kept.get(`${form.dataset.key}/${input.name}`);
         if (value !== undefined) {
-          input.value = value;
+          if (input.type === 'checkbox') input.checked = value;
+          else input.value = value;
           input.dataset.touched = 'yes';
         }
       }
@@ -283,7 +286,7 @@
     const { action, request, proposal } = form.dataset;
     const body = { action, requestID: request, actionID: newActionID() };
     if (proposal) body.proposalID = proposal;
-    for (const input of form.elements) if (input.name && input.type !== 'file') body[input.name] = input.value;
+    for (const input of form.elements) if (input.name && input.type !== 'file') body[input.name] = input.type === 'checkbox' ? input.checked : input.value;
     const photo = form.elements.namedItem('photo');
     if (photo?.files?.length) body.photoUrl = await uploadPhoto(photo.files[0], request);
     const answer = await api(`pros/${state.proID}/actions`, body);

@@ -48,6 +48,8 @@ export interface ProposalTerms {
   /** 0: "Job price will be estimated after inspection". */
   jobPrice: number;
   additionalNotes: string;
+  /** The customer can neither hide nor accept the proposal. */
+  declining?: boolean;
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -107,7 +109,8 @@ export function sendProposal(view: RequestAsPro, pro: ActingPro, terms: Proposal
   if (liveProposal(view)) throw new ProActionRefused('this pro has a proposal on the request already; change it instead');
   const customerID = customerOf(view.request);
   const { proposalID, nKey } = keys;
-  const proposal: ProposalRecord = { senderID: pro.userID, ...terms, score: proposalScore(pro.userID), nKey };
+  const { declining, ...offered } = terms;
+  const proposal: ProposalRecord = { senderID: pro.userID, ...offered, score: proposalScore(pro.userID), nKey, ...(declining ? { declining: true } : {}) };
   const content = `${proName(pro)} sent you an offer for ${subjectOf(view.request)}`;
   const requestID = view.request.id;
   const shown = { ...view.request, proposals: { ...view.request.proposals, [proposalID]: proposalID } };
@@ -127,10 +130,14 @@ const TERM_FIELDS = ['date', 'time', 'arrivalPrice', 'jobPrice', 'additionalNote
 /** New terms for a proposal the customer can still accept; the customer's offers page follows the record. */
 export function changeProposal(view: RequestAsPro, pro: ActingPro, proposalID: string, terms: ProposalTerms): ProAction {
   const proposal = ownOpenProposal(view, proposalID);
-  const changed = TERM_FIELDS.filter((field) => proposal[field] !== terms[field]);
-  if (changed.length === 0) throw new ProActionRefused('the proposal has these terms already');
+  const changed: string[] = TERM_FIELDS.filter((field) => proposal[field] !== terms[field]);
   const writes: Record<string, unknown> = {};
-  for (const field of changed) writes[`proposals/${proposalID}/${field}`] = terms[field];
+  for (const field of TERM_FIELDS) if (proposal[field] !== terms[field]) writes[`proposals/${proposalID}/${field}`] = terms[field];
+  if (!!proposal.declining !== !!terms.declining) {
+    changed.push('declining');
+    writes[`proposals/${proposalID}/declining`] = terms.declining ? true : null;
+  }
+  if (changed.length === 0) throw new ProActionRefused('the proposal has these terms already');
   return {
     writes,
     push: { heading: 'Proposal updated', content: `${proName(pro)} changed the offer for ${subjectOf(view.request)}`, data: { status: 'RECEIVE_PROPOSAL', request: view.request } },

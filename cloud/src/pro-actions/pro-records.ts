@@ -71,6 +71,8 @@ export interface ProposalRecord {
   /** Key of the RECEIVE_PROPOSAL notification in the customer's list. */
   nKey?: string;
   status?: 'CANCEL_PROPOSAL';
+  /** Truthy: the customer can neither hide nor accept it. */
+  declining?: boolean;
   realAmount?: number;
   totalAmount?: number;
 }
