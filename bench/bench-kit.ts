@@ -1,5 +1,6 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdirSync, readFileSync, symlinkSync } from 'node:fs';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
@@ -53,16 +54,28 @@ export function consoleReporter(): Reporter {
   };
 }
 
-/** A TypeScript entry point of this repository as a child process (tsx, no npm wrapper, so its pid is the server's). */
-export function spawnScript(script: string, args: string[]): ChildProcessWithoutNullStreams {
-  return spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: ROOT });
+/** A TypeScript entry point of this repository (or of the checkout at `root`) as a child process (tsx, no npm wrapper, so its pid is the server's). */
+export function spawnScript(script: string, args: string[], root = ROOT): ChildProcessWithoutNullStreams {
+  return spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: root });
+}
+
+/** The revision to compare with: BENCH_BASELINE, a git revision of this repository (`main` unless set). */
+export const BASELINE = process.env.BENCH_BASELINE ?? 'main';
+
+/** The cloud's files at `revision` in `dir`, runnable with this repository's packages; returns `dir`. */
+export function checkOutCloud(revision: string, dir: string): string {
+  mkdirSync(dir, { recursive: true });
+  const tar = execFileSync('git', ['-C', ROOT, 'archive', '--format=tar', revision, 'cloud', 'package.json', 'database.rules.json', 'tsconfig.json']);
+  execFileSync('tar', ['-x', '-C', dir], { input: tar, maxBuffer: 2 ** 30 });
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+  return dir;
 }
 
 const CLOUD_READY = /local cloud ready at (http:\/\/127\.0\.0\.1:(\d+))/;
 
-/** The local cloud as a process of its own on a free loopback port, once it says it is ready. */
-export async function spawnCloud(dataDir: string): Promise<{ child: ChildProcessWithoutNullStreams; origin: string; port: number }> {
-  const child = spawnScript('cloud/bin/cloud.ts', ['--port', '0', '--data', dataDir]);
+/** The local cloud (of this repository, or of the checkout at `root`) as a process of its own on a free loopback port, once it says it is ready. */
+export async function spawnCloud(dataDir: string, root = ROOT): Promise<{ child: ChildProcessWithoutNullStreams; origin: string; port: number }> {
+  const child = spawnScript('cloud/bin/cloud.ts', ['--port', '0', '--data', dataDir], root);
   const [, origin, port] = await waitForLine(child, CLOUD_READY);
   return { child, origin, port: Number(port) };
 }

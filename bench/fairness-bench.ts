@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp } from 'firebase/app';
 import { get, ref, set } from 'firebase/database';
-import { lineReader, ms, residentMB, spawnCloud, spawnScript, stopChild, type Benchmark, type Reporter } from './bench-kit.js';
+import { BASELINE, checkOutCloud, lineReader, ms, residentMB, ROOT, spawnCloud, spawnScript, stopChild, type Benchmark, type Reporter } from './bench-kit.js';
 import { customerRecord } from './customers.js';
 import { connectSdk, sharedNow } from './sdk-client.js';
 
@@ -20,21 +20,25 @@ const OUTBOX_TEXT_BYTES = 900_000;
 /**
  * Whether one client's heavy work leaves the others served: another client's small reads,
  * timed while (a) a thousand listeners receive a burst of writes, (b) one client writes a
- * node of a million children and (c) reads it back. Then the start on a 1 GB outbox.
+ * node of a million children and (c) reads it back; then the start on a 1 GB outbox. Each
+ * runs on this cloud, then on the baseline's, so both see the machine as it is.
  */
 export const fairnessBench: Benchmark = {
-  name: 'fairness: other clients while one client loads the cloud',
+  name: `fairness: other clients while one client loads the cloud (new, and old: ${BASELINE})`,
   async run(report) {
     const work = await mkdtemp(join(tmpdir(), 'jobora-bench-fair-'));
     try {
-      const { child, port } = await spawnCloud(join(work, 'cloud'));
-      try {
-        await fanOutBurst(report, port);
-        await wideWrite(report, port, child.pid!);
-      } finally {
-        await stopChild(child);
+      const roots = { new: ROOT, old: checkOutCloud(BASELINE, join(work, 'baseline')) };
+      for (const [label, root] of Object.entries(roots)) {
+        const { child, port } = await spawnCloud(join(work, `cloud-${label}`), root);
+        try {
+          await fanOutBurst(report, port, label);
+          await wideWrite(report, port, child.pid!, label);
+        } finally {
+          await stopChild(child);
+        }
       }
-      await largeOutboxStart(report, work);
+      await largeOutboxStart(report, work, roots);
     } finally {
       await rm(work, { recursive: true, force: true });
     }
@@ -64,7 +68,7 @@ async function expectReady(read: () => Promise<string>): Promise<void> {
   if (line !== 'ready') throw new Error(`expected "ready" from a bench client, got "${line}"`);
 }
 
-async function fanOutBurst(report: Reporter, port: number): Promise<void> {
+async function fanOutBurst(report: Reporter, port: number, label: string): Promise<void> {
   const path = 'bench/fair/fan';
   const groups = Array.from({ length: LISTENERS / LISTENERS_PER_PROCESS }, () =>
     spawnScript('bench/tree-clients.ts', ['listeners', String(port), String(LISTENERS_PER_PROCESS), path]),
@@ -89,7 +93,7 @@ async function fanOutBurst(report: Reporter, port: number): Promise<void> {
       }),
     );
     const seconds = (performance.now() - started) / 1000;
-    probeRow(report, `(a) another client's read while ${LISTENERS.toLocaleString('en-US')} listeners get ${FAN_OUT_WRITES} writes`, await stop());
+    probeRow(report, `(a) ${label}: another client's read while ${LISTENERS.toLocaleString('en-US')} listeners get ${FAN_OUT_WRITES} writes`, await stop());
     report.line(`    the burst: ${seconds.toFixed(1)} s to the last event; ${delivered} listener rounds reported (the SDK may skip superseded values)`);
   } finally {
     for (const child of groups) child.stdin.write('stop\n');
@@ -98,7 +102,7 @@ async function fanOutBurst(report: Reporter, port: number): Promise<void> {
   }
 }
 
-async function wideWrite(report: Reporter, port: number, serverPid: number): Promise<void> {
+async function wideWrite(report: Reporter, port: number, serverPid: number, label: string): Promise<void> {
   const wide = spawnScript('bench/tree-clients.ts', ['wide', String(port), String(WIDE_CHILDREN)]);
   const reader = connectSdk(port);
   try {
@@ -107,7 +111,7 @@ async function wideWrite(report: Reporter, port: number, serverPid: number): Pro
     let stop = await probe(port);
     wide.stdin.write('go\n');
     const { ms: writeMs } = JSON.parse(await read()) as { ms: number };
-    probeRow(report, `(b) another client's read while one writes ${WIDE_CHILDREN.toLocaleString('en-US')} children`, await stop());
+    probeRow(report, `(b) ${label}: another client's read while one writes ${WIDE_CHILDREN.toLocaleString('en-US')} children`, await stop());
     report.line(`    the write: acknowledged in ${ms(writeMs)}; server resident ${residentMB(serverPid).toFixed(0)} MB after`);
 
     await set(ref(reader.db, 'bench/wide-read'), Object.fromEntries(Array.from({ length: WIDE_CHILDREN }, (_, i) => [i.toString(36), 1])));
@@ -116,7 +120,7 @@ async function wideWrite(report: Reporter, port: number, serverPid: number): Pro
     const value = (await get(ref(reader.db, 'bench/wide-read'))).val() as Record<string, number>;
     const readMs = performance.now() - started;
     if (Object.keys(value).length !== WIDE_CHILDREN) throw new Error('the wide read came back incomplete');
-    probeRow(report, `(c) another client's read while one reads them back`, await stop());
+    probeRow(report, `(c) ${label}: another client's read while one reads them back`, await stop());
     report.line(`    the read: ${ms(readMs)}`);
     await set(ref(reader.db, 'bench/wide-read'), null);
   } finally {
@@ -125,26 +129,35 @@ async function wideWrite(report: Reporter, port: number, serverPid: number): Pro
   }
 }
 
-/** Start-up on a data folder whose outbox one client filled with 1 GB of texts. */
-async function largeOutboxStart(report: Reporter, work: string): Promise<void> {
-  const dir = join(work, 'outbox-gb');
-  await mkdir(dir, { recursive: true });
+/** Start-up on a data folder whose outbox one client filled with 1 GB of texts, on each cloud. */
+async function largeOutboxStart(report: Reporter, work: string, roots: Record<string, string>): Promise<void> {
   const body = Buffer.from(`","time":${Date.now()},"kind":"sms","to":["15551234567"],"text":"${'x'.repeat(OUTBOX_TEXT_BYTES)}"}\n`);
-  const handle = await open(join(dir, 'outbox.jsonl'), 'w');
-  try {
-    for (let bytes = 0; bytes < OUTBOX_GB * 2 ** 30; bytes += body.length + 43) await handle.writev([Buffer.from(`{"id":"${randomUUID()}`), body]);
-  } finally {
-    await handle.close();
+  for (const [label, root] of Object.entries(roots)) {
+    const dir = join(work, `outbox-gb-${label}`);
+    await mkdir(dir, { recursive: true });
+    const handle = await open(join(dir, 'outbox.jsonl'), 'w');
+    try {
+      for (let bytes = 0; bytes < OUTBOX_GB * 2 ** 30; bytes += body.length + 43) await handle.writev([Buffer.from(`{"id":"${randomUUID()}`), body]);
+    } finally {
+      await handle.close();
+    }
+    const started = performance.now();
+    try {
+      const { child } = await spawnCloud(dir, root);
+      const startMs = performance.now() - started;
+      const rss = residentMB(child.pid!);
+      await stopChild(child);
+      report.figure(`(d) ${label}: start-up on a ${OUTBOX_GB} GB outbox`, ms(startMs), `(${rss.toFixed(0)} MB resident)`);
+    } catch (err) {
+      const reason = /Cannot create a string[^\n]*|exited with \d+/.exec((err as Error).message)?.[0] ?? (err as Error).message.split('\n')[0];
+      report.figure(`(d) ${label}: start-up on a ${OUTBOX_GB} GB outbox`, 'fails', `(${reason})`);
+    }
+    await rm(dir, { recursive: true, force: true });
   }
-  const started = performance.now();
-  const { child } = await spawnCloud(dir);
-  const startMs = performance.now() - started;
-  const rss = residentMB(child.pid!);
-  await stopChild(child);
   const empty = join(work, 'outbox-empty');
-  const emptyStarted = performance.now();
-  const { child: plain } = await spawnCloud(empty);
-  const emptyMs = performance.now() - emptyStarted;
-  await stopChild(plain);
-  report.figure(`(d) start-up on a ${OUTBOX_GB} GB outbox`, ms(startMs), `(${rss.toFixed(0)} MB resident; an empty folder ${ms(emptyMs)})`);
+  const started = performance.now();
+  const { child } = await spawnCloud(empty);
+  const emptyMs = performance.now() - started;
+  await stopChild(child);
+  report.figure('    new: start-up on an empty folder', ms(emptyMs));
 }

@@ -1,19 +1,16 @@
-import { execFileSync, spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtemp, rm, symlink } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp } from 'firebase/app';
 import { ref, set } from 'firebase/database';
 import { WebSocket } from 'ws';
-import { lineReader, ROOT, spawnScript, stopChild, waitForLine, type Benchmark, type Reporter, type Summary } from './bench-kit.js';
+import { BASELINE, checkOutCloud, lineReader, spawnCloud, spawnScript, stopChild, waitForLine, type Benchmark, type Reporter, type Summary } from './bench-kit.js';
 import { customerRecord } from './customers.js';
 import { connectSdk, sharedNow } from './sdk-client.js';
 
-/** The cloud to compare with: a git revision of this repository (BENCH_BASELINE, `main` unless set). */
-const BASELINE = process.env.BENCH_BASELINE ?? 'main';
-const LATENCY_BLOCKS = 11;
+const LATENCY_BLOCKS = 16;
 const LATENCY_BLOCK = 200;
-const THROUGHPUT_RUNS = 3;
+const THROUGHPUT_RUNS = 4;
 const THROUGHPUT_MS = 3000;
 const WRITERS = 10;
 const WRITE_WINDOW = 100;
@@ -34,13 +31,15 @@ interface Cloud {
  * on both alike, and the ratios are what to read.
  */
 export const writePathBench: Benchmark = {
-  name: `write path: this cloud against ${BASELINE}`,
+  name: `write path: HEAD against ${BASELINE}`,
   async run(report) {
     const work = await mkdtemp(join(tmpdir(), 'jobora-bench-write-'));
     const clouds: Cloud[] = [];
     try {
-      const baselineRoot = await checkOut(BASELINE, join(work, 'baseline'));
-      clouds.push(await startCloud('new', ROOT, join(work, 'new')), await startCloud('old', baselineRoot, join(work, 'old')));
+      // Both from a checkout alike, so that nothing but the revision differs (HEAD: commit what you measure).
+      const fresh = checkOutCloud('HEAD', join(work, 'head'));
+      const baseline = checkOutCloud(BASELINE, join(work, 'baseline'));
+      clouds.push(await startCloud('new', fresh, join(work, 'new')), await startCloud('old', baseline, join(work, 'old')));
       await ackLatencies(report, work, clouds);
       await throughput(report, clouds);
       await fanOut(report, clouds);
@@ -51,19 +50,9 @@ export const writePathBench: Benchmark = {
   },
 };
 
-/** The cloud's files at `revision`, runnable with this repository's packages. */
-async function checkOut(revision: string, dir: string): Promise<string> {
-  execFileSync('mkdir', ['-p', dir]);
-  const tar = execFileSync('git', ['-C', ROOT, 'archive', '--format=tar', revision, 'cloud', 'package.json', 'database.rules.json', 'tsconfig.json']);
-  execFileSync('tar', ['-x', '-C', dir], { input: tar });
-  await symlink(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
-  return dir;
-}
-
 async function startCloud(label: string, root: string, dataDir: string): Promise<Cloud> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/bin/cloud.ts', '--port', '0', '--data', dataDir], { cwd: root }) as ChildProcessWithoutNullStreams;
-  const [, port] = await waitForLine(child, /local cloud ready at http:\/\/127\.0\.0\.1:(\d+)/);
-  return { label, port: Number(port), stop: () => stopChild(child) };
+  const { child, port } = await spawnCloud(dataDir, root);
+  return { label, port, stop: () => stopChild(child) };
 }
 
 function roundTrip(socket: WebSocket, frame: string): Promise<void> {
@@ -89,7 +78,8 @@ async function ackLatencies(report: Reporter, work: string, clouds: Cloud[]): Pr
       ]),
     ];
     for (let block = 0; block < LATENCY_BLOCKS; block++) {
-      for (const [, samples, once] of samplers) {
+      // The order turns round every block: whatever runs right after another is a little faster or slower.
+      for (const [, samples, once] of block % 2 ? [...samplers].reverse() : samplers) {
         for (let i = 0; i < LATENCY_BLOCK; i++) {
           const started = performance.now();
           await once(block * LATENCY_BLOCK + i);
@@ -114,7 +104,7 @@ async function ackLatencies(report: Reporter, work: string, clouds: Cloud[]): Pr
 async function throughput(report: Reporter, clouds: Cloud[]): Promise<void> {
   const totals = clouds.map(() => ({ acks: 0, seconds: 0 }));
   for (let run = 0; run < THROUGHPUT_RUNS; run++) {
-    for (const [c, cloud] of clouds.entries()) {
+    for (const [c, cloud] of run % 2 ? [...clouds.entries()].reverse() : clouds.entries()) {
       const writers = Array.from({ length: WRITERS }, () =>
         spawnScript('bench/tree-clients.ts', ['writer', String(cloud.port), String(WRITE_WINDOW), String(THROUGHPUT_MS)]),
       );
@@ -141,7 +131,7 @@ async function throughput(report: Reporter, clouds: Cloud[]): Promise<void> {
 async function fanOut(report: Reporter, clouds: Cloud[]): Promise<void> {
   const samples = clouds.map((): number[] => []);
   for (let run = 0; run < FAN_OUT_RUNS; run++) {
-    for (const [c, cloud] of clouds.entries()) {
+    for (const [c, cloud] of run % 2 ? [...clouds.entries()].reverse() : clouds.entries()) {
       const path = `bench/fanout/${run}`;
       const groups = Array.from({ length: LISTENERS / LISTENERS_PER_PROCESS }, () =>
         spawnScript('bench/tree-clients.ts', ['listeners', String(cloud.port), String(LISTENERS_PER_PROCESS), path]),

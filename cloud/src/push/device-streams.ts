@@ -19,10 +19,10 @@ const MAX_UNSENT_BYTES = 4 * 1024 * 1024;
 
 interface Stream {
   res: ServerResponse;
-  /** Bytes were waiting at the last keep-alive. */
-  waitedAtBeat: boolean;
-  /** Bytes the socket had handed to the system at the last keep-alive. */
-  writtenAtBeat: number;
+  /** Bytes waiting to go out at the last keep-alive. */
+  unsentAtBeat: number;
+  /** Bytes written to the stream since. */
+  writtenSinceBeat: number;
 }
 /** How long a browser waits before it reconnects a dropped stream. */
 const RETRY_MS = 3_000;
@@ -49,7 +49,7 @@ export class DeviceStreams {
     res.write(`retry: ${RETRY_MS}\n\n`);
     let streams = this.open.get(deviceId);
     if (!streams) this.open.set(deviceId, (streams = new Map()));
-    const stream: Stream = { res, waitedAtBeat: false, writtenAtBeat: 0 };
+    const stream: Stream = { res, unsentAtBeat: 0, writtenSinceBeat: 0 };
     streams.set(res, stream);
     const detach = () => {
       streams.delete(res);
@@ -73,6 +73,7 @@ export class DeviceStreams {
         continue;
       }
       res.write(event);
+      stream.writtenSinceBeat += Buffer.byteLength(event);
       taken++;
     }
     return taken > 0;
@@ -88,14 +89,15 @@ export class DeviceStreams {
   beat(): void {
     for (const [deviceId, streams] of this.open) {
       for (const stream of [...streams.values()]) {
-        const written = stream.res.socket?.bytesWritten ?? 0;
-        if (stream.waitedAtBeat && written === stream.writtenAtBeat) {
+        // What went out since: what waited then, and what was written since, less what waits now.
+        const taken = stream.unsentAtBeat + stream.writtenSinceBeat - stream.res.writableLength;
+        if (stream.unsentAtBeat > 0 && taken <= 0) {
           this.drop(deviceId, stream, `took none of what waited for it in ${KEEP_ALIVE_MS / 1000} s`);
           continue;
         }
         stream.res.write(': keep-alive\n\n');
-        stream.waitedAtBeat = stream.res.writableLength > 0;
-        stream.writtenAtBeat = written;
+        stream.unsentAtBeat = stream.res.writableLength;
+        stream.writtenSinceBeat = 0;
       }
     }
   }

@@ -1,25 +1,29 @@
 /**
  * The tree's work in slices, so that no client's burst holds the event loop for long: work
- * goes on while the current turn of the loop has time left, and what is left over waits for
- * a later turn, after the loop has read and answered the other clients.
+ * goes on while the current callback of the loop (one socket's data, one turn of the waiting
+ * work) has time left, and what is left over waits for a later turn, after the loop has read
+ * and answered the other clients.
  */
 
-/** The time one turn of the loop may spend on the tree's work; other clients' requests wait at most about this long. */
+/** The time one callback may spend on the tree's work; other clients' requests wait about this long at most. */
 export const SLICE_MS = 20;
 
 /** Taken once: a test's fake timers must not stop the cloud's turns. */
 const nextTurn = setImmediate;
 
-let turnStarted: number | undefined;
+let sliceStarted: number | undefined;
 
-/** Whether the current turn still has time for more work; the turn's clock starts at its first question. */
+/**
+ * Whether the current callback still has time for more work. Its clock starts at its first
+ * question and stops once it returns: the microtask that clears it runs only then.
+ */
 export function turnHasTime(): boolean {
   const now = performance.now();
-  if (turnStarted === undefined) {
-    turnStarted = now;
-    nextTurn(() => (turnStarted = undefined));
+  if (sliceStarted === undefined) {
+    sliceStarted = now;
+    queueMicrotask(() => (sliceStarted = undefined));
   }
-  return now - turnStarted < SLICE_MS;
+  return now - sliceStarted < SLICE_MS;
 }
 
 const waiting: (() => void)[] = [];
