@@ -10,7 +10,7 @@ import { APP_CONFIG, type AppConfig } from '../src/app/core/config/app-config.js
 import { DataService } from '../src/app/core/data-service.js';
 import { LocalStore } from '../src/app/core/platform/local-store.js';
 import { Scheduler } from '../src/app/core/platform/scheduler.js';
-import { REQUEST_LIFETIME_MS } from '../src/app/core/requests/request-lists.js';
+import { REQUEST_LIFETIME_MS } from '../src/app/core/requests/lists/request-lists.js';
 import { closeTreeConnection, openTreeConnection, TREE_CONNECTION } from '../src/app/core/tree/tree-connection.js';
 import type { RequestRecord, RequestStatus } from '../src/app/core/tree/requests.js';
 import { MemoryLocalStore } from '../src/testing/memory-local-store.js';

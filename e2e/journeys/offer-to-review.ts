@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { DEMO_PROS } from '../../cloud/src/demo/demo-pros.js';
 import type { Journey } from '../harness/journey.js';
 import type { AppServer } from '../harness/server.js';
@@ -70,13 +70,17 @@ export const offerToReview: Journey = {
       await expectText(testId(offers, 'company'), PLUMBER.companyName);
       await expectText(testId(offers, 'arrival'), '$25');
       await screenshot('proposals');
-      await testId(offers, 'accept').click();
+      await doubleTap(testId(offers, 'accept'));
       await shownPage(page, 'page-my-requests').waitFor();
       const line = testId(openRow(page, requestID), 'state-line');
       await until('the row to say the job is scheduled', async () => ((await line.innerText()).includes('Scheduled on') ? true : undefined));
       const request = (await app.read(`requests/${requestID}`)) as Record<string, unknown>;
       check(request.status === 'SCHEDULE' && request.proposalSenderID === PLUMBER.userID, `the request is ${JSON.stringify(request.status)}`);
       check(typeof request.taskID === 'string', 'the request names no task');
+      const tasks = Object.values(((await app.read(`tasks/${PLUMBER.userID}`)) ?? {}) as Record<string, Record<string, unknown>>);
+      check(tasks.filter((t) => t.requestID === requestID).length === 1, `a double tap made ${tasks.filter((t) => t.requestID === requestID).length} tasks`);
+      const approvals = (await noticesOf(app, PLUMBER.userID)).filter((n) => n.type === 'APPROVE_OFFER' && n.requestID === requestID);
+      check(approvals.length === 1, `a double tap sent ${approvals.length} approvals`);
     });
 
     await step('the appointment page counts down to the visit', async () => {
@@ -101,7 +105,7 @@ export const offerToReview: Journey = {
       await testId(review, 'amount').locator('input').fill('150');
       await testId(review, 'comment').locator('textarea').fill('Quick, clean and friendly');
       await screenshot('job-review');
-      await testId(review, 'submit').click();
+      await doubleTap(testId(review, 'submit'));
       await shownPage(page, 'page-gift-cards').waitFor({ timeout: 15_000 });
       const request = (await app.read(`requests/${requestID}`)) as Record<string, unknown>;
       check(request.status === 'APPROVED', `the request is ${JSON.stringify(request.status)}`);
@@ -110,6 +114,11 @@ export const offerToReview: Journey = {
         (await app.read(`users/tenants/${CUSTOMER.userID}/giftCardBalance`)) === 1 ? true : undefined,
       );
       check((await app.read(`ratings/${PLUMBER.userID}/totalRate`)) !== null, 'the pro has no rating summary');
+      const ratings = ((await app.read(`ratings/${PLUMBER.userID}`)) ?? {}) as { totalRate?: number; allRatings?: object };
+      check(ratings.totalRate === Object.keys(ratings.allRatings ?? {}).length, `totalRate ${ratings.totalRate} for ${Object.keys(ratings.allRatings ?? {}).length} ratings`);
+      const approved = (await noticesOf(app, PLUMBER.userID)).filter((n) => n.type === 'APPROVE_TASK' && n.requestID === requestID);
+      check(approved.length === 1, `a double tap sent ${approved.length} APPROVE_TASK notices`);
+      check((await app.read(`users/tenants/${CUSTOMER.userID}/giftCardBalance`)) === 1, 'a double tap raised the balance twice');
     });
 
     await step('a second request is canceled from its offers page', async () => {
@@ -153,6 +162,18 @@ async function sendToPlumber(app: AppServer, requestID: string, subject: string)
   });
   await app.write(`mySentRequests/${CUSTOMER.userID}/${requestID}`, requestID);
   await app.write(`myReceiveRequests/${PLUMBER.userID}/${requestID}`, { requestID, unread: true });
+}
+
+/** Two taps dispatched in the same task, as a quick double tap lands before the page can react. */
+async function doubleTap(target: Locator): Promise<void> {
+  await target.evaluate((el: HTMLElement) => {
+    el.click();
+    el.click();
+  });
+}
+
+async function noticesOf(app: AppServer, userID: string): Promise<Record<string, unknown>[]> {
+  return Object.values(((await app.read(`notifications/${userID}`)) ?? {}) as Record<string, Record<string, unknown>>);
 }
 
 function openRow(page: Page, requestID: string) {

@@ -1,8 +1,8 @@
 import { reflectComponentType } from '@angular/core';
 import { MENU_ENTRIES } from './shell/main-shell/menu-entries';
 import { NOTIFICATION_PAGES } from './shell/main-shell/notification-route';
-import { REQUEST_STATUSES, nextPageFor } from './core/requests/request-status';
-import { ListedRequest } from './core/requests/listed-request';
+import { REQUEST_STATUSES, nextPageFor } from './core/requests/lists/request-status';
+import { ListedRequest } from './core/requests/lists/listed-request';
 import type { PageName } from './core/platform/page-inputs';
 import { PAGES } from './pages';
 

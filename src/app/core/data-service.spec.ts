@@ -2,8 +2,8 @@ import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DataService } from './data-service';
 import { LocalStore } from './platform/local-store';
-import { REQUEST_LIFETIME_MS } from './requests/request-lists';
-import { ListedRequest } from './requests/listed-request';
+import { REQUEST_LIFETIME_MS } from './requests/lists/request-lists';
+import { ListedRequest } from './requests/lists/listed-request';
 import { FakeScheduler, provideFakeScheduler } from '../../testing/fake-scheduler';
 import { MemoryLocalStore, provideStoredIdentity } from '../../testing/memory-local-store';
 import { createTestTree, provideTestTree, TestTree } from '../../testing/test-tree';
@@ -73,7 +73,7 @@ describe('DataService', () => {
 
       await tree.peer.update('requests/sched', { status: 'CANCEL_OFFER', canceledBy: 'TECHNICIAN' });
       await waitForCloud(() => expect(ds.canceledRequests()[0]?.id).toBe('sched'));
-      expect(ds.scheduledJobCount()).toBe(1);
+      expect(ds.scheduledJobCount()).toBe(0);
 
       scheduler.setNow(NOW + 7 * DAY);
       await tree.peer.update('requests/open', { proposals: { '-P1': '-P1', '-P2': '-P2' } });
@@ -95,7 +95,6 @@ describe('DataService', () => {
       ds.loadOfferRequests();
       await waitForCloud(() => expect(ds.scheduledJobCount()).toBe(2));
 
-      ds.scheduledJobCount.set(1);
       const before = ds.offerRequests();
       ds.loadOfferRequests();
       ds.loadOfferRequests();

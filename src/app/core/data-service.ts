@@ -1,4 +1,4 @@
-import { inject, Injectable, OnDestroy, signal } from '@angular/core';
+import { computed, inject, Injectable, OnDestroy, signal } from '@angular/core';
 import {
   DatabaseReference,
   onChildAdded,
@@ -13,8 +13,9 @@ import { CATEGORIES, ICONS, SelectedCategory } from './requests/categories';
 import { isRecord } from './text/is-record';
 import { LocalStore } from './platform/local-store';
 import { Scheduler } from './platform/scheduler';
-import { ListedRequest } from './requests/listed-request';
-import { RequestListsModel } from './requests/request-lists';
+import { ListedRequest } from './requests/lists/listed-request';
+import { RequestListsModel } from './requests/lists/request-lists';
+import { isScheduledStatus } from './requests/lists/request-status';
 import { readStoredUserData, readStoredUserID } from './account/stored-identity';
 import { TREE_CONNECTION } from './tree/tree-connection';
 import { CONVERSATIONS_PATH, customerConversationsPath, PROS_CONVERSATIONS_PATH } from './tree/conversations';
@@ -86,7 +87,8 @@ export class DataService implements OnDestroy {
   readonly unreadNotificationCount = signal(0);
   readonly offerRequests = signal<readonly ListedRequest[]>([]);
   readonly canceledRequests = signal<readonly ListedRequest[]>([]);
-  readonly scheduledJobCount = signal(0);
+  /** The open requests that count as scheduled jobs (the header's calendar badge); follows the list. */
+  readonly scheduledJobCount = computed(() => this.offerRequests().filter((r) => isScheduledStatus(r.status)).length);
 
   readonly FBDatabase: DatabaseReference = ref(this.db);
   readonly tenantRef = ref(this.db, TENANTS_PATH);
@@ -174,7 +176,6 @@ export class DataService implements OnDestroy {
     this.requestLists = new RequestListsModel();
     this.offerRequests.set([]);
     this.canceledRequests.set([]);
-    this.scheduledJobCount.set(0);
     for (const stop of this.stopSentIndex) stop();
     this.stopSentIndex = [
       onChildAdded(index, (snap) => {
@@ -275,7 +276,6 @@ export class DataService implements OnDestroy {
   private sortRequest(requestID: string, record: RequestRecord | null): void {
     const effect = this.requestLists.apply(requestID, record, this.scheduler.now());
     this.publishRequestLists();
-    if (effect.scheduledDelta) this.scheduledJobCount.update((n) => n + effect.scheduledDelta);
     if (effect.dropIndexEntry && this.userID !== null) {
       set(ref(this.db, sentRequestPath(this.userID, requestID)), null).catch(logWriteFailure);
     }

@@ -1,4 +1,6 @@
 import { InjectionToken, Provider, Type, inject } from '@angular/core';
+// The element types of Ionic's components (HTMLIonNavElement) are globals of its type declarations.
+import type {} from '@ionic/core';
 import { InputsArg, PageName } from './page-inputs';
 
 export type { PageName };

@@ -1,6 +1,6 @@
 import type { ProposalCard } from '../offers/proposal-card';
 import type { SelectedCategory } from '../requests/categories';
-import type { KeyedRequest, ListedRequest } from '../requests/listed-request';
+import type { KeyedRequest, ListedRequest } from '../requests/lists/listed-request';
 import type { CustomerRecord, ProRecord } from '../tree';
 
 /** Inputs of a page that takes none. */

@@ -1,4 +1,4 @@
-import { ListedRequest, NO_OFFER } from '../../core/requests/listed-request';
+import { ListedRequest, NO_OFFER } from '../../core/requests/lists/listed-request';
 import { NotificationRecord, RequestRecord } from '../../core/tree';
 import { CUSTOMER_ID, openJobPage } from '../../../testing/job-page-setup';
 import { aPro, aRequest } from '../../../testing/tree-fixtures';
@@ -133,17 +133,18 @@ describe('ClosedRequestPage', () => {
     });
 
     it('"yes" ends task and request "CANCEL_OFFER" without a notice and submits the request again', async () => {
-      const { tap, overlays, tree, page, ds, render, text, el } = await open(proCanceled);
+      const { tap, overlays, tree, page, render, text, el } = await open(proCanceled);
       await waitForCloud(() => {
         render();
         expect(text('pro-name')).toBe('Bob');
       });
-      ds.scheduledJobCount.set(1);
+      // Two taps in the same task ask once.
+      tap('accept-cancellation');
       tap('accept-cancellation');
       await (await waitForCloud(() => overlays.last('alert'))).tap('yes');
       render();
       expect(Array.from(el.querySelectorAll<HTMLIonButtonElement>('ion-footer ion-button')).map((b) => b.disabled)).toEqual([true, true]);
-      expect(ds.scheduledJobCount()).toBe(0);
+      expect(overlays.all('alert')).toHaveLength(1);
       const newID = page.newRequest as string;
       await waitForCloud(async () => expect(await tree.peer.get(`requests/${newID}`)).toMatchObject({ status: 'WAITING', subject: 'Leaking kitchen tap', priority: 'Regular' }));
       expect(await tree.peer.get('requests/-Req1/status')).toBe('CANCEL_OFFER');

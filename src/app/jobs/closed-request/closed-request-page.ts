@@ -1,28 +1,25 @@
 import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
-import { Unsubscribe, onValue, push, ref, set, update } from 'firebase/database';
+import { Unsubscribe, onValue, ref } from 'firebase/database';
 import { IonButton, IonContent, IonFooter, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
 import { DataService } from '../../core/data-service';
-import { KeyedRequest, NO_OFFER } from '../../core/requests/listed-request';
+import { KeyedRequest, NO_OFFER } from '../../core/requests/lists/listed-request';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
-import { Tools } from '../../core/tools';
+import { JobActions } from '../../core/jobs/job-actions';
+import { RequestAgain } from '../../core/requests/request-again';
+import { Dialogs } from '../../core/ui/dialogs';
+import { TapGuard } from '../../core/ui/tap-guard';
 import {
   CustomerRecord,
   ProRecord,
   TREE_CONNECTION,
   logWriteFailure,
   proPath,
-  requestPath,
-  sentRequestPath,
-  taskPath,
-  userNotificationsPath,
 } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { calendarDate } from '../../shared/calendar-date';
-import { JobResubmission } from '../job-resubmission';
-import { canceledRequestApprovedNotice } from '../../core/notices/notices';
 import { PersonPicture } from '../../shared/person-picture';
 
 /** One request that has ended or that its pro canceled; accept the cancellation, rate it, or send it again. */
@@ -38,14 +35,16 @@ export class ClosedRequestPage implements OnInit {
   readonly userData = input<CustomerRecord>();
 
   protected readonly ds = inject(DataService);
-  protected readonly tools = inject(Tools);
+  private readonly dialogs = inject(Dialogs);
+  private readonly jobs = inject(JobActions);
   private readonly nav = inject(Navigation);
   private readonly scheduler = inject(Scheduler);
   private readonly db = inject(TREE_CONNECTION).db;
-  private readonly resubmission = inject(JobResubmission);
+  private readonly again = inject(RequestAgain);
 
   readonly techData = signal<ProRecord>({});
   readonly loading = signal(false);
+  readonly deciding = new TapGuard();
   newRequest: string | null = null;
 
   protected readonly NO_OFFER = NO_OFFER;
@@ -81,36 +80,28 @@ export class ClosedRequestPage implements OnInit {
     await this.nav.push('jobReview', { request: this.offer, forCancelRequest: true, techData: this.techData() });
   }
 
+  /** Busy from the tap until the question is answered and its action has run. */
   async actionCancelRequest(): Promise<void> {
-    const again = await this.tools.showConfirm('Job was canceled', 'Do you want to submit this request again?', 'yes', 'no');
-    if (again) this.requestAgain();
-    else await this.approveCanceledRequest();
+    await this.deciding.run(async () => {
+      const again = await this.dialogs.showConfirm('Job was canceled', 'Do you want to submit this request again?', 'yes', 'no');
+      if (again) this.requestAgain();
+      else await this.approveCanceledRequest();
+    });
   }
 
   async approveCanceledRequest(): Promise<void> {
-    const offer = this.offer;
-    const customer = this.ds.userData();
-    push(
-      ref(this.db, userNotificationsPath(offer.proposalSenderID ?? '')),
-      canceledRequestApprovedNotice(offer, customer),
-    ).catch(logWriteFailure);
-    const proID = this.techData().userID ?? offer.proposalSenderID ?? '';
-    update(ref(this.db, taskPath(proID, offer.taskID ?? '')), { status: 'CANCEL_OFFER' }).catch(logWriteFailure);
-    update(ref(this.db, requestPath(offer.id)), { status: 'CANCEL_OFFER' }).catch(logWriteFailure);
+    const taskOwnerID = this.techData().userID ?? this.offer.proposalSenderID ?? '';
+    await this.jobs.confirmProCancel(this.offer, taskOwnerID, this.ds.userData()).catch(logWriteFailure);
     await this.nav.pop();
   }
 
+  /** The page stays, busy, until the fan-out leaves it; a second tap starts nothing. */
   requestAgain(): void {
+    if (this.loading()) return;
     this.loading.set(true);
     const tech = this.techData();
-    this.newRequest = this.resubmission.requestAgain(this.offer, tech.userID ? tech : null, 'closedRequest', this.ds, this.nav);
-    this.deleteRequest(this.offer);
-  }
-
-  /** Only the customer's index entry goes; the record stays for the other parties. */
-  deleteRequest(request: KeyedRequest): void {
-    if (this.ds.userID === null) return;
-    set(ref(this.db, sentRequestPath(this.ds.userID, request.id)), null).catch(logWriteFailure);
+    const started = this.again.requestAgain(this.offer, tech.userID ?? undefined, 'closedRequest', this.ds, this.nav);
+    if (started) this.newRequest = started.newID;
   }
 
   protected calendar(time: number | undefined): string {

@@ -1,4 +1,4 @@
-import { ListedRequest } from '../../core/requests/listed-request';
+import { ListedRequest } from '../../core/requests/lists/listed-request';
 import { CustomerRecord, NotificationRecord, RequestRecord } from '../../core/tree';
 import { CUSTOMER_ID, openJobPage } from '../../../testing/job-page-setup';
 import { TreePeer } from '../../../testing/test-tree';
@@ -115,6 +115,8 @@ describe('JobReviewPage', () => {
       customer: { giftCardBalance: 2, referrerID: REFERRER.userID, referralDate: NOW - 10 * DAY },
     });
     fill(5, '150', 'Great');
+    // Two taps in the same task: one review, one reminder, one reward.
+    tap('submit');
     tap('submit');
     expect(page.loading()).toBe(true);
     await waitForCloud(() => expect(nav.stack.last()).toEqual({ op: 'setRoot', page: 'giftCards', params: null }));
@@ -155,11 +157,12 @@ describe('JobReviewPage', () => {
       customer: { giftCardBalance: 2, referrerID: REFERRER.userID, referralDate: NOW - DAY },
       inputs: { approvedProposal: { ...aProposal({ senderID: '34', realAmount: 150 }), id: '-P1', sender: PRO } },
     });
-    ds.scheduledJobCount.set(1);
+    ds.loadOfferRequests();
+    await waitForCloud(() => expect(ds.scheduledJobCount()).toBe(1));
     fill(4, '150', 'Fine');
     tap('submit');
     await waitForCloud(() => expect(nav.stack.last()).toEqual({ op: 'setRoot', page: 'myRequests', params: null }));
-    expect(ds.scheduledJobCount()).toBe(0);
+    await waitForCloud(() => expect(ds.scheduledJobCount()).toBe(0));
     expect(page.loading()).toBe(false);
     await waitForCloud(async () => expect(await tree.peer.get(`users/tenants/${CUSTOMER_ID}/referrerPendingGiftCardValue`)).toBe(5));
     expect(await tree.peer.get('tasks/34/-T1')).toMatchObject({ status: 'ACTIVE_TASK', rating: { stars: 4, comment: 'Fine' }, totalAmount: 150 });

@@ -1,5 +1,5 @@
 import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
-import { Unsubscribe, get, increment, onChildAdded, onValue, push, ref, set, update } from 'firebase/database';
+import { Unsubscribe, get, onChildAdded, onValue, ref } from 'firebase/database';
 import {
   IonButton,
   IonContent,
@@ -16,11 +16,14 @@ import {
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
 import { DataService } from '../../core/data-service';
-import { HttpService } from '../../core/remote/http-service';
-import { KeyedRequest } from '../../core/requests/listed-request';
+import { KeyedRequest } from '../../core/requests/lists/listed-request';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
-import { Tools } from '../../core/tools';
+import { JobActions } from '../../core/jobs/job-actions';
+import { Review } from '../../core/jobs/job-writes';
+import { RequestAgain } from '../../core/requests/request-again';
+import { Dialogs } from '../../core/ui/dialogs';
+import { TapGuard } from '../../core/ui/tap-guard';
 import {
   CustomerRecord,
   ProRecord,
@@ -31,26 +34,14 @@ import {
   proPath,
   proRatingsPath,
   proposalPath,
-  ratingEntryPath,
-  requestPath,
-  taskPath,
-  userNotificationsPath,
 } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
-import { JobResubmission } from '../job-resubmission';
 import { ProposalCard } from '../../core/offers/proposal-card';
-import { taskApprovedNotice, updateStatusNotice } from '../../core/notices/notices';
-import { taskApprovedPush, updateStatusPush } from '../../core/notices/pushes';
-import { ratedSummary } from './rating-arithmetic';
-import { ReferrerReward } from '../../core/rewards/referrer-reward';
 
 /** The three checks of a submission, in the order they are made. */
 export const NO_STARS = 'Please click on the star above to rate the job';
 export const NO_AMOUNT = 'Please add the amount you paid to pros';
 export const NO_COMMENT = 'Please write your experience in the review line';
-
-/** A paid amount from this much up earns the rewards. */
-const REWARD_AMOUNT = 100;
 
 /** The review of a finished job, or of one the pro canceled: stars, the amount paid, a comment. */
 @Component({
@@ -68,13 +59,12 @@ export class JobReviewPage implements OnInit {
   readonly userData = input<CustomerRecord>();
 
   protected readonly ds = inject(DataService);
-  protected readonly http = inject(HttpService);
-  protected readonly tools = inject(Tools);
+  private readonly dialogs = inject(Dialogs);
+  private readonly jobs = inject(JobActions);
   private readonly nav = inject(Navigation);
   private readonly scheduler = inject(Scheduler);
   private readonly db = inject(TREE_CONNECTION).db;
-  private readonly referrerReward = inject(ReferrerReward);
-  private readonly resubmission = inject(JobResubmission);
+  private readonly again = inject(RequestAgain);
 
   readonly rate = signal<RatingEntry>({ stars: 0, comment: '' });
   readonly starsLength = signal(0);
@@ -84,6 +74,7 @@ export class JobReviewPage implements OnInit {
   readonly stars = signal(0);
   readonly avgRate = signal(0);
   readonly loading = signal(false);
+  readonly submitting = new TapGuard();
   newRequest: string | null = null;
 
   protected readonly starNumbers = [1, 2, 3, 4, 5];
@@ -142,56 +133,32 @@ export class JobReviewPage implements OnInit {
     this.proposal.update((p) => p && { ...p, totalAmount: amount });
   }
 
+  /** "Submit": the button is busy from the tap on; a stored review keeps it disabled. */
   async showError(): Promise<void> {
-    this.remindPro();
-    const amount = this.proposal()?.totalAmount;
-    const failed = !this.rate().stars ? NO_STARS : !(typeof amount === 'number' && amount >= 0) ? NO_AMOUNT : !this.rate().comment ? NO_COMMENT : null;
-    if (failed) {
-      await this.tools.presentAlert('', failed, 'OK');
-      return;
-    }
-    this.loading.set(true);
-    if (this.forCancelRequest()) await this.finishCancelOffer();
-    else await this.finishOffer();
+    await this.submitting.run(async () => {
+      void this.remindPro();
+      const amount = this.proposal()?.totalAmount;
+      const failed = !this.rate().stars ? NO_STARS : !(typeof amount === 'number' && amount >= 0) ? NO_AMOUNT : !this.rate().comment ? NO_COMMENT : null;
+      if (failed) {
+        void this.dialogs.presentAlert('', failed, 'OK');
+        return;
+      }
+      this.loading.set(true);
+      if (this.forCancelRequest()) await this.finishCancelOffer();
+      else await this.finishOffer();
+      return 'done';
+    });
   }
 
   async finishOffer(): Promise<void> {
-    const request = this.request();
-    const amount = this.paidAmount();
-    const task = taskPath(request.proposalSenderID ?? '', request.taskID ?? '');
-    if (request.status === 'COMPLETE_OFFER') {
-      update(ref(this.db, task), { rating: this.rate(), status: 'APPROVED', totalAmount: amount }).catch(logWriteFailure);
-    } else {
-      this.ds.scheduledJobCount.update((n) => n - 1);
-      update(ref(this.db, task), { rating: this.rate(), totalAmount: amount }).catch(logWriteFailure);
-    }
-    this.writeRating();
-    this.tellProJobApproved();
-    this.closeRequest(amount);
-    const realAmount = Number(this.proposal()?.realAmount);
-    if (realAmount >= REWARD_AMOUNT && request.status === 'COMPLETE_OFFER') {
-      this.sendGiftCardToReferrer();
-      // Raised by the tree itself, so a reward written at the same moment elsewhere is not lost.
-      update(this.ds.userRef, { giftCardBalance: increment(1) }).catch(logWriteFailure);
-      await this.nav.setRoot('giftCards');
-    } else {
-      if (amount >= REWARD_AMOUNT) update(this.ds.userRef, { referrerPendingGiftCardValue: 5 }).catch(logWriteFailure);
-      await this.nav.setRoot('myRequests');
-    }
+    const { rewarded } = await this.storeReview(false);
+    await this.nav.setRoot(rewarded ? 'giftCards' : 'myRequests');
     this.loading.set(false);
   }
 
   async finishCancelOffer(): Promise<void> {
-    const request = this.request();
-    const amount = this.paidAmount();
-    const proID = this.techData()?.userID ?? request.proposalSenderID ?? '';
-    update(ref(this.db, taskPath(proID, request.taskID ?? '')), { rating: this.rate(), status: 'APPROVED', totalAmount: amount }).catch(
-      logWriteFailure,
-    );
-    this.writeRating();
-    this.tellProJobApproved();
-    this.closeRequest(amount);
-    const asking = this.tools.showConfirm('Review was submitted', 'Do you want to submit this same request again?', 'REQUEST AGAIN', 'NO NEED');
+    await this.storeReview(true);
+    const asking = this.dialogs.showConfirm('Review was submitted', 'Do you want to submit this same request again?', 'REQUEST AGAIN', 'NO NEED');
     this.loading.set(false);
     if (await asking) {
       this.requestAgain();
@@ -201,13 +168,10 @@ export class JobReviewPage implements OnInit {
     }
   }
 
-  sendGiftCardToReferrer(): void {
-    if (this.ds.userID !== null) void this.referrerReward.grant(5, this.ds.userID, this.ds.userData());
-  }
-
   requestAgain(): void {
     this.loading.set(true);
-    this.newRequest = this.resubmission.requestAgain(this.request(), this.techData(), 'jobReview', this.ds, this.nav);
+    const started = this.again.requestAgain(this.request(), this.techData()?.userID, 'jobReview', this.ds, this.nav);
+    if (started) this.newRequest = started.newID;
   }
 
   protected setChosen(value: unknown): void {
@@ -227,42 +191,34 @@ export class JobReviewPage implements OnInit {
   }
 
   /** After the appointment time every press asks the pro to report the job, whatever the checks say. */
-  private remindPro(): void {
+  private async remindPro(): Promise<void> {
     const request = this.request();
     const appointment = new Date(request.scheduledTime ?? '').getTime();
     if (!(appointment < this.scheduler.now())) return;
+    await this.jobs.remindPro(request, this.proposal()?.sender ?? this.techData(), this.ds.userData()).catch(logWriteFailure);
+  }
+
+  private async storeReview(canceledJob: boolean): Promise<{ stored: boolean; rewarded: boolean }> {
+    const request = this.request();
+    const proposal = this.proposal();
+    const senderID = proposal?.senderID ?? request.proposalSenderID ?? '';
     const customer = this.ds.userData();
-    const about = { requestID: request.id, taskID: request.taskID, subject: request.subject };
-    const pro = this.proposal()?.sender ?? this.techData();
-    this.http.sendPush(updateStatusPush(pro?.pushToken, request.subject)).then((reply) => console.log('push sent:', reply));
-    push(ref(this.db, userNotificationsPath(request.proposalSenderID ?? '')), updateStatusNotice(about, customer)).catch(logWriteFailure);
-  }
-
-  private writeRating(): void {
-    const request = this.request();
-    const senderID = this.proposal()?.senderID ?? request.proposalSenderID ?? '';
-    const summary = ratedSummary(this.stars(), this.ratings().length, this.rate().stars);
-    update(ref(this.db, proRatingsPath(senderID)), summary).catch(logWriteFailure);
-    update(ref(this.db, proPath(request.proposalSenderID ?? senderID)), summary).catch(logWriteFailure);
-    set(ref(this.db, ratingEntryPath(senderID, request.id)), this.rate()).catch(logWriteFailure);
-  }
-
-  private tellProJobApproved(): void {
-    const request = this.request();
-    const customer = this.ds.userData();
-    const pro = this.proposal()?.sender ?? this.techData();
-    this.http.sendPush(taskApprovedPush(pro?.pushToken, request.subject, request)).then((reply) => console.log('push sent:', reply));
-    const about = { requestID: request.id, taskID: request.taskID, subject: request.subject };
-    push(ref(this.db, userNotificationsPath(request.proposalSenderID ?? '')), taskApprovedNotice(about, customer)).catch(logWriteFailure);
-  }
-
-  private closeRequest(amount: number): void {
-    const request = this.request();
-    update(ref(this.db, requestPath(request.id)), { rating: this.rate(), status: 'APPROVED', totalAmount: amount, paidByCustomer: amount }).catch(
-      logWriteFailure,
-    );
-    const proposalID = this.proposal()?.id ?? request.approvedProposal;
-    if (proposalID) update(ref(this.db, proposalPath(proposalID)), { totalAmount: amount }).catch(logWriteFailure);
+    const review: Omit<Review, 'noticeKey'> = {
+      job: request,
+      rate: this.rate(),
+      amount: this.paidAmount(),
+      proposal: { id: proposal?.id, senderID, realAmount: proposal?.realAmount },
+      taskOwnerID: canceledJob ? (this.techData()?.userID ?? request.proposalSenderID ?? '') : (request.proposalSenderID ?? ''),
+      canceledJob,
+      customerID: this.ds.userID ?? '',
+      customer,
+    };
+    try {
+      return await this.jobs.review(review, proposal?.sender ?? this.techData(), customer);
+    } catch (err) {
+      logWriteFailure(err);
+      return { stored: false, rewarded: false };
+    }
   }
 
   private stopListening(): void {

@@ -1,5 +1,5 @@
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { ListedRequest } from '../../core/requests/listed-request';
+import { ListedRequest } from '../../core/requests/lists/listed-request';
 import { NotificationRecord, ProposalRecord, TaskRecord } from '../../core/tree';
 import { CUSTOMER_ID, openJobPage } from '../../../testing/job-page-setup';
 import { TreePeer } from '../../../testing/test-tree';
@@ -124,10 +124,15 @@ describe('ProposalsPage', () => {
       '-P4': { senderID: '31', score: 10 },
     });
     await tree.peer.set(`myReceiveRequests/31/${REQUEST_ID}`, { requestID: REQUEST_ID, unread: true });
-    (card('-P1').querySelector('[data-test="accept"]') as HTMLElement).click();
+    await tree.peer.set(`mySentRequests/${CUSTOMER_ID}/${REQUEST_ID}`, REQUEST_ID);
+    ds.loadOfferRequests();
+    const accept = card('-P1').querySelector('[data-test="accept"]') as HTMLElement;
+    // Two taps in the same task: the second finds the button disabled and does nothing.
+    accept.click();
+    accept.click();
     expect(cards().map((c) => disabled(c, 'accept'))).toEqual([true, true, true, true]);
-    expect(ds.scheduledJobCount()).toBe(1);
     await waitForCloud(() => expect(nav.stack.last()).toEqual({ op: 'pop' }));
+    await waitForCloud(() => expect(ds.scheduledJobCount()).toBe(1));
 
     const tasks = await waitForCloud(async () => {
       const found = await tree.peer.get<Record<string, TaskRecord>>('tasks/31');

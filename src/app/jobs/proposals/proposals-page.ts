@@ -1,5 +1,5 @@
 import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
-import { DataSnapshot, Unsubscribe, get, onChildAdded, onValue, push, ref, serverTimestamp, set, update } from 'firebase/database';
+import { DataSnapshot, Unsubscribe, get, onChildAdded, onValue, ref } from 'firebase/database';
 import {
   IonBadge,
   IonButton,
@@ -25,39 +25,19 @@ import { call, chatbubbles, star } from 'ionicons/icons';
 import { categoryIconUrl } from '../../core/requests/categories';
 import { ChatService } from '../../core/messaging/chat-service';
 import { DataService } from '../../core/data-service';
-import { HttpService } from '../../core/remote/http-service';
-import { KeyedRequest } from '../../core/requests/listed-request';
+import { KeyedRequest } from '../../core/requests/lists/listed-request';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
-import { Tools } from '../../core/tools';
-import {
-  CustomerRecord,
-  ProRecord,
-  ProposalRecord,
-  TREE_CONNECTION,
-  inboxEntryPath,
-  logWriteFailure,
-  proPath,
-  proTasksPath,
-  proposalPath,
-  requestPath,
-  requestProposalPath,
-  requestProposalsPath,
-  taskPath,
-  userNotificationsPath,
-} from '../../core/tree';
+import { sortByFieldDescending } from '../../core/text/field-sort';
+import { CustomerRecord, ProRecord, ProposalRecord, TREE_CONNECTION, logWriteFailure, proPath, proposalPath, requestProposalsPath } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
-import { appointmentMoment, appointmentText } from '../appointment-text';
-import { estimateText } from '../estimate-text';
-import { mediumDate } from '../medium-date';
+import { estimateText } from '../../core/offers/estimate-text';
+import { mediumDate } from '../../core/offers/medium-date';
 import { ProposalCard } from '../../core/offers/proposal-card';
 import { PersonPicture } from '../../shared/person-picture';
-import { approvedOfferNotice, offerNotAvailableNotice, requestCanceledNotice } from '../../core/notices/notices';
-import { lateReminderPush, offerApprovedPush, offerNotAvailablePush, requestCanceledPush } from '../../core/notices/pushes';
+import { OfferActions } from '../../core/offers/offer-actions';
+import { TapGuard } from '../../core/ui/tap-guard';
 import { REFRESHER_CLOSE_MS } from '../../shared/refresher-close';
-
-/** The pros are told of a canceled request this long after the cancel, once their push tokens are in. */
-export const CANCEL_PUSH_DELAY_MS = 5000;
 
 /** The offers pros sent for one open request: compare, hide, accept, or cancel the request. */
 @Component({
@@ -91,17 +71,17 @@ export class ProposalsPage implements OnInit {
   readonly userData = input.required<CustomerRecord>();
 
   protected readonly ds = inject(DataService);
-  protected readonly http = inject(HttpService);
-  protected readonly tools = inject(Tools);
   protected readonly cS = inject(ChatService);
   private readonly nav = inject(Navigation);
   private readonly scheduler = inject(Scheduler);
   private readonly db = inject(TREE_CONNECTION).db;
+  private readonly offers = inject(OfferActions);
 
   readonly proposals = signal<ProposalCard[]>([]);
   readonly accepted = signal(false);
   readonly cancelReasonBox = signal(false);
   readonly cancelReason = signal('');
+  readonly canceling = new TapGuard();
   declineReason = '';
   readonly prosRatingPage = 'proRatings';
 
@@ -132,13 +112,8 @@ export class ProposalsPage implements OnInit {
   }
 
   declineOffer(card: ProposalCard, position: number): void {
-    const request = this.request();
     if (card.nKey) this.ds.removeNotification(card.nKey);
-    set(ref(this.db, requestProposalPath(request.id, card.id)), null).catch(logWriteFailure);
-    update(ref(this.db, inboxEntryPath(card.senderID, request.id)), {
-      status: 'DECLINE_OFFER',
-      declineReason: this.declineReason,
-    }).catch(logWriteFailure);
+    this.offers.hide(this.request().id, card).catch(logWriteFailure);
     // A hidden offer must not come back when its pro changes it.
     this.stopProposal.get(card.id)?.();
     this.stopProposal.delete(card.id);
@@ -146,70 +121,21 @@ export class ProposalsPage implements OnInit {
     this.declineReason = '';
   }
 
-  acceptOffer(card: ProposalCard): void {
-    const request = this.request();
-    const customer = this.userData();
-    const pro = card.sender;
-    const proID = card.senderID;
+  /** Every "Accept offer" is disabled from the tap on; the page closes once the tree has the acceptance. */
+  async acceptOffer(card: ProposalCard): Promise<void> {
+    if (this.accepted()) return;
     this.accepted.set(true);
-    const moment = appointmentMoment(card.date, card.time);
-    const reminderTime = moment ? appointmentText(moment) : null;
-    this.http.sendPush(offerApprovedPush(pro?.pushToken, request.subject)).then((reply) => console.log('push sent:', reply));
-    this.ds.scheduledJobCount.update((n) => n + 1);
-    update(ref(this.db, requestPath(request.id)), {
-      status: 'SCHEDULE',
-      proposals: null,
-      uncovered: null,
-      scheduledTime: `${card.date} ${card.time}`,
-      approvedProposal: card.id,
-      totalProposals: this.proposals().length,
-      proposalSenderID: proID,
-    }).catch(logWriteFailure);
-    const task = push(ref(this.db, proTasksPath(proID)), {
-      proposalID: card.id,
-      status: 'ACTIVE_TASK',
-      unread: true,
-      requestID: request.id,
-    });
-    task.catch(logWriteFailure);
-    const taskID = task.key as string;
-    const notice = push(ref(this.db, userNotificationsPath(proID)), approvedOfferNotice(request, card.id, taskID, customer));
-    notice.catch(logWriteFailure);
-    update(ref(this.db, requestPath(request.id)), { nKey: notice.key, taskID }).catch(logWriteFailure);
-    set(ref(this.db, inboxEntryPath(proID, request.id)), null).catch(logWriteFailure);
-    if (reminderTime === null) {
-      console.warn('no late reminder booked: the appointment reads as no date', card.date, card.time);
-    } else {
-      this.http.sendPush(lateReminderPush(pro?.pushToken, reminderTime, taskID)).then((reply) => {
-        console.log('push sent:', reply);
-        if (reply.id) update(ref(this.db, taskPath(proID, taskID)), { lateNotificationID: reply.id }).catch(logWriteFailure);
-      });
-    }
-    this.tellOtherPros(card);
-    void this.nav.pop();
+    await this.offers.accept(this.request(), card, this.proposals(), this.userData()).catch(logWriteFailure);
+    await this.nav.pop();
   }
 
-  cancelOffer(): void {
-    const request = this.request();
-    const customer = this.userData();
-    const reason = this.cancelReason();
-    this.cancelReasonBox.set(false);
-    update(ref(this.db, requestPath(request.id)), {
-      status: 'CANCEL_OFFER',
-      cancelReason: reason,
-      cancelDate: serverTimestamp(),
-    }).catch(logWriteFailure);
-    const tokens: string[] = [];
-    for (const card of this.proposals()) {
-      push(ref(this.db, userNotificationsPath(card.senderID)), requestCanceledNotice(request, reason, customer)).catch(logWriteFailure);
-      void this.readPro(card.senderID).then((pro) => {
-        if (pro?.pushToken) tokens.push(pro.pushToken);
-      });
-    }
-    void this.nav.pop();
-    this.scheduler.setTimeout(() => {
-      this.http.sendPush(requestCanceledPush(tokens, request.subject)).then((reply) => console.log('push sent:', reply));
-    }, CANCEL_PUSH_DELAY_MS);
+  async cancelOffer(): Promise<void> {
+    await this.canceling.run(async () => {
+      this.cancelReasonBox.set(false);
+      await this.offers.cancel(this.request(), this.cancelReason(), this.proposals(), this.userData()).catch(logWriteFailure);
+      await this.nav.pop();
+      return 'done';
+    });
   }
 
   async goToChat(card: ProposalCard): Promise<void> {
@@ -235,23 +161,6 @@ export class ProposalsPage implements OnInit {
   protected stars(card: ProposalCard): number[] {
     const average = card.sender?.averageRate ?? 0;
     return [1, 2, 3, 4, 5].filter((n) => n <= average);
-  }
-
-  /** Each other pro hears once per proposal that lost; the chosen pro's other proposals are left out. */
-  private tellOtherPros(chosen: ProposalCard): void {
-    const request = this.request();
-    const tokens: string[] = [];
-    for (const card of this.proposals()) {
-      const pro = card.sender;
-      if (!pro || card.senderID === chosen.senderID) continue;
-      push(ref(this.db, userNotificationsPath(card.senderID)), offerNotAvailableNotice(request, card.id, this.userData())).catch(
-        logWriteFailure,
-      );
-      if (pro.pushToken) tokens.push(pro.pushToken);
-    }
-    if (tokens.length > 0) {
-      this.http.sendPush(offerNotAvailablePush(tokens, request.subject)).then((reply) => console.log('push sent:', reply));
-    }
   }
 
   private watchProposal(entry: DataSnapshot): void {
@@ -282,7 +191,7 @@ export class ProposalsPage implements OnInit {
     const at = list.findIndex((c) => c.id === shown.id);
     if (at >= 0) list[at] = shown;
     else list.unshift(shown);
-    this.proposals.set(this.tools.sorter(list, 'score'));
+    this.proposals.set(sortByFieldDescending(list, 'score'));
   }
 
   private async readPro(proID: string): Promise<ProRecord | null> {

@@ -1,4 +1,4 @@
-import { ListedRequest } from '../../core/requests/listed-request';
+import { ListedRequest } from '../../core/requests/lists/listed-request';
 import { NotificationRecord, ProposalRecord } from '../../core/tree';
 import { CUSTOMER_ID, openJobPage } from '../../../testing/job-page-setup';
 import { aPro, aProposal, aRequest } from '../../../testing/tree-fixtures';
@@ -89,13 +89,16 @@ describe('ScheduledJobPage', () => {
 
   it('canceling writes the same four fields on task and request, tells the pro once, and leaves', async () => {
     const { tap, overlays, page, render, tree, web, nav, ds } = await open();
-    ds.scheduledJobCount.set(1);
+    ds.loadOfferRequests();
+    await waitForCloud(() => expect(ds.scheduledJobCount()).toBe(1));
     tap('cancel-appointment');
     await (await waitForCloud(() => overlays.last('alert'))).tap('yes');
     page.cancelReason.set('Found someone closer');
     render();
+    // Two taps in the same task: the pro is told once.
     tap('do-cancel');
-    expect(ds.scheduledJobCount()).toBe(0);
+    tap('do-cancel');
+    await waitForCloud(() => expect(ds.scheduledJobCount()).toBe(0));
     await waitForCloud(() => expect(nav.stack.last()).toEqual({ op: 'pop' }));
     const canceled = { status: 'CANCEL_OFFER', cancelReason: 'Found someone closer', cancelDate: expect.any(Number), canceledBy: 'TENANT' };
     await waitForCloud(async () => expect(await tree.peer.get(`requests/${REQUEST.id}`)).toMatchObject(canceled));

@@ -1,5 +1,5 @@
 import { Component, DestroyRef, OnInit, inject, input, signal, viewChild } from '@angular/core';
-import { Unsubscribe, onValue, push, ref, serverTimestamp, update } from 'firebase/database';
+import { Unsubscribe, onValue, ref } from 'firebase/database';
 import {
   IonBadge,
   IonButton,
@@ -19,11 +19,12 @@ import { call, chatbubbles } from 'ionicons/icons';
 import { categoryIconUrl } from '../../core/requests/categories';
 import { ChatService } from '../../core/messaging/chat-service';
 import { DataService } from '../../core/data-service';
-import { HttpService } from '../../core/remote/http-service';
-import { KeyedRequest } from '../../core/requests/listed-request';
+import { KeyedRequest } from '../../core/requests/lists/listed-request';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
-import { Tools } from '../../core/tools';
+import { JobActions } from '../../core/jobs/job-actions';
+import { Dialogs } from '../../core/ui/dialogs';
+import { TapGuard } from '../../core/ui/tap-guard';
 import {
   CustomerRecord,
   ProRecord,
@@ -32,17 +33,12 @@ import {
   logWriteFailure,
   proPath,
   proposalPath,
-  requestPath,
-  taskPath,
-  userNotificationsPath,
 } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { Countdown } from '../../shared/countdown/countdown';
-import { estimateText } from '../estimate-text';
-import { mediumDate } from '../medium-date';
+import { estimateText } from '../../core/offers/estimate-text';
+import { mediumDate } from '../../core/offers/medium-date';
 import { ProposalCard } from '../../core/offers/proposal-card';
-import { appointmentCanceledNotice } from '../../core/notices/notices';
-import { appointmentCanceledPush } from '../../core/notices/pushes';
 import { PersonPicture } from '../../shared/person-picture';
 
 /** The loading picture shows this long after the page opens. */
@@ -84,8 +80,8 @@ export class ScheduledJobPage implements OnInit {
   readonly userData = input<CustomerRecord>();
 
   protected readonly ds = inject(DataService);
-  protected readonly http = inject(HttpService);
-  protected readonly tools = inject(Tools);
+  private readonly dialogs = inject(Dialogs);
+  private readonly jobs = inject(JobActions);
   protected readonly cS = inject(ChatService);
   private readonly nav = inject(Navigation);
   private readonly scheduler = inject(Scheduler);
@@ -95,6 +91,7 @@ export class ScheduledJobPage implements OnInit {
   readonly loading = signal(true);
   readonly cancelReasonBox = signal(false);
   readonly cancelReason = signal('');
+  readonly canceling = new TapGuard();
   readonly cancelReasonInput = viewChild<IonTextarea>('reasonInput');
 
   protected readonly mediumDate = mediumDate;
@@ -134,31 +131,21 @@ export class ScheduledJobPage implements OnInit {
   }
 
   async cancelOffer(): Promise<void> {
-    const yes = await this.tools.showConfirm('', 'Are you sure you want to cancel scheduled appointment?', 'yes', 'no');
+    const yes = await this.dialogs.showConfirm('', 'Are you sure you want to cancel scheduled appointment?', 'yes', 'no');
     if (!yes) return;
     this.cancelReasonBox.set(true);
     this.timers.push(this.scheduler.setTimeout(() => void this.cancelReasonInput()?.setFocus(), FOCUS_DELAY_MS));
   }
 
-  doCancel(): void {
-    const request = this.request();
-    const customer = this.ds.userData();
-    const reason = this.cancelReason();
-    const proID = request.proposalSenderID ?? '';
-    const taskID = request.taskID ?? '';
-    push(ref(this.db, userNotificationsPath(proID)), appointmentCanceledNotice(request, reason, customer)).catch(logWriteFailure);
-    const pro = this.approvedProposal()?.sender;
-    this.http.sendPush(appointmentCanceledPush(pro?.pushToken, reason)).then((reply) => console.log('push sent:', reply));
-    this.ds.scheduledJobCount.update((n) => n - 1);
-    // One write for both, the task first: they share one server time, so their cancel dates agree.
-    const canceled = { status: 'CANCEL_OFFER', cancelReason: reason, cancelDate: serverTimestamp(), canceledBy: 'TENANT' };
-    const fields: Record<string, unknown> = {};
-    for (const at of [taskPath(proID, taskID), requestPath(request.id)]) {
-      for (const [name, value] of Object.entries(canceled)) fields[`${at}/${name}`] = value;
-    }
-    update(ref(this.db), fields).catch(logWriteFailure);
-    this.ds.loadOfferRequests();
-    void this.nav.pop();
+  /** The pro is told once, and the page closes, once the tree has the cancellation. */
+  async doCancel(): Promise<void> {
+    await this.canceling.run(async () => {
+      const pro = this.approvedProposal()?.sender;
+      await this.jobs.cancelAppointment(this.request(), this.cancelReason(), pro, this.ds.userData()).catch(logWriteFailure);
+      this.ds.loadOfferRequests();
+      await this.nav.pop();
+      return 'done';
+    });
   }
 
   async rateThisJobPage(): Promise<void> {

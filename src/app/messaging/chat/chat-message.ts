@@ -1,5 +1,5 @@
 import { PushRecord } from '../../core/notices/push-body';
-import type { KeyedRequest } from '../../core/requests/listed-request';
+import type { KeyedRequest } from '../../core/requests/lists/listed-request';
 import { toTitleCase } from '../../core/text/title-case';
 import { ProRecord } from '../../core/tree';
 

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { DataService } from '../../core/data-service';
+import { ListedRequest } from '../../core/requests/lists/listed-request';
 import { ProRecord } from '../../core/tree';
 import { ImageViewerModal } from '../../shared/image-viewer/image-viewer-modal';
 import { OverlaysDouble } from '../../../testing/overlays-double';
@@ -134,7 +135,7 @@ describe('ProProfilePage', () => {
 
   it('shows the scheduled-job badge and makes the notifications page the root from the bell', async () => {
     const { ds, find, text, nav } = await openPage(MINIMAL);
-    ds.scheduledJobCount.set(2);
+    ds.offerRequests.set(['-R1', '-R2'].map((id) => ({ id, status: 'SCHEDULE', proposalCount: 0 }) as ListedRequest));
     expect(text('scheduled-jobs')).toBe('2');
     find('notifications-bell')?.click();
     await waitForCloud(() => expect(nav.stack.last()).toEqual({ op: 'setRoot', page: 'notifications', params: null }));

@@ -2,7 +2,7 @@ import { Component, inject, input } from '@angular/core';
 import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { DataService } from '../../core/data-service';
 import { ICON_FOLDER, SelectedCategory } from '../../core/requests/categories';
-import { ListedRequest } from '../../core/requests/listed-request';
+import { ListedRequest } from '../../core/requests/lists/listed-request';
 import { Navigation } from '../../core/platform/navigation';
 import { CustomerRecord } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';

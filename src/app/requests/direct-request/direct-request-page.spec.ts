@@ -68,7 +68,10 @@ describe('DirectRequestPage', () => {
     const { fill, find, sent, tree, nav, pushes } = await openForm();
     fill();
     expect(find('get-offer')?.textContent?.trim()).toBe('Get offers');
-    find('get-offer')?.click();
+    // Two taps in the same task send one request.
+    const button = find('get-offer');
+    button?.click();
+    button?.click();
     const { id, record } = await sent();
     expect(record).toEqual({
       requestNo: String(NOW).slice(5),

@@ -1,23 +1,13 @@
 import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
-import { push, ref, set } from 'firebase/database';
 import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/angular';
 import { DataService } from '../../core/data-service';
-import { newRequestNotice } from '../../core/notices/notices';
-import { newRequestPush } from '../../core/notices/pushes';
-import { HttpService } from '../../core/remote/http-service';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
-import { Tools } from '../../core/tools';
-import {
-  CustomerRecord,
-  inboxEntryPath,
-  logWriteFailure,
-  ProRecord,
-  REQUESTS_PATH,
-  sentRequestPath,
-  TREE_CONNECTION,
-  userNotificationsPath,
-} from '../../core/tree';
+import { RequestActions } from '../../core/requests/request-actions';
+import { CustomerRecord, logWriteFailure, ProRecord } from '../../core/tree';
+import { Dialogs } from '../../core/ui/dialogs';
+import { Sharing } from '../../core/ui/sharing';
+import { TapGuard } from '../../core/ui/tap-guard';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { offerButtonText, RequestDraft } from '../request-form/request-draft';
 import { RequestFormCards } from '../request-form/request-form-cards';
@@ -36,9 +26,9 @@ export class DirectRequestPage implements OnInit {
   readonly techData = input<ProRecord>();
 
   protected readonly ds = inject(DataService);
-  private readonly tools = inject(Tools);
-  private readonly http = inject(HttpService);
-  private readonly db = inject(TREE_CONNECTION).db;
+  private readonly dialogs = inject(Dialogs);
+  private readonly sharing = inject(Sharing);
+  private readonly requests = inject(RequestActions);
   private readonly nav = inject(Navigation);
   private readonly scheduler = inject(Scheduler);
   private readonly destroyRef = inject(DestroyRef);
@@ -49,7 +39,8 @@ export class DirectRequestPage implements OnInit {
   protected readonly customer = signal<CustomerRecord>({});
 
   protected readonly buttonText = computed(() => offerButtonText(this.draft));
-  protected readonly canGetOffer = computed(() => this.draft.filled());
+  protected readonly sending = new TapGuard();
+  protected readonly canGetOffer = computed(() => this.draft.filled() && !this.sending.busy());
 
   ngOnInit(): void {
     this.openForm();
@@ -68,25 +59,25 @@ export class DirectRequestPage implements OnInit {
     this.destroyRef.onDestroy(stop);
   }
 
+  /** Busy from the tap: one request however often the button is tapped. */
   async getOffer(): Promise<void> {
-    const customer = this.customer();
-    if (customer.block) {
-      const contact = await this.tools.showConfirm('', "You can't submit request because Your account was blocked", 'Contact us', 'no');
-      if (contact) await this.tools.contactUs(this.ds);
-      return;
-    }
-    const pro = this.techData() ?? {};
-    const proID = pro.userID ?? '';
-    const userID = this.ds.userID ?? '';
-    const record = { ...this.draft.record(userID, this.ds.selectedPriority(), this.ds.selectedPriorityData()), favoriteUserID: proID };
-    const added = push(ref(this.db, REQUESTS_PATH), record);
-    added.catch(logWriteFailure);
-    const requestID = added.key as string;
-    set(ref(this.db, sentRequestPath(userID, requestID)), requestID).catch(logWriteFailure);
-    set(ref(this.db, inboxEntryPath(proID, requestID)), { requestID, unread: true }).catch(logWriteFailure);
-    push(ref(this.db, userNotificationsPath(proID)), newRequestNotice(requestID, record.category, customer)).catch(logWriteFailure);
-    // A pro without a push token still gets the push request, with one empty device entry.
-    void this.http.sendPush(newRequestPush([pro.pushToken ?? ''], record.category));
-    await this.nav.setRoot('myRequests');
+    await this.sending.run(async () => {
+      const customer = this.customer();
+      if (customer.block) {
+        const contact = await this.dialogs.showConfirm('', "You can't submit request because Your account was blocked", 'Contact us', 'no');
+        if (contact) await this.sharing.contactUs(this.ds);
+        return;
+      }
+      const pro = this.techData() ?? {};
+      const userID = this.ds.userID ?? '';
+      const record = { ...this.draft.record(userID, this.ds.selectedPriority(), this.ds.selectedPriorityData()), favoriteUserID: pro.userID ?? '' };
+      const sent = await this.requests.sendDirect({ ...customer, userID }, record, pro).catch((err: unknown) => {
+        logWriteFailure(err);
+        return false;
+      });
+      if (!sent) return;
+      await this.nav.setRoot('myRequests');
+      return 'done';
+    });
   }
 }

@@ -1,5 +1,4 @@
 import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
-import { child, set } from 'firebase/database';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -37,8 +36,9 @@ import { DataService } from '../../core/data-service';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
 import { toTitleCase } from '../../core/text/title-case';
-import { ListedRequest } from '../../core/requests/listed-request';
-import { nextPageFor } from '../../core/requests/request-status';
+import { ListedRequest } from '../../core/requests/lists/listed-request';
+import { nextPageFor } from '../../core/requests/lists/request-status';
+import { SentIndex } from '../../core/requests/lists/sent-index';
 import { logWriteFailure } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { calendarDate } from '../../shared/calendar-date';
@@ -78,6 +78,7 @@ export const LOADING_WINDOW_MS = 5000;
 })
 export class MyRequestsPage implements OnInit {
   protected readonly ds = inject(DataService);
+  private readonly sentIndex = inject(SentIndex);
   private readonly nav = inject(Navigation);
   private readonly scheduler = inject(Scheduler);
   private readonly destroyRef = inject(DestroyRef);
@@ -133,7 +134,7 @@ export class MyRequestsPage implements OnInit {
 
   /** Only the customer's index entry goes; the request record stays for the other parties. */
   deleteRequest(request: ListedRequest): void {
-    set(child(this.ds.mySentRequests, request.id), null).catch(logWriteFailure);
+    if (this.ds.userID !== null) this.sentIndex.remove(this.ds.userID, request.id).catch(logWriteFailure);
   }
 
   protected openStateLine(request: ListedRequest) {

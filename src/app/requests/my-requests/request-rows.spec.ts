@@ -1,5 +1,5 @@
-import { ListedRequest } from '../../core/requests/listed-request';
-import { nextPageFor } from '../../core/requests/request-status';
+import { ListedRequest } from '../../core/requests/lists/listed-request';
+import { nextPageFor } from '../../core/requests/lists/request-status';
 import { closedStateLine, openStateLine, starLine, starsText } from './request-rows';
 
 const request = (status: string, proposalCount = 0, more: Partial<ListedRequest> = {}): ListedRequest =>

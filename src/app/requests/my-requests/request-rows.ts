@@ -1,5 +1,5 @@
-import { ListedRequest } from '../../core/requests/listed-request';
-import { StateLine, stateLine } from '../../core/requests/request-status';
+import { ListedRequest } from '../../core/requests/lists/listed-request';
+import { StateLine, stateLine } from '../../core/requests/lists/request-status';
 
 /** The state line of an open request; null for a status that shows none. */
 export function openStateLine(request: ListedRequest, calendar: (time: string) => string): StateLine | null {

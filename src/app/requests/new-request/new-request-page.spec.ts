@@ -183,6 +183,8 @@ describe('NewRequestPage submission', () => {
     });
     expect(text('submitting')).toBe('Hang tight… Your request is being submitted to local professionals');
     expect(find('get-offer')?.disabled).toBe(true);
+    // The fan-out's window opens once the tree has taken the request.
+    await waitForCloud(() => expect(scheduler.pendingCount()).toBeGreaterThan(0));
     scheduler.advance(6000);
     await waitForCloud(() => expect(nav.stack.last()).toEqual({ op: 'setRoot', page: 'myRequests', params: null }));
   });
@@ -192,11 +194,11 @@ describe('NewRequestPage submission', () => {
     ['a postal code', 'postal_code', true],
     ['a street address', 'street_address', true],
   ])('a chosen place that is %s', async (_name, type, accepted) => {
-    const { fill, tap, find, overlays, tree, sent } = await openForm();
+    const { fill, tap, find, overlays, tree, sent, fixture } = await openForm();
     fill();
     tap('get-offer');
     await waitForCloud(() => expect(find('address-pane')).not.toBeNull());
-    TestBed.inject(AddressSearch).fullAddress.set(place(type));
+    fixture.debugElement.injector.get(AddressSearch).fullAddress.set(place(type));
     tap('address-next');
     if (!accepted) {
       await waitForCloud(() => expect(overlays.all('alert')).toHaveLength(1));

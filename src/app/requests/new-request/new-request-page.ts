@@ -1,21 +1,21 @@
 import { Component, DestroyRef, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
-import { push, ref, serverTimestamp, set, update } from 'firebase/database';
 import { IonButton, IonContent, IonFooter, IonInput, IonItem, IonLabel, IonList, IonToolbar } from '@ionic/angular';
 import { AddressSearch } from '../../core/ui/address-search';
 import { DataService } from '../../core/data-service';
 import { SelectedCategory } from '../../core/requests/categories';
-import { RequestFanOut } from '../../core/requests/fan-out/request-fan-out';
+import { RequestActions, SubmitOutcome } from '../../core/requests/request-actions';
 import { PlaceMaps } from '../../core/ui/map/place-map';
 import { isServiceAddress, PlaceSuggestion } from '../../core/remote/place-record';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
-import { Tools } from '../../core/tools';
-import { CustomerRecord, logWriteFailure, REQUESTS_PATH, sentRequestPath, TREE_CONNECTION } from '../../core/tree';
+import { Dialogs } from '../../core/ui/dialogs';
+import { Sharing } from '../../core/ui/sharing';
+import { TapGuard } from '../../core/ui/tap-guard';
+import { CustomerRecord, logWriteFailure } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { typedValue } from '../../shared/typed-value';
 import { offerButtonText, RequestDraft } from '../request-form/request-draft';
 import { RequestFormCards } from '../request-form/request-form-cards';
-import { limitRefusal } from './request-limits';
 
 /** Before the address pane's map is drawn, and inside `drawMap` before the map is made. */
 export const ADDRESS_PANE_MAP_DELAY_MS = 1000;
@@ -31,25 +31,28 @@ const MAP_ZOOM = 15;
   imports: [AppHeader, RequestFormCards, IonContent, IonFooter, IonToolbar, IonButton, IonList, IonItem, IonLabel, IonInput],
   templateUrl: './new-request-page.html',
   styleUrl: './new-request-page.scss',
+  // The form's own address search: a place chosen on another form is not this form's choice.
+  providers: [AddressSearch],
 })
 export class NewRequestPage implements OnInit {
   readonly selectedCategory = input<SelectedCategory>();
   readonly userData = input<CustomerRecord>();
 
   protected readonly ds = inject(DataService);
-  protected readonly tools = inject(Tools);
-  private readonly db = inject(TREE_CONNECTION).db;
+  private readonly dialogs = inject(Dialogs);
+  private readonly sharing = inject(Sharing);
   private readonly nav = inject(Navigation);
   private readonly scheduler = inject(Scheduler);
-  private readonly addresses = inject(AddressSearch);
+  protected readonly addresses = inject(AddressSearch);
   private readonly maps = inject(PlaceMaps);
-  private readonly fanOut = inject(RequestFanOut);
+  private readonly requests = inject(RequestActions);
   private readonly destroyRef = inject(DestroyRef);
 
   /** The request being composed. */
   readonly draft = new RequestDraft(this.scheduler.now());
   protected readonly confirmAddress = signal(false);
   protected readonly loading = signal(false);
+  protected readonly confirming = new TapGuard();
   /** Set once this form sent the customer to verify the phone: the next submission skips the address pane. */
   private sentToVerification = false;
 
@@ -71,13 +74,13 @@ export class NewRequestPage implements OnInit {
   async getOffer(): Promise<void> {
     const customer = this.ds.userData();
     if (customer.block) {
-      const contact = await this.tools.showConfirm('', "You can't submit request because Your account was blocked", 'Contact us', 'no');
-      if (contact) await this.tools.contactUs(this.ds);
+      const contact = await this.dialogs.showConfirm('', "You can't submit request because Your account was blocked", 'Contact us', 'no');
+      if (contact) await this.sharing.contactUs(this.ds);
       return;
     }
     if (customer.phone && customer.fullAddress) {
       if (this.sentToVerification) {
-        this.submit();
+        await this.submit();
         return;
       }
       this.confirmAddress.set(true);
@@ -100,7 +103,7 @@ export class NewRequestPage implements OnInit {
 
   protected typeAddress(text: string): void {
     this.ds.userData.update((record) => ({ ...record, address: text }));
-    this.tools.mapAutocompleteList(text);
+    this.addresses.mapAutocompleteList(text);
   }
 
   protected typeSecondLine(text: string): void {
@@ -108,19 +111,23 @@ export class NewRequestPage implements OnInit {
   }
 
   protected chooseAddress(suggestion: PlaceSuggestion): void {
-    this.tools.selectAnAddress(suggestion);
+    this.addresses.selectAnAddress(suggestion);
     this.ds.userData.update((record) => ({ ...record, address: suggestion.description }));
   }
 
   /** Stores a chosen place of a serviceable kind on the customer record, then submits; a place of another kind is refused. */
   async checkAddress(): Promise<void> {
-    const place = this.tools.fullAddress();
+    await this.confirming.run(() => this.confirmAndSubmit());
+  }
+
+  private async confirmAndSubmit(): Promise<void> {
+    const place = this.addresses.fullAddress();
     if (!place) {
-      this.submit();
+      await this.submit();
       return;
     }
     if (!isServiceAddress(place, true)) {
-      await this.tools.presentAlert(
+      await this.dialogs.presentAlert(
         'Please select correct street address!',
         'Please select a valid street address (usually, start with street number)',
         'change',
@@ -129,33 +136,33 @@ export class NewRequestPage implements OnInit {
     }
     this.ds.userData.update((record) => ({ ...record, address: place.fullAddress, fullAddress: place }));
     try {
-      await update(this.ds.userRef, { ...this.ds.userData(), referralDate: serverTimestamp() });
+      await this.requests.storeServiceAddress(this.ds.userID ?? '', this.ds.userData(), place);
     } catch (err) {
       logWriteFailure(err);
       return;
     }
-    this.submit();
+    await this.submit();
   }
 
-  submit(): void {
+  /** The limits refuse with an alert; a sent request keeps the form busy until the fan-out leaves it. */
+  async submit(): Promise<void> {
+    if (this.loading()) return;
     this.confirmAddress.set(false);
-    const refusal = limitRefusal(this.ds.offerRequests(), this.ds.canceledRequests(), this.draft.category(), this.scheduler.now());
-    if (refusal === 'tooMany') {
-      void this.tools.presentAlert('Oops!', 'Sorry, you have exceeded max requests. You can try again later', 'OK');
-      return;
-    }
-    if (refusal === 'sameCategory') {
-      void this.tools.presentAlert('Failed!', "You can't send same category request.", 'OK');
-      return;
-    }
-    this.loading.set(true);
     const userID = this.ds.userID ?? '';
     const record = this.draft.record(userID, this.ds.selectedPriority(), this.ds.selectedPriorityData());
-    const added = push(ref(this.db, REQUESTS_PATH), record);
-    added.catch(logWriteFailure);
-    const requestID = added.key as string;
-    set(ref(this.db, sentRequestPath(userID, requestID)), requestID).catch(logWriteFailure);
-    this.fanOut.sendPush(requestID, record, 'newRequest', { ds: this.ds, nav: this.nav });
+    this.loading.set(true);
+    const lists = { open: this.ds.offerRequests(), closed: this.ds.canceledRequests() };
+    let outcome: SubmitOutcome;
+    try {
+      outcome = await this.requests.submitNew(userID, record, lists, { ds: this.ds, nav: this.nav });
+    } catch (err) {
+      logWriteFailure(err);
+      outcome = 'busy';
+    }
+    if (outcome === 'sent') return;
+    this.loading.set(false);
+    if (outcome === 'tooMany') void this.dialogs.presentAlert('Oops!', 'Sorry, you have exceeded max requests. You can try again later', 'OK');
+    if (outcome === 'sameCategory') void this.dialogs.presentAlert('Failed!', "You can't send same category request.", 'OK');
   }
 
   private after(ms: number, fn: () => void): void {

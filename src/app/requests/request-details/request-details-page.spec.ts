@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import dayjs from 'dayjs';
 import { DataService } from '../../core/data-service';
-import { ListedRequest } from '../../core/requests/listed-request';
+import { ListedRequest } from '../../core/requests/lists/listed-request';
 import { RequestRecord } from '../../core/tree';
 import { provideDeviceDoubles } from '../../../testing/device-doubles';
 import { provideFakeScheduler } from '../../../testing/fake-scheduler';

@@ -1,12 +1,13 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
-import { ref, serverTimestamp, update } from 'firebase/database';
 import { IonButton, IonContent, IonFooter, IonItem, IonItemDivider, IonLabel, IonList, IonThumbnail, IonToolbar } from '@ionic/angular';
-import { KeyedRequest } from '../../core/requests/listed-request';
+import { KeyedRequest } from '../../core/requests/lists/listed-request';
 import { Navigation } from '../../core/platform/navigation';
 import { Overlays } from '../../core/platform/overlays';
 import { Scheduler } from '../../core/platform/scheduler';
 import { toTitleCase } from '../../core/text/title-case';
-import { CustomerRecord, logWriteFailure, requestPath, TREE_CONNECTION } from '../../core/tree';
+import { RequestActions } from '../../core/requests/request-actions';
+import { CustomerRecord, logWriteFailure } from '../../core/tree';
+import { TapGuard } from '../../core/ui/tap-guard';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { calendarDate } from '../../shared/calendar-date';
 import { viewImg } from '../../shared/image-viewer/view-image';
@@ -23,7 +24,7 @@ export class RequestDetailsPage implements OnInit {
   readonly request = input<KeyedRequest>();
   readonly userData = input<CustomerRecord>();
 
-  private readonly db = inject(TREE_CONNECTION).db;
+  private readonly requests = inject(RequestActions);
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
   private readonly scheduler = inject(Scheduler);
@@ -33,6 +34,7 @@ export class RequestDetailsPage implements OnInit {
 
   protected readonly titleCase = toTitleCase;
   protected readonly priorityText = priorityText;
+  protected readonly canceling = new TapGuard();
 
   ngOnInit(): void {
     this.keepOffer();
@@ -52,9 +54,12 @@ export class RequestDetailsPage implements OnInit {
 
   /** Cancels at once, without a question; the pros keep what they were sent. */
   async cancelOffer(): Promise<void> {
-    const offer = this.offer();
-    if (!offer) return;
-    update(ref(this.db, requestPath(offer.id)), { status: 'CANCEL_OFFER', cancelDate: serverTimestamp() }).catch(logWriteFailure);
-    await this.nav.pop();
+    await this.canceling.run(async () => {
+      const offer = this.offer();
+      if (!offer) return;
+      await this.requests.cancelUnanswered(offer.id).catch(logWriteFailure);
+      await this.nav.pop();
+      return 'done';
+    });
   }
 }

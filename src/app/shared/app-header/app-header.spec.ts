@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController, Platform } from '@ionic/angular';
 import { DataService } from '../../core/data-service';
+import { ListedRequest } from '../../core/requests/lists/listed-request';
 import { PageName } from '../../core/platform/navigation';
 import { AppInfoDouble, provideDeviceDoubles } from '../../../testing/device-doubles';
 import { provideMemoryLocalStore } from '../../../testing/memory-local-store';
@@ -151,10 +152,10 @@ describe('AppHeader bar', () => {
     const { ds, el, fixture } = mount(['myRequests']);
     expect(shown(el, 'scheduled-jobs')).toBeNull();
     expect(shown(el, 'notifications-bell')).toBeNull();
-    ds.scheduledJobCount.set(-1);
+    ds.offerRequests.set([{ id: '-R1', status: 'SCHEDULE', proposalCount: 0 } as ListedRequest]);
     ds.unreadNotificationCount.set(4);
     fixture.detectChanges();
-    expect(shown(el, 'scheduled-jobs')?.textContent?.trim()).toBe('-1');
+    expect(shown(el, 'scheduled-jobs')?.textContent?.trim()).toBe('1');
     expect(shown(el, 'notifications-bell')?.textContent?.trim()).toBe('4');
   });
 

@@ -4,12 +4,12 @@ import {
   get,
   onChildAdded,
   orderByChild,
-  push,
   query,
   ref,
-  set,
-  update,
 } from 'firebase/database';
+import { TreeWriter } from '../../actions/tree-writer';
+import { TreeWrites } from '../../actions/tree-writes';
+import { NoticeSender } from '../../notices/notice';
 import { APP_CONFIG } from '../../config/app-config';
 import { sendMailUrl, sendSmsUrl, MailBody, SmsBody } from '../../remote/endpoints';
 import { GeoIndex } from '../geo-index';
@@ -19,6 +19,7 @@ import { Navigation } from '../../platform/navigation';
 import { Scheduler } from '../../platform/scheduler';
 import { TREE_CONNECTION } from '../../tree/tree-connection';
 import { inboxEntryPath, InboxEntry } from '../../tree/inbox';
+import { notificationPath } from '../../tree/notifications';
 import { newRequestNotice } from '../../notices/notices';
 import { newRequestPush } from '../../notices/pushes';
 import { userNotificationsPath } from '../../tree/notifications';
@@ -33,6 +34,12 @@ export type FanOutVariant = 'newRequest' | 'resubmission';
 
 /** How long pros are collected for the one push before the fan-out ends, per variant. */
 export const COLLECTION_WINDOW_MS: Readonly<Record<FanOutVariant, number>> = { newRequest: 6000, resubmission: 5000 };
+
+/** What each pro found gets: the NEW_REQUEST notice and the inbox entry that names it. */
+export function proRequestWrites(proID: string, requestID: string, category: string | undefined, sender: NoticeSender, noticeKey: string): TreeWrites {
+  const entry: InboxEntry = { requestID, nKey: noticeKey, unread: true };
+  return { [notificationPath(proID, noticeKey)]: newRequestNotice(requestID, category, sender), [inboxEntryPath(proID, requestID)]: entry };
+}
 
 /** Who starts a fan-out: the customer's session (its in-memory record) and the stack of the calling page. */
 export interface FanOutCaller {
@@ -49,6 +56,7 @@ export interface FanOutCaller {
 @Injectable({ providedIn: 'root' })
 export class RequestFanOut {
   private readonly db = inject(TREE_CONNECTION).db;
+  private readonly writer = inject(TreeWriter);
   private readonly config = inject(APP_CONFIG);
   private readonly http = inject(HttpService);
   private readonly geo = inject(GeoIndex);
@@ -71,7 +79,8 @@ export class RequestFanOut {
           proIDs.push(proID);
           if (pro.pushToken) pushTokens.push(pro.pushToken);
           if (variant === 'newRequest') {
-            update(ref(this.db, requestPath(requestID)), { relevantProsIDs: [...proIDs], uncovered: null }).catch(logWriteFailure);
+            const at = requestPath(requestID);
+            this.writer.apply({ [`${at}/relevantProsIDs`]: [...proIDs], [`${at}/uncovered`]: null }).catch(logWriteFailure);
           }
           this.sendRequestToPros(proID, requestID, request, caller);
           if (takesEmail(pro)) this.sendEmailToRelevantPros({ ...pro, userID: proID }, request, caller);
@@ -97,10 +106,7 @@ export class RequestFanOut {
 
   sendRequestToPros(proID: string, requestID: string, request: MailedRequest, caller: FanOutCaller): void {
     const sender = { userID: caller.ds.userID ?? undefined, fullName: caller.ds.userData().fullName };
-    const added = push(ref(this.db, userNotificationsPath(proID)), newRequestNotice(requestID, request.category, sender));
-    added.catch(logWriteFailure);
-    const entry: InboxEntry = { requestID, nKey: added.key ?? undefined, unread: true };
-    set(ref(this.db, inboxEntryPath(proID, requestID)), entry).catch(logWriteFailure);
+    this.writer.apply(proRequestWrites(proID, requestID, request.category, sender, this.writer.newKey(userNotificationsPath(proID)))).catch(logWriteFailure);
   }
 
   sendEmailToRelevantPros(
@@ -130,7 +136,7 @@ export class RequestFanOut {
     if (proIDs.length > 0) {
       this.sendPushToPros(pushTokens, request);
       this.sendEmailToCallCenter(requestID, false, request, variant, caller);
-      set(ref(this.db, `${requestPath(requestID)}/relevantProsIDs`), proIDs).catch(logWriteFailure);
+      this.writer.apply({ [`${requestPath(requestID)}/relevantProsIDs`]: proIDs }).catch(logWriteFailure);
     } else {
       this.sendEmailToCallCenter(requestID, true, request, variant, caller);
       this.sendSMSToHomeowner(caller);
@@ -160,7 +166,7 @@ export class RequestFanOut {
       const email = isRecord(admin) ? (admin as StaffRecord).email : undefined;
       if (typeof email === 'string' && email) this.sendMail(caller, { to: email, ...mail });
     });
-    if (uncovered) set(ref(this.db, `${requestPath(requestID)}/uncovered`), true).catch(logWriteFailure);
+    if (uncovered) this.writer.apply({ [`${requestPath(requestID)}/uncovered`]: true }).catch(logWriteFailure);
     void this.leave(variant, caller);
   }
 

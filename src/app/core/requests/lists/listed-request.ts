@@ -1,4 +1,4 @@
-import { RequestRecord, RequestStatus } from '../tree/requests';
+import { RequestRecord, RequestStatus } from '../../tree/requests';
 
 /** Given in memory only, to a request that expired without being answered. */
 export const NO_OFFER = 'NO_OFFER';

@@ -1,6 +1,6 @@
-import type { PageName } from '../platform/page-inputs';
+import type { PageName } from '../../platform/page-inputs';
 import { ListedRequest, LocalRequestStatus, NO_OFFER } from './listed-request';
-import { RequestStatus } from '../tree/requests';
+import { RequestStatus } from '../../tree/requests';
 
 /** The line under a request's title on the home page that tells its state. */
 export interface StateLine {

@@ -1,4 +1,4 @@
-import { ListedRequest } from '../../core/requests/listed-request';
+import { ListedRequest } from './lists/listed-request';
 
 export const HOUR_MS = 3_600_000;
 /** Requests posted within the hour, open or canceled by the customer, beyond which no more may be sent. */

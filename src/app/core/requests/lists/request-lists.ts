@@ -1,6 +1,6 @@
 import { ListedRequest, NO_OFFER } from './listed-request';
 import { isClosedStatus, isScheduledStatus } from './request-status';
-import { RequestRecord } from '../tree/requests';
+import { RequestRecord } from '../../tree/requests';
 
 /** A request older than this (by its post time) has expired. */
 export const REQUEST_LIFETIME_MS = 604_800_000;
@@ -14,13 +14,11 @@ export interface RequestLists {
 
 /** What one value event did beyond the lists themselves. */
 export interface RequestValueEffect {
-  /** How much the scheduled-job count moves. */
-  readonly scheduledDelta: number;
   /** True when the request is gone and its entry in the customer's index must go too. */
   readonly dropIndexEntry: boolean;
 }
 
-const NO_EFFECT: RequestValueEffect = { scheduledDelta: 0, dropIndexEntry: false };
+const NO_EFFECT: RequestValueEffect = { dropIndexEntry: false };
 
 function countProposals(proposals: unknown): number {
   return typeof proposals === 'object' && proposals !== null ? Object.keys(proposals).length : 0;
@@ -62,9 +60,9 @@ export class RequestListsModel {
   /** Sorts one value event of a request into the lists (first matching row of the table wins). */
   apply(id: string, record: RequestRecord | null, now: number): RequestValueEffect {
     if (record === null) {
-      const removed = this.removeFromOpen(id);
+      this.removeFromOpen(id);
       this.removeFromClosed(id);
-      return { scheduledDelta: removed && isScheduledStatus(removed.status) ? -1 : 0, dropIndexEntry: true };
+      return { dropIndexEntry: true };
     }
     // A value that is no record at all is a peer's fault; leave the lists as they are.
     if (typeof record !== 'object') return NO_EFFECT;
@@ -81,7 +79,6 @@ export class RequestListsModel {
       this.addToClosed(entry);
     } else if (isScheduledStatus(status)) {
       this.addToOpen(entry);
-      return { scheduledDelta: 1, dropIndexEntry: false };
     } else if (status === 'WAITING' && isOld(record, now)) {
       this.addToClosed({ ...entry, status: entry.proposalCount === 0 ? NO_OFFER : 'CANCEL_OFFER' });
     } else {

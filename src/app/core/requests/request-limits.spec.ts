@@ -1,4 +1,4 @@
-import { ListedRequest } from '../../core/requests/listed-request';
+import { ListedRequest } from './lists/listed-request';
 import { aRequest } from '../../../testing/tree-fixtures';
 import { limitRefusal } from './request-limits';
 
