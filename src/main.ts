@@ -37,7 +37,8 @@ async function start(): Promise<void> {
   await bootstrapApplication(AppRoot, {
     providers: [
       provideZonelessChangeDetection(),
-      provideIonicAngular({ useSetInputAPI: true }),
+      // The browser's back button reaches the app as the hardware one (BrowserBackButton).
+      provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: true }),
       provideAppServices(config, connection),
       { provide: PAGE_TABLE, useValue: PAGES },
       // The worker keeps the app shell for offline starts; a phone package has its files already.

@@ -166,7 +166,6 @@ describe('the local cloud process under hostile load', () => {
     const app = initializeApp({ projectId: 'jobora-local', databaseURL: `${origin}/?ns=${TREE_NAMESPACE}` }, 'full-disk');
     cleanup.push(() => deleteApp(app));
     const db = getDatabase(app);
-    // As the owner: the rules keep anyone else out of a path of the test's own.
     connectDatabaseEmulator(db, '127.0.0.1', cloud.port, { mockUserToken: 'owner' });
     for (let i = 0; i < 4; i++) await set(ref(db, `big/${i}`), String(i).repeat(9 * MIB));
     await vi.waitFor(() => expect(cloud.text()).toMatch(/tree snapshot \d+ failed, the journals are kept: ENOSPC/), { timeout: 15_000 });
@@ -177,7 +176,7 @@ describe('the local cloud process under hostile load', () => {
     const secret = randomBytes(32).toString('base64url');
     expect((await post(`/push/devices/${id}`, { app_id: push.appId, secret })).status).toBe(507);
     expect((await fetch(`${origin}/push/devices/${id}/events?secret=${secret}`)).status).toBe(404);
-    const upload = await fetch(`${origin}/v0/b/${STORAGE_BUCKET}/o?name=${encodeURIComponent('images/jobPic/1.jpeg')}`, { method: 'POST', headers: { 'content-type': 'image/jpeg' }, body: randomBytes(256 * 1024) });
+    const upload = await fetch(`${origin}/v0/b/${STORAGE_BUCKET}/o?name=images%2FjobPic%2Fphoto.jpg`, { method: 'POST', headers: { 'content-type': 'image/jpeg' }, body: randomBytes(256 * 1024) });
     expect(upload.status).toBe(507);
     expect(await readdir(join(seen, 'files', STORAGE_BUCKET, 'uploads'))).toEqual([]);
 

@@ -1,4 +1,5 @@
 import type { Journey } from '../harness/journey.js';
+import { browserBack } from './browser-back.js';
 import { favoritePro } from './favorite-pro.js';
 import { newCustomer } from './new-customer.js';
 import { offlineStart } from './offline-start.js';
@@ -19,6 +20,7 @@ export const JOURNEYS: readonly Journey[] = [
   newRequest,
   favoritePro,
   settingsAndRewards,
+  browserBack,
   proChat,
   phoneVerification,
   phoneOfOlderAccount,

@@ -9,7 +9,7 @@ import {
   Unsubscribe,
 } from 'firebase/database';
 import { APP_CONFIG } from './config/app-config';
-import { CATEGORIES, ICONS, SelectedCategory } from './requests/categories';
+import { CATEGORIES, ICONS } from './requests/categories';
 import { isRecord } from './text/is-record';
 import { LocalStore } from './platform/local-store';
 import { Scheduler } from './platform/scheduler';
@@ -34,8 +34,6 @@ import { PROPOSALS_PATH } from './tree/proposals';
 import { RATINGS_PATH } from './tree/ratings';
 import {
   mySentRequestsPath,
-  Priority,
-  PriorityData,
   REQUESTS_PATH,
   RequestRecord,
   requestPath,
@@ -77,10 +75,6 @@ export class DataService implements OnDestroy {
 
   readonly categories = CATEGORIES;
   readonly icons = ICONS;
-
-  readonly selectedCategory = signal<SelectedCategory>({});
-  readonly selectedPriority = signal<Priority | undefined>(undefined);
-  readonly selectedPriorityData = signal<Partial<PriorityData>>({});
 
   readonly favoriteIDs = signal<readonly string[]>([]);
   readonly notifications = signal<readonly ListedNotification[]>([]);

@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { ChatService } from '../core/messaging/chat-service';
+import { BrowserBackButton } from '../core/platform/device/browser-back-button';
 import { LaunchScreen } from '../core/platform/device/launch-screen';
 import { LocalStore } from '../core/platform/local-store';
 import { Navigation, PageName, ionNavStack, provideNavigation } from '../core/platform/navigation';
@@ -32,6 +33,7 @@ export class AppRoot implements AfterViewInit {
 
   constructor() {
     void this.nav.component(this.rootPage).then((page) => this.rootComponent.set(page));
+    inject(BrowserBackButton).start();
   }
 
   ngAfterViewInit(): void {

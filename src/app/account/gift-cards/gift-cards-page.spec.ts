@@ -144,6 +144,17 @@ describe('GiftCardsPage', () => {
     expect(posted.filter((p) => p.url.endsWith('/purchaseCard'))).toHaveLength(1);
   });
 
+  it('schedules a local notification at once with the current time as id', async () => {
+    const { page, chooseValue, scheduler } = await openRewards({ giftCardBalance: 10 });
+    await chooseValue(10);
+    await waitForCloud(() => expect(page.cards().length).toBeGreaterThan(0));
+    await page.purchaseCard(page.cards()[0]);
+    await waitForCloud(() => expect(TestBed.inject(LocalNotificationsDouble).scheduled).toHaveLength(1));
+    expect(TestBed.inject(LocalNotificationsDouble).scheduled).toEqual([
+      { id: scheduler.now(), title: '$10 gift card', text: 'You got $10 gift card', data: 'FINISH_JOB' },
+    ]);
+  });
+
   it('sends a customer without an e-mail address to the profile with the page\'s parameters, the balance untouched', async () => {
     const { tree, page, fixture, nav, overlays } = await openRewards({ giftCardBalance: 20, email: '' });
     fixture.componentRef.setInput('type', 'CAN_GET_GIFT_CARD');

@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { STAND_IN_PAGES, StackDouble } from '../../../testing/navigation-double';
-import { Navigation, PAGE_TABLE, provideNavigation } from './navigation';
+import { Navigation, PAGE_TABLE, ionNavStack, provideNavigation } from './navigation';
 import type { PageInputs } from './page-inputs';
 
 @Component({ selector: 'page-inner-host', template: '', providers: [provideNavigation()] })
@@ -37,5 +37,22 @@ describe('Navigation', () => {
     expect(inner.parent).toBe(outer);
     expect(inner.outermost()).toBe(outer);
     expect(outer.parent).toBeNull();
+  });
+
+  it('regression: a second pop while the first is under way stopped the stack without a root; pops stop at the root', async () => {
+    // As Ionic's nav: a pop takes a while, and popping the last page throws.
+    let views = 2;
+    const el = {
+      canGoBack: async () => views > 1,
+      pop: async () => {
+        if (views < 2) throw new Error('navigation stack needs at least one root page');
+        await new Promise((done) => setTimeout(done, 5));
+        views--;
+        return true;
+      },
+    } as unknown as HTMLIonNavElement;
+    const stack = ionNavStack(el);
+    expect(await Promise.all([stack.pop(), stack.pop(), stack.pop()])).toEqual([true, false, false]);
+    expect(views).toBe(1);
   });
 });

@@ -87,13 +87,22 @@ export function provideNavigation(): Provider {
   };
 }
 
-/** An `ion-nav` element as a stack; each call waits until the element has loaded. */
+/**
+ * An `ion-nav` element as a stack; each call waits until the element has loaded. Pops run one after
+ * another and stop at the root page: a flow that pops twice from a stack only one page deep (or two
+ * taps that each pop) would otherwise make Ionic throw that the stack needs a root page.
+ */
 export function ionNavStack(el: HTMLIonNavElement): NavStack {
   // Ionic's custom-elements build has no componentOnReady: its elements are ready once defined.
   const loaded = async () => (typeof el.componentOnReady === 'function' ? el.componentOnReady() : el);
+  let pops: Promise<boolean> = Promise.resolve(true);
+  const popAboveRoot = async () => {
+    const nav = await loaded();
+    return (await nav.canGoBack()) ? nav.pop() : false;
+  };
   return {
     push: async (component, props) => (await loaded()).push(component, (props ?? undefined) as Record<string, unknown> | undefined),
-    pop: async () => (await loaded()).pop(),
+    pop: () => (pops = pops.catch(() => false).then(popAboveRoot)),
     setRoot: async (component, props) => (await loaded()).setRoot(component, (props ?? undefined) as Record<string, unknown> | undefined),
     canGoBack: async () => (await loaded()).canGoBack(),
     getActive: async () => (await loaded()).getActive(),

@@ -11,6 +11,7 @@ import { createTestTree, provideTestTree } from '../../../testing/test-tree';
 import { aCustomer } from '../../../testing/tree-fixtures';
 import { CategoryPage } from './category-page';
 import { waitForCloud } from '../../../testing/wait-for-cloud';
+import { PickerChoices } from '../../core/requests/picker-choices';
 
 const USER = '42';
 
@@ -62,7 +63,7 @@ describe('CategoryPage', () => {
     await waitForCloud(() => expect(ds.userData().fullName).toBe('Ann Lee'));
     await tap('Plumbing');
     const chosen = { name: 'Plumbing', icon: 'Plumbing_Orange.png' };
-    expect(ds.selectedCategory()).toEqual(chosen);
+    expect(TestBed.inject(PickerChoices).selectedCategory()).toEqual(chosen);
     expect(nav.pages).toEqual(after);
     if (from) expect(nav.last()).toEqual({ op: 'pop' });
     else expect(nav.last()).toEqual({ op: 'push', page: 'newRequest', params: { userData: customer, selectedCategory: chosen } });

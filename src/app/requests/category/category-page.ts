@@ -7,6 +7,7 @@ import { Navigation } from '../../core/platform/navigation';
 import { CustomerRecord } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { SortPipe } from '../../shared/sort-pipe';
+import { PickerChoices } from '../../core/requests/picker-choices';
 
 /**
  * "What type of service do you need?": the service categories. A choice goes back to the form that
@@ -20,6 +21,7 @@ import { SortPipe } from '../../shared/sort-pipe';
 })
 export class CategoryPage {
   protected readonly ds = inject(DataService);
+  private readonly choices = inject(PickerChoices);
   private readonly nav = inject(Navigation);
 
   /** Passed by the home and gift-card pages; the picker does not read them. */
@@ -33,7 +35,7 @@ export class CategoryPage {
   /** Keeps the chosen category, with the icon at its place in the table, and moves on. */
   async closeCategory(name: string, index: number): Promise<void> {
     const selectedCategory: SelectedCategory = { name, icon: this.ds.icons[index] };
-    this.ds.selectedCategory.set(selectedCategory);
+    this.choices.selectedCategory.set(selectedCategory);
     if (this.from()) {
       await this.nav.pop();
       return;

@@ -7,6 +7,7 @@ import { createTestTree } from '../../../testing/test-tree';
 import { aCustomer, aPro, aRequest, seedSentRequest } from '../../../testing/tree-fixtures';
 import { DirectRequestPage } from './direct-request-page';
 import { waitForCloud } from '../../../testing/wait-for-cloud';
+import { PickerChoices } from '../../core/requests/picker-choices';
 
 const USER = '42';
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
@@ -27,7 +28,7 @@ async function openForm(pro = aPro({ userID: '34', pushToken: 'tok-34' })) {
   const ds = TestBed.inject(DataService);
   ds.loadOfferRequests();
   await waitForCloud(() => expect(ds.offerRequests()).toHaveLength(5));
-  ds.selectedPriority.set('High');
+  TestBed.inject(PickerChoices).selectedPriority.set('High');
   const fixture = TestBed.createComponent(DirectRequestPage);
   fixture.componentRef.setInput('userData', CUSTOMER);
   fixture.componentRef.setInput('techData', pro);
@@ -56,10 +57,10 @@ async function openForm(pro = aPro({ userID: '34', pushToken: 'tok-34' })) {
 
 describe('DirectRequestPage', () => {
   it('opens with no category and priority "Regular", whatever the last form chose', async () => {
-    const { find, ds } = await openForm();
+    const { find } = await openForm();
     expect(find('page-title')?.textContent?.trim()).toBe('New Request');
     expect(find('category-card')?.textContent?.trim()).toBe('Category :');
-    expect(ds.selectedPriority()).toBe('Regular');
+    expect(TestBed.inject(PickerChoices).selectedPriority()).toBe('Regular');
     expect(find('get-offer')?.textContent?.trim()).toBe('Next');
     expect(find('get-offer')?.disabled).toBe(true);
   });
@@ -109,10 +110,10 @@ describe('DirectRequestPage', () => {
   });
 
   it('a priority picker left without a choice leaves no priority; the request is written without one', async () => {
-    const { fill, find, sent, ds, nav } = await openForm(aPro({ userID: '34', pushToken: undefined }));
+    const { fill, find, sent, nav } = await openForm(aPro({ userID: '34', pushToken: undefined }));
     fill();
     find('priority-card')?.click();
-    expect(ds.selectedPriority()).toBeUndefined();
+    expect(TestBed.inject(PickerChoices).selectedPriority()).toBeUndefined();
     await waitForCloud(() => expect(nav.stack.last()).toEqual({ op: 'push', page: 'priority', params: null }));
     expect(find('get-offer')?.disabled).toBe(false);
     find('get-offer')?.click();

@@ -11,6 +11,7 @@ import { TapGuard } from '../../core/ui/tap-guard';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { offerButtonText, RequestDraft } from '../request-form/request-draft';
 import { RequestFormCards } from '../request-form/request-form-cards';
+import { PickerChoices } from '../../core/requests/picker-choices';
 
 /**
  * A request for a quote from one favorite pro: the request form's cards, written and sent to that pro
@@ -26,6 +27,7 @@ export class DirectRequestPage implements OnInit {
   readonly techData = input<ProRecord>();
 
   protected readonly ds = inject(DataService);
+  private readonly choices = inject(PickerChoices);
   private readonly dialogs = inject(Dialogs);
   private readonly sharing = inject(Sharing);
   private readonly requests = inject(RequestActions);
@@ -48,7 +50,7 @@ export class DirectRequestPage implements OnInit {
   }
 
   openForm(): void {
-    this.ds.selectedPriority.set('Regular');
+    this.choices.selectedPriority.set('Regular');
     this.customer.set(this.userData() ?? {});
   }
 
@@ -70,7 +72,7 @@ export class DirectRequestPage implements OnInit {
       }
       const pro = this.techData() ?? {};
       const userID = this.ds.userID ?? '';
-      const record = { ...this.draft.record(userID, this.ds.selectedPriority(), this.ds.selectedPriorityData()), favoriteUserID: pro.userID ?? '' };
+      const record = { ...this.draft.record(userID, this.choices.selectedPriority(), this.choices.selectedPriorityData()), favoriteUserID: pro.userID ?? '' };
       const sent = await this.requests.sendDirect({ ...customer, userID }, record, pro).catch((err: unknown) => {
         logWriteFailure(err);
         return false;

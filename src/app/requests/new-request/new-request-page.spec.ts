@@ -14,6 +14,7 @@ import { aCustomer, aRequest, seedSentRequest } from '../../../testing/tree-fixt
 import { RequestFormCards } from '../request-form/request-form-cards';
 import { NewRequestPage } from './new-request-page';
 import { waitForCloud } from '../../../testing/wait-for-cloud';
+import { PickerChoices } from '../../core/requests/picker-choices';
 
 const USER = '42';
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
@@ -44,7 +45,7 @@ async function openForm({ customer = VERIFIED, seed }: Options = {}) {
   const ds = TestBed.inject(DataService);
   ds.loadOfferRequests();
   await waitForCloud(() => expect(ds.userData().userID).toBe(USER));
-  ds.selectedCategory.set({ name: 'Plumbing', icon: 'Plumbing_Orange.png' });
+  TestBed.inject(PickerChoices).selectedCategory.set({ name: 'Plumbing', icon: 'Plumbing_Orange.png' });
   const fixture = TestBed.createComponent(NewRequestPage);
   fixture.componentRef.setInput('selectedCategory', { name: 'Plumbing', icon: 'Plumbing_Orange.png' });
   fixture.detectChanges();
@@ -77,11 +78,11 @@ async function openForm({ customer = VERIFIED, seed }: Options = {}) {
 
 describe('NewRequestPage form', () => {
   it('opens with the chosen category, priority "Regular", the customer strip and the request number', async () => {
-    const { text, find, ds } = await openForm();
+    const { text, find } = await openForm();
     expect(text('page-title')).toBe('New Request');
     expect(text('category-name')).toBe('Plumbing');
     expect(find('category-card')?.querySelector('img')?.getAttribute('src')).toBe('./assets/img/icon/Plumbing_Orange.png');
-    expect(ds.selectedPriority()).toBe('Regular');
+    expect(TestBed.inject(PickerChoices).selectedPriority()).toBe('Regular');
     expect(text('priority-label')).toBe('Priority : Regular');
     expect(text('request-no')).toBe(`Request No. ${String(NOW).slice(5)}`);
     expect(text('customer-strip')).toContain('Ann Lee');
@@ -93,10 +94,10 @@ describe('NewRequestPage form', () => {
     ['all three', true, true, 'Regular', 'Get offers', false],
     ['all three without a priority', true, true, undefined, 'Get offers', true],
   ] as const)('footer button with %s', async (_name, subject, description, priority, label, disabled) => {
-    const { draft, ds, find, text } = await openForm();
+    const { draft, find, text } = await openForm();
     if (subject) draft.subject.set('Leaking tap');
     if (description) draft.description.set('Drips');
-    ds.selectedPriority.set(priority);
+    TestBed.inject(PickerChoices).selectedPriority.set(priority);
     expect(text('get-offer')).toBe(label);
     expect(find('get-offer')?.disabled).toBe(disabled);
   });
@@ -112,14 +113,14 @@ describe('NewRequestPage form', () => {
   });
 
   it('replaces the category with the one chosen on the picker, watched every 500 ms, and keeps the rest', async () => {
-    const { tap, ds, nav, scheduler, draft, text, fill } = await openForm();
+    const { tap, nav, scheduler, draft, text, fill } = await openForm();
     fill();
     tap('category-card');
-    expect(ds.selectedCategory()).toEqual({});
+    expect(TestBed.inject(PickerChoices).selectedCategory()).toEqual({});
     await waitForCloud(() => expect(nav.stack.calls).toEqual([{ op: 'push', page: 'category', params: { from: true } }]));
     scheduler.advance(500);
     expect(draft.category()).toBe('Plumbing');
-    ds.selectedCategory.set({ name: 'Painting', icon: 'Painting_Orange.png' });
+    TestBed.inject(PickerChoices).selectedCategory.set({ name: 'Painting', icon: 'Painting_Orange.png' });
     scheduler.advance(499);
     expect(draft.category()).toBe('Plumbing');
     scheduler.advance(1);
@@ -247,10 +248,10 @@ describe('NewRequestPage submission', () => {
     ['"High" without priorityData', 'High', { customDate: NOW, customTime: 'Noon' }, { priority: 'High' }],
     ['"Custom" with it', 'Custom', { customDate: NOW + 86_400_000, customTime: 'Noon' }, { priority: 'Custom', priorityData: { customDate: NOW + 86_400_000, customTime: 'Noon' } }],
   ] as const)('writes %s', async (_name, priority, data, expected) => {
-    const { fill, ds, page, sent } = await openForm();
+    const { fill, page, sent } = await openForm();
     fill();
-    ds.selectedPriority.set(priority);
-    ds.selectedPriorityData.set(data);
+    TestBed.inject(PickerChoices).selectedPriority.set(priority);
+    TestBed.inject(PickerChoices).selectedPriorityData.set(data);
     page.submit();
     const { record } = await sent();
     expect(record).not.toHaveProperty('photo');

@@ -16,6 +16,7 @@ import { AppHeader } from '../../shared/app-header/app-header';
 import { typedValue } from '../../shared/typed-value';
 import { offerButtonText, RequestDraft } from '../request-form/request-draft';
 import { RequestFormCards } from '../request-form/request-form-cards';
+import { PickerChoices } from '../../core/requests/picker-choices';
 
 /** Before the address pane's map is drawn, and inside `drawMap` before the map is made. */
 export const ADDRESS_PANE_MAP_DELAY_MS = 1000;
@@ -39,6 +40,7 @@ export class NewRequestPage implements OnInit {
   readonly userData = input<CustomerRecord>();
 
   protected readonly ds = inject(DataService);
+  private readonly choices = inject(PickerChoices);
   private readonly dialogs = inject(Dialogs);
   private readonly sharing = inject(Sharing);
   private readonly nav = inject(Navigation);
@@ -60,14 +62,14 @@ export class NewRequestPage implements OnInit {
   private readonly mapArea = viewChild<ElementRef<HTMLElement>>('map');
 
   protected readonly buttonText = computed(() => offerButtonText(this.draft));
-  protected readonly canGetOffer = computed(() => !this.loading() && this.draft.filled() && !!this.ds.selectedPriority());
+  protected readonly canGetOffer = computed(() => !this.loading() && this.draft.filled() && !!this.choices.selectedPriority());
 
   ngOnInit(): void {
     this.openForm();
   }
 
   openForm(): void {
-    this.ds.selectedPriority.set('Regular');
+    this.choices.selectedPriority.set('Regular');
     this.draft.category.set(this.selectedCategory()?.name ?? '');
   }
 
@@ -149,7 +151,7 @@ export class NewRequestPage implements OnInit {
     if (this.loading()) return;
     this.confirmAddress.set(false);
     const userID = this.ds.userID ?? '';
-    const record = this.draft.record(userID, this.ds.selectedPriority(), this.ds.selectedPriorityData());
+    const record = this.draft.record(userID, this.choices.selectedPriority(), this.choices.selectedPriorityData());
     this.loading.set(true);
     const lists = { open: this.ds.offerRequests(), closed: this.ds.canceledRequests() };
     let outcome: SubmitOutcome;

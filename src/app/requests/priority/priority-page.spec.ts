@@ -8,6 +8,7 @@ import { provideNavigationDouble } from '../../../testing/navigation-double';
 import { provideOverlaysDouble } from '../../../testing/overlays-double';
 import { createTestTree, provideTestTree } from '../../../testing/test-tree';
 import { PriorityPage } from './priority-page';
+import { PickerChoices } from '../../core/requests/picker-choices';
 
 const OPENED = new Date(2026, 0, 15, 9, 41, 7).getTime();
 const DAY = 86_400_000;
@@ -31,8 +32,8 @@ function openPicker(priority: Priority, data: Partial<PriorityData>) {
     ],
   });
   const ds = TestBed.inject(DataService);
-  ds.selectedPriority.set(priority);
-  ds.selectedPriorityData.set(data);
+  TestBed.inject(PickerChoices).selectedPriority.set(priority);
+  TestBed.inject(PickerChoices).selectedPriorityData.set(data);
   const fixture = TestBed.createComponent(PriorityPage);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
@@ -74,10 +75,10 @@ describe('PriorityPage', () => {
     ['leaving in custom mode without "OK" keeps the earlier date and time', 'Regular', {},
       ['priority-custom', { date: 2 }], 'Custom', {}, 'custom'],
   ])('%s', async (_n, priority, data, steps, endPriority, endData, end) => {
-    const { ds, stack, run, shown } = openPicker(priority, data);
+    const { stack, run, shown } = openPicker(priority, data);
     await run(steps);
-    expect(ds.selectedPriority()).toBe(endPriority);
-    expect(ds.selectedPriorityData()).toEqual(endData);
+    expect(TestBed.inject(PickerChoices).selectedPriority()).toBe(endPriority);
+    expect(TestBed.inject(PickerChoices).selectedPriorityData()).toEqual(endData);
     if (end === 'popped') {
       expect(stack.pages).toEqual(['newRequest']);
     } else {

@@ -17,6 +17,7 @@ import { Scheduler } from '../../core/platform/scheduler';
 import { CustomTime, Priority } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { CUSTOM_TIMES, priorityDates } from './priority-dates';
+import { PickerChoices } from '../../core/requests/picker-choices';
 
 /**
  * The request's priority: "Regular", "High", or a day of the coming week with a time of day. The
@@ -30,6 +31,7 @@ import { CUSTOM_TIMES, priorityDates } from './priority-dates';
 })
 export class PriorityPage {
   protected readonly ds = inject(DataService);
+  private readonly choices = inject(PickerChoices);
   private readonly nav = inject(Navigation);
 
   /** Each opening starts from this moment and "Any time"; earlier choices are not shown again. */
@@ -39,22 +41,22 @@ export class PriorityPage {
 
   protected readonly dates = priorityDates(this.today);
   protected readonly times = CUSTOM_TIMES;
-  protected readonly customMode = computed(() => this.ds.selectedPriority() === 'Custom');
+  protected readonly customMode = computed(() => this.choices.selectedPriority() === 'Custom');
 
   /** "Regular" and "High" close the page; "Custom" turns it to the date and time choice. */
   choosePriority(priority: Priority): void {
-    this.ds.selectedPriority.set(priority);
+    this.choices.selectedPriority.set(priority);
     if (priority !== 'Custom') void this.nav.pop();
   }
 
   /** Back to the list, with the priority "Regular"; the page stays open. */
   backToList(): void {
-    this.ds.selectedPriority.set('Regular');
+    this.choices.selectedPriority.set('Regular');
   }
 
   closePriority(): void {
-    this.ds.selectedPriorityData.set(
-      this.ds.selectedPriority() === 'Custom' ? { customTime: this.customTime(), customDate: this.customDate() } : {},
+    this.choices.selectedPriorityData.set(
+      this.choices.selectedPriority() === 'Custom' ? { customTime: this.customTime(), customDate: this.customDate() } : {},
     );
     void this.nav.pop();
   }

@@ -14,6 +14,7 @@ import { CustomerRecord } from '../../core/tree/users';
 import { priorityDate } from '../../shared/priority-date';
 import { typedValue } from '../../shared/typed-value';
 import { RequestDraft } from './request-draft';
+import { PickerChoices } from '../../core/requests/picker-choices';
 
 /** How often the category card looks whether the picker has chosen. */
 export const CATEGORY_WATCH_MS = 500;
@@ -36,6 +37,7 @@ export class RequestFormCards {
   readonly clearPriorityFirst = input(false);
 
   protected readonly ds = inject(DataService);
+  protected readonly choices = inject(PickerChoices);
   protected readonly img = inject(CameraService);
   private readonly nav = inject(Navigation);
   private readonly dialogs = inject(Dialogs);
@@ -48,9 +50,9 @@ export class RequestFormCards {
   protected readonly iconFolder = ICON_FOLDER;
   protected readonly typed = typedValue;
   protected readonly priorityLabel = computed(() => {
-    const priority = this.ds.selectedPriority();
+    const priority = this.choices.selectedPriority();
     if (priority !== 'Custom') return priority ?? '';
-    const { customDate, customTime } = this.ds.selectedPriorityData();
+    const { customDate, customTime } = this.choices.selectedPriorityData();
     return `${typeof customDate === 'number' ? priorityDate(customDate) : ''} ${customTime ?? ''}`;
   });
 
@@ -66,9 +68,9 @@ export class RequestFormCards {
 
   /** Opens the category picker; the choice it hands back through DataService replaces the form's category. */
   async viewCategoryModel(): Promise<void> {
-    this.ds.selectedCategory.set({});
+    this.choices.selectedCategory.set({});
     const watch = this.scheduler.setInterval(() => {
-      const name = this.ds.selectedCategory().name;
+      const name = this.choices.selectedCategory().name;
       if (!name) return;
       this.scheduler.clearInterval(watch);
       this.draft().category.set(name);
@@ -78,7 +80,7 @@ export class RequestFormCards {
   }
 
   async viewPriority(): Promise<void> {
-    if (this.clearPriorityFirst()) this.ds.selectedPriority.set(undefined);
+    if (this.clearPriorityFirst()) this.choices.selectedPriority.set(undefined);
     await this.nav.push('priority');
   }
 

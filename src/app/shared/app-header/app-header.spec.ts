@@ -16,14 +16,27 @@ const OtherPage: PageName = 'proposals';
 
 type BackHandler = (processNextHandler: () => void) => Promise<unknown> | void;
 
-/** Fires the hardware back button as Ionic does: the highest priority wins, the latest among equals. */
+/** True while a handler's answer is pending: Ionic ignores the back button until it settles. */
+let backBusy = false;
+beforeEach(() => (backBusy = false));
+
+/**
+ * Fires the hardware back button as Ionic does: the highest priority wins, the latest among equals,
+ * and a press while the last handler is still busy does nothing.
+ */
 async function pressBack(): Promise<void> {
+  if (backBusy) return;
   let best: { priority: number; handler: BackHandler } | null = null;
   const register = (priority: number, handler: BackHandler) => {
     if (!best || priority >= best.priority) best = { priority, handler };
   };
   document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
-  await (best as { handler: BackHandler } | null)?.handler(() => undefined);
+  backBusy = true;
+  try {
+    await (best as { handler: BackHandler } | null)?.handler(() => undefined);
+  } finally {
+    backBusy = false;
+  }
 }
 
 function mount(pages: PageName[], { menuOpen = false } = {}) {
@@ -97,7 +110,7 @@ describe('AppHeader back button', () => {
     expect(stack.calls).toEqual([{ op: 'pop' }]);
   });
 
-  it('on the home page asks to leave; a second press closes the question without an answer', async () => {
+  it('on the home page asks to leave; a second press closes the question without an answer (regression: it was ignored while the question waited)', async () => {
     const { overlays, stack } = mount(['myRequests']);
     const appInfo = TestBed.inject(AppInfoDouble);
     await ready();

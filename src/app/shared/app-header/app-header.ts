@@ -13,10 +13,11 @@ import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { calendar, menu, notifications, shareSocial } from 'ionicons/icons';
 import { DataService } from '../../core/data-service';
+import { Dialogs } from '../../core/ui/dialogs';
+import { Sharing } from '../../core/ui/sharing';
 import { AppInfoAdapter } from '../../core/platform/device/app-info';
 import { Navigation } from '../../core/platform/navigation';
 import { toTitleCase } from '../../core/text/title-case';
-import { Tools } from '../../core/tools';
 import { backAction, tapBackdrop, topOverlay } from './back-button-policy';
 
 /** Above Ionic's own overlay (100) and menu (99) handlers, so the app's policy decides first. */
@@ -34,7 +35,8 @@ export class AppHeader {
   readonly uppercaseTitle = input<string | boolean | null | undefined>('');
 
   protected readonly ds = inject(DataService);
-  protected readonly tools = inject(Tools);
+  private readonly dialogs = inject(Dialogs);
+  private readonly sharing = inject(Sharing);
   private readonly nav = inject(Navigation);
   private readonly menu = inject(MenuController);
   private readonly platform = inject(Platform);
@@ -62,7 +64,7 @@ export class AppHeader {
   }
 
   protected share(): void {
-    void this.tools.presentActionSheet(this.ds);
+    void this.sharing.presentShareSheet(this.ds);
   }
 
   /**
@@ -79,8 +81,8 @@ export class AppHeader {
   }
 
   async handleBackButton(): Promise<void> {
-    // Tools holds its dialogs from the moment they are asked for, before their element is in the page.
-    const overlay = topOverlay(document) ?? this.tools.confirm ?? this.tools.alert;
+    // Dialogs holds its dialogs from the moment they are asked for, before their element is in the page.
+    const overlay = topOverlay(document) ?? this.dialogs.confirm ?? this.dialogs.alert;
     const action = backAction({
       menuOpen: await this.menu.isOpen(),
       overlayShowing: overlay !== null,
@@ -98,13 +100,18 @@ export class AppHeader {
         await this.nav.pop();
         return;
       case 'askToLeave':
-        if (await this.tools.showConfirm('', 'Are you sure you want to leave Jobora?', 'Leave', 'Stay')) {
-          await this.appInfo.exitApp();
-        }
+        // Not awaited: Ionic ignores the back button while a handler is busy, and a second press must close the question.
+        void this.askToLeave();
         return;
       case 'goHome':
         await this.nav.setRoot('myRequests');
         return;
+    }
+  }
+
+  private async askToLeave(): Promise<void> {
+    if (await this.dialogs.showConfirm('', 'Are you sure you want to leave Jobora?', 'Leave', 'Stay')) {
+      await this.appInfo.exitApp();
     }
   }
 }

@@ -32,5 +32,7 @@ describe('image viewer', () => {
     expect(close?.textContent?.trim()).toBe('Close');
     close?.click();
     expect(modal.dismiss).toHaveBeenCalledTimes(1);
+    // Regression: a `modal` member made Ionic report "modal is a reserved property" on every opening.
+    expect((fixture.componentInstance as unknown as Record<string, unknown>)['modal']).toBeUndefined();
   });
 });

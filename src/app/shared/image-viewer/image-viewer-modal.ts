@@ -11,9 +11,10 @@ import { IonButton, IonCard, IonCardContent, IonContent, IonModalToken } from '@
 export class ImageViewerModal {
   readonly img = input<string>('');
 
-  private readonly modal = inject(IonModalToken, { optional: true });
+  // Not `modal`: Ionic sets that property on the component it shows, and reports a clash.
+  private readonly ownModal = inject(IonModalToken, { optional: true });
 
   async close(): Promise<void> {
-    await this.modal?.dismiss();
+    await this.ownModal?.dismiss();
   }
 }

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
 import { version as buildVersion } from '../../../../../package.json';
+import { leaveInBrowser } from './browser-back-button';
 
 /** Facts about the installed app, and leaving it. */
 @Injectable({ providedIn: 'root' })
@@ -14,12 +15,12 @@ export class AppInfoAdapter {
     }
   }
 
-  /** Closes the app; a browser tab can only be asked to close. */
+  /** Closes the app; in a browser it goes back to what was open before it. */
   async exitApp(): Promise<void> {
     try {
       await App.exitApp();
     } catch {
-      window.close();
+      leaveInBrowser(window);
     }
   }
 }

@@ -4,7 +4,8 @@ import { APP_CONFIG } from '../../config/app-config';
 import { MemoryLocalStore, provideMemoryLocalStore } from '../../../../testing/memory-local-store';
 import { OverlaysDouble, provideOverlaysDouble } from '../../../../testing/overlays-double';
 import { PushData } from './push-client';
-import { PUSH_ID_KEY, PUSH_SECRET_KEY, WebPushClient } from './web-push-client';
+import { waitForCloud } from '../../../../testing/wait-for-cloud';
+import { PUSH_ID_KEY, PUSH_SECRET_KEY, WebPushClient, bannerAnchor } from './web-push-client';
 
 /** Stands in for the browser's EventSource: the test delivers the events. */
 class StreamDouble {
@@ -77,6 +78,24 @@ describe('WebPushClient', () => {
     expect([banner.header, banner.message, banner.buttons.map((b) => b.text)]).toEqual(['New offer', 'Bob sent an offer', ['Open', 'Close']]);
     await banner.tap('Open');
     expect(opened).toEqual([{ status: 'RECEIVE_PROPOSAL', request: { id: '-R1' } }]);
+  });
+
+  it('regression: banners stacked over the header; one shows at a time, below the header of the page on top', async () => {
+    document.body.innerHTML = `
+      <div class="ion-page ion-page-hidden"><ion-header id="hidden"></ion-header></div>
+      <ion-menu><ion-header id="menu"></ion-header></ion-menu>
+      <div class="ion-page"><ion-header id="shown"></ion-header></div>`;
+    const { client, streams, handlers, settings } = setup();
+    await client.start(settings, handlers);
+    const overlays = TestBed.inject(OverlaysDouble);
+    streams[0].deliver({ id: 'n1', headings: { en: 'New offer' }, contents: { en: 'Bob sent an offer' } });
+    streams[0].deliver({ id: 'n2', headings: { en: 'New message' }, contents: { en: 'On my way' } });
+    await waitForCloud(() => expect(overlays.open('toast').map((t) => t.header)).toEqual(['New message']));
+    const banner = overlays.last('toast');
+    const options = banner.options as { position?: string; positionAnchor?: HTMLElement };
+    expect([options.position, options.positionAnchor?.id]).toEqual(['top', 'shown']);
+    document.body.innerHTML = '';
+    expect(bannerAnchor(document)).toBeNull();
   });
 
   it('gets a new push ID when the push service refuses the kept one', async () => {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_CONFIG } from '../../config/app-config';
 import { LocalStore } from '../local-store';
-import { Overlays } from '../overlays';
+import { OverlayHandle, Overlays } from '../overlays';
 import type { PushClient, PushData, PushHandlers, PushSettings } from './push-client';
 
 /** Local-storage key of this install's push ID, kept across starts. */
@@ -24,6 +24,17 @@ export type EventStreamFactory = (url: string) => Pick<EventSource, 'onmessage' 
 const BANNER_MS = 8000;
 
 /**
+ * The header of the page on top, which a banner hangs below so the back arrow and the page's own bar
+ * stay in reach; null when no page shows one. Hidden pages and the side menu do not count.
+ */
+export function bannerAnchor(doc: Document): HTMLElement | null {
+  const headers = Array.from(doc.querySelectorAll<HTMLElement>('ion-header')).filter(
+    (header) => !header.closest('.ion-page-hidden, ion-menu, ion-modal'),
+  );
+  return headers.at(-1) ?? null;
+}
+
+/**
  * Web push: registers this install with the push service's device endpoint on the service's own
  * origin, listens on the device's event stream, and shows each notification as a banner whose
  * "Open" button reports it as opened.
@@ -34,6 +45,8 @@ export class WebPushClient implements PushClient {
   private readonly store = inject(LocalStore);
   private readonly overlays = inject(Overlays);
   private stream: Pick<EventSource, 'onmessage' | 'close'> | null = null;
+  /** The banner on screen: a newer notification replaces it rather than stacking beside it. */
+  private banner: Promise<OverlayHandle> | null = null;
 
   /** Replaced by tests; the browser's EventSource elsewhere. */
   openStream: EventStreamFactory = (url) => new EventSource(url);
@@ -96,16 +109,25 @@ export class WebPushClient implements PushClient {
       return;
     }
     const data = message.data ?? {};
-    void this.overlays.toast({
+    const previous = this.banner;
+    void previous?.then((banner) => banner.dismiss(undefined, 'replaced'));
+    const anchor = bannerAnchor(document);
+    const banner = this.overlays.toast({
       header: message.headings?.['en'],
       message: message.contents?.['en'] ?? '',
       position: 'top',
+      ...(anchor ? { positionAnchor: anchor } : {}),
       duration: BANNER_MS,
       cssClass: 'push-banner',
+      swipeGesture: 'vertical',
       buttons: [
         { text: 'Open', handler: () => handlers.opened(data) },
         { text: 'Close', role: 'cancel' },
       ],
+    });
+    this.banner = banner;
+    void banner.then((shown) => shown.onDidDismiss()).then(() => {
+      if (this.banner === banner) this.banner = null;
     });
   }
 }
