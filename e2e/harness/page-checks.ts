@@ -34,15 +34,20 @@ interface PageChecksInPage {
  * - indexes: no query of the app went unindexed, whether the SDK said so in the console
  *   (listens) or only the cloud saw it (one-time reads);
  * - rules: the database and file-store rules refused none of the app's reads, listens, writes
- *   or uploads (the app signs in as nobody, as it does on the hosted project).
+ *   or uploads (the app signs in as nobody, as it does on the hosted project);
+ * - errors: the page threw nothing uncaught and Ionic reported no error of its own.
  *
  * A new page or overlay needs nothing from its journey to be checked: opening it in a step is enough.
  */
 /** How the cloud logs a request that the rules refused: the tree's protocol, its REST API, the file store. */
 const RULES_REFUSAL = /refused: permission denied|-> 40[13] permission denied/i;
 
+/** Console lines of an error the app let through: thrown and not caught, or Ionic's own report. */
+const UNCAUGHT = /^\[pageerror\]|^\[error\] Uncaught|\[Ionic Error\]/;
+
 export class PageChecks {
   private consoleSeen = 0;
+  private errorsSeen = 0;
   private cloudSeen = 0;
   private logSeen = 0;
 
@@ -60,7 +65,14 @@ export class PageChecks {
 
   /** The problems since the last call, one text each; empty when the step is clean. */
   async problems(step: string): Promise<string[]> {
-    return [...(await this.accessibility(step)), ...this.unindexedQueries(), ...this.refusals()];
+    return [...(await this.accessibility(step)), ...this.unindexedQueries(), ...this.refusals(), ...this.uncaughtErrors()];
+  }
+
+  private uncaughtErrors(): string[] {
+    const lines = this.consoleLines();
+    const fresh = lines.slice(this.errorsSeen).filter((line) => UNCAUGHT.test(line));
+    this.errorsSeen = lines.length;
+    return fresh.map((line) => `the page reported an error: ${line}`);
   }
 
   private refusals(): string[] {

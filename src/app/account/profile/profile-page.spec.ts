@@ -66,6 +66,22 @@ describe('ProfilePage', () => {
   });
 
   it.each([
+    ['Al Bo', 'Profile updated!', 'toast'],
+    ['Al B', 'Invalid Name', 'alert'],
+  ] as const)('regression: leaving the name field and its check mark saved twice; %j gives one %s and the editor closes', async (name, said, kind) => {
+    const { page, overlays, fixture, el } = await openProfile();
+    page.goToEditInfo('fullNameEdit', true);
+    fixture.detectChanges();
+    page.userData.update((u) => ({ ...u, fullName: name }));
+    el.querySelector('[data-test="name-input"]')?.dispatchEvent(new CustomEvent('ionBlur'));
+    el.querySelector<HTMLElement>('[data-test="save-name"]')?.click();
+    await waitForCloud(() => expect(overlays.all(kind).map((o) => o.header ?? o.message)).toEqual([said]));
+    fixture.detectChanges();
+    expect(page.fullNameEdit()).toBe(false);
+    expect(overlays.all(kind === 'toast' ? 'alert' : 'toast')).toEqual([]);
+  });
+
+  it.each([
     ['FINISH_JOB', true],
     ['CAN_GET_GIFT_CARD', false],
     [undefined, false],

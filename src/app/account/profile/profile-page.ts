@@ -139,10 +139,15 @@ export class ProfilePage implements OnInit {
     }
   }
 
-  /** Saves an inline editor's field and closes the editor at once, before the tree answers. */
+  /**
+   * Saves an inline editor's field and closes the editor at once, before the tree answers. Leaving
+   * the field and its check mark both end the edit (a tap on the mark leaves the field first); only
+   * the first of the two saves.
+   */
   saveEditor(editor: ProfileEditor): void {
+    if (!this.editors[editor]()) return;
+    this.editors[editor].set(false);
     void this.goToEditProfile();
-    this.goToEditInfo(editor);
   }
 
   goToEditAddress(): void {

@@ -72,6 +72,17 @@ describe('JobReviewPage', () => {
     expect(await tree.peer.get('requests/-Req1/status')).toBe('COMPLETE_OFFER');
   });
 
+  it('regression: typing into the amount handed the field NaN; the field keeps what is typed', async () => {
+    const { fill, render, el, page } = await open();
+    const field = el.querySelector<HTMLElement & { value?: unknown }>('[data-test="amount"]');
+    for (const typed of ['-', 'abc', '1e3']) {
+      fill(0, typed, '');
+      render();
+      expect(field?.value ?? null).toBeNull();
+    }
+    expect(page.proposal()?.totalAmount).toBe(1000);
+  });
+
   it('after the appointment every press asks the pro to update the job, also when a check fails', async () => {
     const { tap, overlays, web, notices } = await open();
     tap('submit');

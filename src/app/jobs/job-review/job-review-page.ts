@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { Unsubscribe, get, onChildAdded, onValue, ref } from 'firebase/database';
 import {
   IonButton,
@@ -70,6 +70,15 @@ export class JobReviewPage implements OnInit {
   readonly starsLength = signal(0);
   /** The accepted proposal as the page holds it: the one passed in, or the one read; its `totalAmount` is the amount field. */
   readonly proposal = signal<ProposalCard | null>(null);
+  /**
+   * What the amount field starts with: the proposal's amount as loaded, or empty. Typing does not
+   * feed back into the field, which would rewrite half-typed text ("-", "1e") and hand it NaN.
+   */
+  protected readonly startAmount = computed(() => {
+    const amount = this.loadedAmount();
+    return typeof amount === 'number' && Number.isFinite(amount) ? amount : null;
+  });
+  private readonly loadedAmount = signal<unknown>(undefined);
   readonly ratings = signal<RatingEntry[]>([]);
   readonly stars = signal(0);
   readonly avgRate = signal(0);
@@ -91,6 +100,7 @@ export class JobReviewPage implements OnInit {
     const given = this.approvedProposal();
     if (given) {
       this.proposal.set({ ...given });
+      this.loadedAmount.set(given.totalAmount);
       this.loadRatings(given.senderID);
     } else {
       void this.loadApprovedProposal();
@@ -104,6 +114,7 @@ export class JobReviewPage implements OnInit {
     const record = snap.val() as ProposalRecord | null;
     if (record === null) return;
     this.proposal.set({ ...record, id: proposalID, sender: null });
+    this.loadedAmount.set(record.totalAmount);
     this.loadRatings(record.senderID);
     this.stopPro?.();
     this.stopPro = onValue(ref(this.db, proPath(record.senderID)), (pro) => {
