@@ -20,6 +20,9 @@ import { failureAnswer, isAbortedBody } from './http/failure-answer.js';
 import { escapeControl } from './log-line.js';
 import { createOriginPolicy, type OriginPolicy } from './http/origin-policy.js';
 import { createDemoService } from './demo/demo-service.js';
+import { createProRoster } from './pro-actions/pro-roster.js';
+import { createConsoleService } from './console/console-service.js';
+import { createSitePages } from './site/site-pages.js';
 
 export type { CloudOptions } from './service.js';
 
@@ -33,7 +36,10 @@ const SERVICE_FACTORIES: readonly ((ctx: CloudContext) => CloudService)[] = [
   createShortenerService,
   createPushService,
   createPlacesService,
+  createConsoleService,
+  createSitePages,
   createStaticApp,
+  createProRoster,
   createDemoService,
 ];
 

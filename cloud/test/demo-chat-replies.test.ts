@@ -53,7 +53,7 @@ afterEach(async () => {
 const treeOf = (c: TestCloud) => c.cloud.service<TreeService>('tree');
 
 /** A cloud without the demo, on which the test starts the chat replies itself with its own clock. */
-async function startReplies(before?: (tree: TreeService) => Promise<void>) {
+async function startReplies(before?: (tree: TreeService) => Promise<void>, playing: () => typeof DEMO_PROS = () => DEMO_PROS) {
   running = await startTestCloud();
   const cloud = running.cloud;
   const tree = treeOf(running);
@@ -66,6 +66,7 @@ async function startReplies(before?: (tree: TreeService) => Promise<void>) {
     dataDir: running.dataDir,
     reseed: false,
     settings: { ...cloud.settings, demoReplyDelayMs: DELAY },
+    playing,
     origin: () => cloud.origin,
     onClose: (stop) => stops.push(stop),
     log: (line) => running?.lines.push(line),
@@ -111,6 +112,17 @@ describe('demo chat replies', () => {
         expect.objectContaining({ to: ['ann-phone'], subject: `${PRO.fullName} ${PRO.lastName}`, text: TEXT_REPLIES[0], data: { status: 'NEW_MESSAGE' } }),
       ]),
     );
+  });
+
+  it('does not answer once the pro is played by hand, even with the reply already waiting', async () => {
+    let byHand = false;
+    const { tree, clock } = await startReplies(undefined, () => (byHand ? DEMO_PROS.filter((p) => p !== PRO) : DEMO_PROS));
+    await customerWrites(tree, [{ text: 'Are you free?' }]);
+    await new Promise((resolve) => setImmediate(resolve));
+    byHand = true;
+    clock.advance(DELAY);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(messagesOf(tree)).toHaveLength(1);
   });
 
   it('answers a burst once, after the last message, raising the unread count the customer already had', async () => {

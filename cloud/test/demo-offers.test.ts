@@ -48,6 +48,7 @@ async function setUp(request: Record<string, unknown> = {}) {
     dataDir: running.dataDir,
     reseed: false,
     settings: cloud.settings,
+    playing: () => [PRO],
     origin: () => cloud.origin,
     onClose: () => undefined,
     log: (line) => lines.push(line),
@@ -61,7 +62,7 @@ async function setUp(request: Record<string, unknown> = {}) {
   const clock = manualClock(START);
   const read = (path: string) => tree.get(TREE_NAMESPACE, path) as Record<string, unknown> | null;
   const pushes = () => cloud.service<Outbox>('outbox').list().filter((e) => e.kind === 'push');
-  return { ctx, tree, clock, read, pushes, lines, offers: new DemoOffers(ctx, DEFAULT_DEMO_TIMINGS, clock, [PRO]), completion: new DemoJobCompletion(ctx, clock, [PRO]) };
+  return { ctx, tree, clock, read, pushes, lines, offers: new DemoOffers(ctx, DEFAULT_DEMO_TIMINGS, clock, () => [PRO]), completion: new DemoJobCompletion(ctx, clock, () => [PRO]) };
 }
 
 describe('demo pros answering requests', () => {
@@ -77,8 +78,8 @@ describe('demo pros answering requests', () => {
     const proposals = read('proposals') as Record<string, Record<string, unknown>>;
     expect(Object.keys(proposals)).toHaveLength(1);
     const [[proposalID, proposal]] = Object.entries(proposals);
-    // 15 s after the offer at 9:00:40, rounded up to the whole minute.
-    expect(proposal).toMatchObject({ senderID: PRO.userID, date: 'Mar 5, 2026', time: '9:01 AM', arrivalPrice: 25, jobPrice: expect.any(Number) });
+    // Five minutes after the offer at 9:00:30, rounded up to the whole minute.
+    expect(proposal).toMatchObject({ senderID: PRO.userID, date: 'Mar 5, 2026', time: '9:06 AM', arrivalPrice: 25, jobPrice: expect.any(Number) });
     expect(read('requests/-Req1/proposals')).toEqual({ [proposalID]: proposalID });
     expect(read(`notifications/${CUSTOMER.userID}/${String(proposal['nKey'])}`)).toEqual({
       icon: 'md-flag',

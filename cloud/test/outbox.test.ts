@@ -44,7 +44,7 @@ describe('outbox', () => {
     ]);
   });
 
-  it('renders mail HTML only inside a sandboxed frame and escapes every text', async () => {
+  it('renders mail HTML only inside a frame sandboxed without scripts, sized by the page\'s own script, and escapes every text', async () => {
     const outbox = await start();
     await outbox.record({ kind: 'mail', to: ['<b>x</b>@y.test'], subject: '<script>alert(1)</script>', html: '<p class="a">"Hi" & <img src=x onerror=alert(1)></p>' });
     const res = await fetch(`${cloud.origin}/outbox`);
@@ -52,12 +52,17 @@ describe('outbox', () => {
     expect(res.headers.get('content-security-policy')).toContain("default-src 'none'");
     const page = await res.text();
     expect(page).toContain(
-      '<iframe sandbox="" title="mail body" srcdoc="&lt;p class=&quot;a&quot;&gt;&quot;Hi&quot; &amp; &lt;img src=x onerror=alert(1)&gt;&lt;/p&gt;"></iframe>',
+      // The page's origin kept (regression: a frame of origin "null" had its pictures refused), scripts not.
+      '<iframe class="mail" sandbox="allow-same-origin" title="mail body" srcdoc="&lt;p class=&quot;a&quot;&gt;&quot;Hi&quot; &amp; &lt;img src=x onerror=alert(1)&gt;&lt;/p&gt;"></iframe>',
     );
     expect(page).toContain('<h2 class="subject">&lt;script&gt;alert(1)&lt;/script&gt;</h2>');
     expect(page).toContain('to &lt;b&gt;x&lt;/b&gt;@y.test');
-    expect(page).not.toContain('<script');
+    expect(page.match(/<script[^>]*>/g)).toEqual(['<script src="/outbox/frames.js" defer>']);
+    expect(res.headers.get('content-security-policy')).toContain("script-src 'self';");
     expect(page).not.toContain('<img');
+    const script = await fetch(`${cloud.origin}/outbox/frames.js`);
+    expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(await script.text()).toContain('scrollHeight');
   });
 
   it('keeps entries across a restart and drops only a torn last line', async () => {

@@ -85,6 +85,32 @@ describe('places service', () => {
     expect(answer.status).toBe(expected.length ? 'OK' : 'ZERO_RESULTS');
   });
 
+  /** The request of a form that knows where the customer is, for both countries at once. */
+  const near = (input: string, location: string) =>
+    get<Autocomplete>('/maps/api/place/autocomplete/json', { input, types: 'geocode', key: cloud.settings.webServicesKey, components: 'country:us|country:ca', location });
+
+  const CHICAGO = '41.9069,-87.6346';
+
+  it.each([
+    ['regression: a street without a town found nothing', '1500 N Lake Shore', CHICAGO, [['street_address', '1500 N Lake Shore, Chicago, IL, USA']]],
+    ['a house number and street', '1500 Main St', CHICAGO, [['street_address', '1500 Main St, Chicago, IL, USA']]],
+    ['a street and a town elsewhere', '12 Main St, Springfield', CHICAGO, [['street_address', '12 Main St, Springfield, IL, USA']]],
+    ['a street far from every town', '12 Main St', '30.0,-45.0', []],
+  ])('places %s in the customer\'s area', async (_name, input, location, expected) => {
+    expect(shown(await near(input, location)).slice(0, expected.length)).toEqual(expected);
+  });
+
+  it('ranks the towns of a name by size and nearness: the big one first, the nearer of two small ones next', async () => {
+    const towns = shown(await near('Springfield', CHICAGO)).map(([, d]) => d);
+    expect(towns.slice(0, 2)).toEqual(['Springfield, IL, USA', 'Springfield, MO, USA']);
+    expect(shown(await near('Toronto', '40.36,-80.61'))[0]).toEqual(['locality', 'Toronto, ON, Canada']);
+  });
+
+  it('refuses a location that is no point by name', async () => {
+    const answer = await near('Toronto', 'north');
+    expect(answer).toMatchObject({ status: 'INVALID_REQUEST', error_message: 'location must be a latitude and longitude such as 41.88,-87.63, not "north"' });
+  });
+
   it('suggests several towns for an unfinished name, most postal areas first', async () => {
     expect(shown(await autocomplete('Spring', 'us'))).toEqual([
       ['locality', 'Spring, TX, USA'],

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startCloud, type RunningCloud } from '../../cloud/src/cloud.js';
 import { TREE_NAMESPACE, type AppConfig } from '../../cloud/src/config-service.js';
@@ -48,9 +48,19 @@ export async function buildApp(root: string, outDir: string): Promise<string> {
   throw new Error(`ng build wrote no index.html below ${outDir}`);
 }
 
+/**
+ * The demo pros' pace in the journeys, quicker than the default one a person follows: the appointment
+ * a quarter of a minute after the offer. The offer still takes half a minute, the time the journeys
+ * spend on a request that has none.
+ */
+export const JOURNEY_DEMO_TIMINGS = { offerAfterMs: 30_000, appointmentAfterMs: 15_000, checkEveryMs: 1000 };
+
 /** Starts the local cloud in this process on a free port, serving the built app from `appDir`. */
 export async function startAppServer(appDir: string, dataDir: string): Promise<AppServer> {
   const log: string[] = [];
+  // The data folder's settings are the cloud's runtime config; the keys it lacks are made at start.
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ demoTimings: JOURNEY_DEMO_TIMINGS }));
   const cloud: RunningCloud = await startCloud({ port: 0, dataDir, appDir, demo: 'once', log: (line) => log.push(line) });
   const config = await fetchConfig(cloud.origin).catch(async (err: unknown) => {
     await cloud.stop();

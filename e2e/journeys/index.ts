@@ -7,6 +7,7 @@ import { newRequest } from './new-request.js';
 import { offerToReview } from './offer-to-review.js';
 import { phoneOfOlderAccount, phoneVerification } from './phone-verification.js';
 import { proChat } from './pro-chat.js';
+import { proConsole } from './pro-console.js';
 import { returningCustomer } from './returning-customer.js';
 import { settingsAndRewards } from './settings-and-rewards.js';
 import { smoke } from './smoke.js';
@@ -24,5 +25,6 @@ export const JOURNEYS: readonly Journey[] = [
   phoneVerification,
   phoneOfOlderAccount,
   offerToReview,
+  proConsole,
   offlineStart,
 ];

@@ -109,6 +109,25 @@ export const newRequest: Journey = {
       }
     });
 
+    await step('the outbox shows the plumber\'s mail whole: its photo loaded, its frame as tall as the mail', async () => {
+      const outboxPage = await page.context().newPage();
+      try {
+        await outboxPage.goto(`${app.origin}/outbox`);
+        const frame = outboxPage.locator('article').filter({ hasText: PLUMBER.email }).locator('iframe.mail').first();
+        await until('the mail frame sized to its content', () =>
+          frame.evaluate((f: HTMLIFrameElement) => {
+            const doc = f.contentDocument;
+            const picture = doc?.querySelector('img');
+            const whole = !!doc && f.getBoundingClientRect().height >= doc.documentElement.scrollHeight;
+            return picture && picture.complete && picture.naturalWidth > 0 && whole ? true : undefined;
+          }),
+        );
+        await expectTexts(frame.contentFrame().locator('body'), ['If you no longer wish to receive these emails']);
+      } finally {
+        await outboxPage.close();
+      }
+    });
+
     await step('the details page shows the request and cancels it', async () => {
       await page.locator(`page-my-requests [data-test="open-request"][data-request-id="${requestID}"]`).filter({ visible: true }).click();
       const details = shownPage(page, 'page-request-details');

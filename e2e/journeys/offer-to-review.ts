@@ -23,7 +23,7 @@ const CUSTOMER = {
 /** The demo pro who serves plumbing around the customer. */
 const PLUMBER = DEMO_PROS.find((p) => p.userID === '9000000101') ?? DEMO_PROS[0];
 
-/** The demo pros answer after half a minute; the appointment they offer is a minute or so away. */
+/** At the journeys' pace (JOURNEY_DEMO_TIMINGS) the demo pros answer after half a minute, with an appointment a minute or so away. */
 const OFFER_WAIT_MS = 60_000;
 /** The form's fan-out collects pros for 6 s before the home page comes back. */
 const FAN_OUT_WAIT_MS = 20_000;

@@ -1,16 +1,11 @@
 import { systemClock, type Clock } from '../push/clock.js';
 import type { TreeChange } from '../tree/tree-service.js';
 import type { DemoBehaviour } from './demo-service.js';
-import { DEMO_PROS } from './demo-pros.js';
 import { demoReplyText } from './demo-reply-texts.js';
-import { sendPartyPush } from './party-push.js';
 import { pushKeyMaker } from './push-key.js';
-
-/** The sender of a pro's message, and of a customer's. */
-const PRO_SENDER = 0;
-const CUSTOMER_SENDER = 1;
-const SERVER_TIME = { '.sv': 'timestamp' };
-const ONE_MORE = { '.sv': { increment: 1 } };
+import { applyProAction } from '../pro-actions/apply-pro-action.js';
+import { chatMessage } from '../pro-actions/pro-actions.js';
+import { CUSTOMER_SENDER, PRO_SENDER } from '../pro-actions/pro-records.js';
 
 interface Message {
   text?: unknown;
@@ -42,15 +37,15 @@ function touchedConversations(changes: readonly TreeChange[]): Set<string> {
 
 /**
  * The demo pros answer the customers who write to them: once a customer has written and then
- * paused for the configured time, the pro adds a short reply as the pros' app would (the message,
- * both conversation entries, the customer's unread count raised) and pushes "NEW_MESSAGE" to the
- * customer's device. Messages in the tree before the cloud started are not answered.
+ * paused for the configured time, the pro adds a short reply (the pros' action "send a message") and
+ * pushes "NEW_MESSAGE" to the customer's device. Messages in the tree before the cloud started are not
+ * answered, nor are messages to a pro played by hand.
  */
 export function demoChatReplies(clock: Clock = systemClock): DemoBehaviour {
   return {
     name: 'demo chat replies',
     async start(ctx) {
-      const pros = new Map(DEMO_PROS.map((pro) => [pro.userID, pro]));
+      const playing = (proID: unknown) => ctx.playing().find((pro) => pro.userID === proID);
       const nextKey = pushKeyMaker(clock.now);
       /** Messages already seen, by conversation. */
       const seen = new Map<string, Set<string>>();
@@ -78,7 +73,7 @@ export function demoChatReplies(clock: Clock = systemClock): DemoBehaviour {
       const reply = async (id: string) => {
         waiting.delete(id);
         const found = conversation(id);
-        const pro = typeof found?.prosID === 'string' ? pros.get(found.prosID) : undefined;
+        const pro = playing(found?.prosID);
         if (!found || !pro || typeof found.customerID !== 'string') return;
         // Push keys sort in the order they were made.
         const messages = Object.entries(found.messages ?? {}).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
@@ -88,18 +83,8 @@ export function demoChatReplies(clock: Clock = systemClock): DemoBehaviour {
         const text = demoReplyText(last, answeredBefore);
         const key = nextKey();
         seen.get(id)?.add(key);
-        const message = { text, sender: PRO_SENDER, time: SERVER_TIME, senderPhone: null, requestID: found.requestID ?? '' };
-        const entry = { prosID: pro.userID, customerID: found.customerID, requestID: found.requestID, title: found.title, conversationID: id };
-        const customerEntry = `customerConversations/${found.customerID}/${id}`;
-        const proEntry = `prosConversations/${pro.userID}/${id}`;
-        await ctx.tree.update(ctx.ns, '', {
-          [`conversations/${id}/messages/${key}`]: message,
-          [customerEntry]: { ...entry, lastMessage: message, lastMessageTime: SERVER_TIME, unread: ONE_MORE },
-          [proEntry]: { ...entry, lastMessage: message, lastMessageTime: SERVER_TIME, unread: 0 },
-        });
-        const pushToken = ctx.tree.get(ctx.ns, `users/tenants/${found.customerID}/pushToken`);
-        if (typeof pushToken !== 'string' || pushToken === '') return;
-        await sendPartyPush(ctx, { devices: [pushToken], heading: `${pro.fullName} ${pro.lastName}`, content: text, data: { status: 'NEW_MESSAGE' } });
+        const record = { prosID: pro.userID, customerID: found.customerID, requestID: String(found.requestID ?? ''), title: String(found.title ?? ''), conversationID: id };
+        await applyProAction(ctx, chatMessage(record, true, pro, { text }, key), found.customerID);
       };
 
       const answerLater = (id: string) => {
@@ -119,7 +104,7 @@ export function demoChatReplies(clock: Clock = systemClock): DemoBehaviour {
             seen.delete(id);
             continue;
           }
-          const toDemoPro = typeof found.prosID === 'string' && pros.has(found.prosID);
+          const toDemoPro = playing(found.prosID) !== undefined;
           if (customerWroteAgain(id, found) && toDemoPro) answerLater(id);
         }
       };

@@ -1,52 +1,44 @@
 import type { DemoContext } from './demo-service.js';
 import { systemDemoClock, type DemoClock } from './demo-clock.js';
 import { pollingBehaviour, type DemoCheck } from './demo-polling.js';
-import { DEMO_PROS, type DemoPro } from './demo-pros.js';
-import { readRecord, type TreeFields as Fields } from './read-record.js';
-
+import type { DemoPro } from './demo-pros.js';
+import { pushKeyMaker } from './push-key.js';
+import { applyProAction } from '../pro-actions/apply-pro-action.js';
+import { completeJob } from '../pro-actions/pro-actions.js';
+import type { TaskRecord } from '../pro-actions/pro-records.js';
+import { requestAsPro } from '../pro-actions/request-as-pro.js';
 
 /**
- * A demo pro finishes each job it was given once the appointment time has passed: the request and the
- * task become "COMPLETE_OFFER", and the proposal records the amount the pro was paid in `realAmount`
- * (the arrival cost and the job price together).
+ * A demo pro finishes each job it was given once the appointment time has passed (the pros' action
+ * "complete the job"), reporting as the amount it was paid the arrival cost and the job price together.
  */
 export class DemoJobCompletion implements DemoCheck {
+  private readonly pushKey = pushKeyMaker(() => this.clock.now());
+
   constructor(
     private readonly ctx: DemoContext,
     private readonly clock: DemoClock = systemDemoClock,
-    private readonly pros: readonly DemoPro[] = DEMO_PROS,
+    private readonly pros: () => readonly DemoPro[] = () => ctx.playing(),
   ) {}
 
   async check(): Promise<void> {
-    for (const pro of this.pros) {
-      const tasks = this.read(`tasks/${pro.userID}`) ?? {};
-      for (const [taskID, value] of Object.entries(tasks)) {
-        const task = value as Fields | null;
-        if (task?.['status'] !== 'ACTIVE_TASK') continue;
-        await this.finishWhenDue(pro, taskID, task);
+    for (const pro of this.pros()) {
+      const tasks = (this.ctx.tree.get(this.ctx.ns, `tasks/${pro.userID}`) ?? {}) as Record<string, TaskRecord | null>;
+      for (const task of Object.values(tasks)) {
+        if (task?.status !== 'ACTIVE_TASK' || typeof task.requestID !== 'string') continue;
+        await this.finishWhenDue(pro, task.requestID);
       }
     }
   }
 
-  private async finishWhenDue(pro: DemoPro, taskID: string, task: Fields): Promise<void> {
-    const proposalID = String(task['proposalID'] ?? '');
-    const requestID = String(task['requestID'] ?? '');
-    const proposal = proposalID && this.read(`proposals/${proposalID}`);
-    const request = requestID && this.read(`requests/${requestID}`);
-    if (!proposal || !request || request['status'] !== 'SCHEDULE' || request['approvedProposal'] !== proposalID) return;
-    const appointment = new Date(`${String(proposal['date'])} ${String(proposal['time'])}`).getTime();
+  private async finishWhenDue(pro: DemoPro, requestID: string): Promise<void> {
+    const view = requestAsPro((path) => this.ctx.tree.get(this.ctx.ns, path), pro.userID, requestID);
+    const proposal = view?.request.approvedProposal ? view.proposals[view.request.approvedProposal] : undefined;
+    if (!view?.task || !proposal || view.request.status !== 'SCHEDULE') return;
+    const appointment = new Date(`${proposal.date} ${proposal.time}`).getTime();
     if (!(appointment <= this.clock.now())) return;
-    const realAmount = (Number(proposal['arrivalPrice']) || 0) + (Number(proposal['jobPrice']) || 0);
-    await this.ctx.tree.update(this.ctx.ns, '', {
-      [`requests/${requestID}/status`]: 'COMPLETE_OFFER',
-      [`tasks/${pro.userID}/${taskID}/status`]: 'COMPLETE_OFFER',
-      [`proposals/${proposalID}/realAmount`]: realAmount,
-    });
-    this.ctx.log(`${pro.fullName} ${pro.lastName} finished request ${requestID} for $${realAmount}`);
-  }
-
-  private read(path: string): Fields | null {
-    return readRecord(this.ctx, path);
+    const amount = (Number(proposal.arrivalPrice) || 0) + (Number(proposal.jobPrice) || 0);
+    await applyProAction(this.ctx, completeJob(view, pro, amount, this.pushKey()), view.request.customerID);
   }
 }
 

@@ -7,6 +7,8 @@ import { demoJobCompletion } from './demo-job-completion.js';
 import { demoOffers } from './demo-offers.js';
 import { seedDemoPros } from './seed-demo-pros.js';
 import { seedFaq } from './seed-faq.js';
+import type { DemoPro } from './demo-pros.js';
+import type { ProRoster } from '../pro-actions/pro-roster.js';
 
 /** What a demo behaviour is given: the app's tree namespace and whether the demo data is to be written again. */
 export interface DemoContext {
@@ -18,6 +20,8 @@ export interface DemoContext {
   readonly reseed: boolean;
   /** The data folder's settings, the demo's own among them. */
   readonly settings: CloudSettings;
+  /** The pros that act on their own now: the demo pros and console pros in "demo" mode. */
+  playing(): readonly DemoPro[];
   /** The cloud's origin, for calling its web services as the other parties do. */
   origin(): string;
   /** Runs `stop` when the cloud closes: for the watches and timers a behaviour started. */
@@ -52,6 +56,7 @@ export function createDemoService(ctx: CloudContext): CloudService {
         dataDir: ctx.dataDir,
         reseed: mode === 'reseed',
         settings: ctx.settings,
+        playing: () => ctx.service<ProRoster>('pros').onTheirOwn(),
         origin: ctx.origin,
         onClose: (stop) => stops.push(stop),
         log: (line) => ctx.log(`demo: ${line}`),

@@ -8,7 +8,11 @@ export interface DemoTimings {
   checkEveryMs: number;
 }
 
-export const DEFAULT_DEMO_TIMINGS: DemoTimings = { offerAfterMs: 30_000, appointmentAfterMs: 15_000, checkEveryMs: 1000 };
+/**
+ * A pace a person trying the app can follow: an offer within half a minute, an appointment five minutes
+ * after it, so that the countdown is there to be seen before the demo pro finishes the job.
+ */
+export const DEFAULT_DEMO_TIMINGS: DemoTimings = { offerAfterMs: 20_000, appointmentAfterMs: 300_000, checkEveryMs: 1000 };
 
 /** The timings of settings.json over the defaults; a value that is no whole number of ms from 0 up is refused by name. */
 export function demoTimings(given: unknown): DemoTimings {

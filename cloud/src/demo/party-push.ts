@@ -9,11 +9,14 @@ export interface PartyPush {
   data: Record<string, unknown>;
 }
 
+/** What sending a push needs: the cloud's push settings and origin, and a log for refusals. */
+export type PartyPushSender = Pick<DemoContext, 'settings' | 'origin' | 'log'>;
+
 /**
  * Sends a push through the cloud's own push endpoint, as the pros' app does with the REST key.
  * A refusal is logged (without the key) and otherwise ignored, as that app ignores it.
  */
-export async function sendPartyPush(ctx: DemoContext, push: PartyPush): Promise<void> {
+export async function sendPartyPush(ctx: PartyPushSender, push: PartyPush): Promise<void> {
   const { appId, restKey } = ctx.settings.push;
   try {
     const res = await fetch(`${ctx.origin()}${PUSH_REST_PATH}`, {

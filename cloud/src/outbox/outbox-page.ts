@@ -10,7 +10,7 @@ header { display: flex; gap: .8rem; flex-wrap: wrap; align-items: baseline; }
 time { color: #666; font-size: .85rem; }
 pre { white-space: pre-wrap; word-break: break-word; margin: .4rem 0 0; font: inherit; }
 pre.data { font: 12px/1.3 ui-monospace, monospace; color: #444; }
-iframe { width: 100%; height: 22rem; border: 1px solid #ddd; margin-top: .4rem; background: #fff; }
+iframe { display: block; width: 100%; height: 22rem; border: 1px solid #ddd; margin-top: .4rem; background: #fff; }
 `;
 
 /** Characters of one text, mail body or push data shown on the page; the JSON listing has them whole. */
@@ -28,8 +28,9 @@ function renderEntry(entry: OutboxEntry): string {
   ];
   if (entry.subject !== undefined) parts.push(`<h2 class="subject">${escapeHtml(shown(entry.subject))}</h2>`);
   if (entry.text !== undefined) parts.push(`<pre class="text">${escapeHtml(shown(entry.text))}</pre>`);
-  // An empty sandbox: the mail's HTML gets no scripts, forms, navigation or same-origin access.
-  if (entry.html !== undefined) parts.push(`<iframe sandbox="" title="mail body" srcdoc="${escapeHtml(shown(entry.html))}"></iframe>`);
+  // Sandboxed: the mail's HTML gets no scripts, forms or navigation of the page. It keeps the page's
+  // origin, so that its pictures load from the file store and the page can size the frame to it.
+  if (entry.html !== undefined) parts.push(`<iframe class="mail" sandbox="allow-same-origin" title="mail body" srcdoc="${escapeHtml(shown(entry.html))}"></iframe>`);
   if (entry.data !== undefined) parts.push(`<pre class="data">${escapeHtml(shown(JSON.stringify(entry.data, null, 2)))}</pre>`);
   return `<article id="${escapeHtml(entry.id)}">${parts.join('')}</article>`;
 }
@@ -52,7 +53,7 @@ export function renderOutboxPage(entries: OutboxEntry[]): string {
   const body = rendered.length ? rendered.join('\n') + more : '<p>Nothing sent yet.</p>';
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Outbox - local cloud</title><style>${STYLE}</style></head>
+<title>Outbox - local cloud</title><style>${STYLE}</style><script src="/outbox/frames.js" defer></script></head>
 <body><h1>Outbox</h1>
 <p>Text messages, e-mails and pushes the local cloud has sent, newest first.</p>
 ${body}

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CloudContext, CloudService } from '../service.js';
 import { HttpError, NO_FRAMING_POLICY, isRead, sendJson } from '../http/respond.js';
@@ -35,6 +36,7 @@ export interface Outbox extends CloudService {
 }
 
 const OUTBOX_FILE = 'outbox.jsonl';
+const FRAMES_SCRIPT = readFileSync(new URL('./outbox-frames.js', import.meta.url), 'utf8');
 const SUMMARY_LENGTH = 60;
 /** Entries in one answer of /outbox.json unless `limit` asks for another number, up to MAX_PAGE. */
 const DEFAULT_PAGE = 100;
@@ -81,14 +83,19 @@ export function createOutbox(ctx: CloudContext): Outbox {
         sendJson(res, 200, page);
         return true;
       }
+      if (url.pathname === '/outbox/frames.js') {
+        res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' });
+        res.end(FRAMES_SCRIPT);
+        return true;
+      }
       if (url.pathname === '/outbox') {
         const html = renderOutboxPage(newestFirst());
         res.writeHead(200, {
           'content-type': 'text/html; charset=utf-8',
           'content-length': Buffer.byteLength(html),
           'cache-control': 'no-store',
-          // Mail bodies are outside input: no scripts anywhere, frames only from srcdoc.
-          'content-security-policy': `default-src 'none'; style-src 'unsafe-inline'; img-src http: https: data:; frame-src 'self'; ${NO_FRAMING_POLICY}`,
+          // Mail bodies are outside input: no script but the page's own (the frames run none), frames only from srcdoc.
+          'content-security-policy': `default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; img-src http: https: data:; frame-src 'self'; ${NO_FRAMING_POLICY}`,
           'x-content-type-options': 'nosniff',
         });
         res.end(html);

@@ -1,3 +1,4 @@
+import { distanceBetween } from 'geofire-common';
 import { CANADIAN_PROVINCE_NAMES, placeCase, postalAreas, type CountryCode, type PostalArea } from './postal-areas.js';
 
 /** A town: the postal areas that share its name in one state or province. */
@@ -47,9 +48,33 @@ function lowerBound<T>(sorted: T[], prefix: string, key: (item: T) => string): n
   return lo;
 }
 
+/** A point, in degrees. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
 export interface PlaceFilter {
   countries: ReadonlySet<CountryCode>;
   region?: string;
+  /** Where the person searching is, when known: nearer places rank higher. */
+  near?: LatLng;
+}
+
+/** How far nearness weighs against size: a town this many km away counts half as much as one here. */
+const NEARNESS_KM = 100;
+
+/** Kilometres between two points. */
+export function kmBetween(a: LatLng, b: LatLng): number {
+  return distanceBetween([a.lat, a.lng], [b.lat, b.lng]);
+}
+
+/**
+ * A town's rank among those that match: its number of postal areas, which grows with its population
+ * (the gazetteer holds no head counts), weighed down with its distance from the searcher where known.
+ */
+function townWeight(town: Town, near: LatLng | undefined): number {
+  return near ? town.areas.length / (1 + kmBetween(town, near) / NEARNESS_KM) : town.areas.length;
 }
 
 /** Offline lookups of US and Canadian towns and postal areas. */
@@ -132,7 +157,7 @@ export class Gazetteer {
     return found;
   }
 
-  /** Towns whose search key starts with `keyPrefix`: exact names first, then the ones with most postal areas. */
+  /** Towns whose search key starts with `keyPrefix`: exact names first, then the largest, weighed by nearness when known. */
   townsStartingWith(keyPrefix: string, filter: PlaceFilter, limit: number): Town[] {
     if (keyPrefix === '') return [];
     const found: Town[] = [];
@@ -142,8 +167,25 @@ export class Gazetteer {
       if (matches(town, filter)) found.push(town);
     }
     const exact = (t: Town) => (t.key === keyPrefix ? 0 : 1);
-    found.sort((a, b) => exact(a) - exact(b) || b.areas.length - a.areas.length || compareText(a.key, b.key));
+    found.sort((a, b) => exact(a) - exact(b) || townWeight(b, filter.near) - townWeight(a, filter.near) || compareText(a.key, b.key));
     return found.slice(0, limit);
+  }
+
+  /** The postal area of a town nearest `point`, within `maxKm`. */
+  nearestArea(point: LatLng, countries: ReadonlySet<CountryCode>, maxKm: number): PostalArea | undefined {
+    let best: PostalArea | undefined;
+    let bestKm = maxKm;
+    for (const area of this.codes) {
+      if (!area.town || !countries.has(area.country)) continue;
+      // A cheap bound first: a degree of latitude is about 111 km.
+      if (Math.abs(area.lat - point.lat) * 111 > bestKm) continue;
+      const km = kmBetween(area, point);
+      if (km <= bestKm) {
+        best = area;
+        bestKm = km;
+      }
+    }
+    return best;
   }
 
   private addRegion(country: CountryCode, code: string, name: string): void {

@@ -1,4 +1,4 @@
-import { searchKey, type Gazetteer, type Town } from './gazetteer.js';
+import { searchKey, type Gazetteer, type LatLng, type Town } from './gazetteer.js';
 import type { PlaceRef } from './place-id.js';
 import { placeCase, type CountryCode, type PostalArea } from './postal-areas.js';
 
@@ -7,7 +7,12 @@ export type PlaceKind = PlaceRef['kind'];
 export interface SearchScope {
   countries: ReadonlySet<CountryCode>;
   kinds: ReadonlySet<PlaceKind>;
+  /** Where the person searching is, when the request says: nearer places first, and streets without a town placed here. */
+  near?: LatLng;
 }
+
+/** How far from the searcher a street typed without a town is looked for: the searcher's own area. */
+const OWN_AREA_KM = 40;
 
 /** As many suggestions as the real service gives. */
 const MAX_PREDICTIONS = 5;
@@ -43,7 +48,7 @@ interface TownMatch {
  * Finds the town or postal area that the end of an address names: a town, then optionally a state
  * or province, a postal code and the country.
  */
-function findLocality(g: Gazetteer, words: string[], scope: ReadonlySet<CountryCode>, match: TownMatch): Found {
+function findLocality(g: Gazetteer, words: string[], scope: ReadonlySet<CountryCode>, match: TownMatch, near?: LatLng): Found {
   let rest = [...words];
   let countries = new Set(scope);
   const last = () => rest.at(-1)?.toLowerCase().replace(/\./g, '');
@@ -95,7 +100,7 @@ function findLocality(g: Gazetteer, words: string[], scope: ReadonlySet<CountryC
     }
     // A town followed by anything else was typed to its end.
     const key = searchKey(town.join(' '), match.lastWordComplete || town.length < words.length);
-    const towns = g.townsStartingWith(key, { countries, region }, MAX_PREDICTIONS);
+    const towns = g.townsStartingWith(key, { countries, region, near }, MAX_PREDICTIONS);
     const found = match.prefix ? towns : towns.filter((t) => t.key === key);
     if (found.length) return { towns: found };
   }
@@ -130,18 +135,20 @@ function streetAddresses(g: Gazetteer, number: string, rest: string, scope: Sear
     // The town follows one of the commas ("12 Main St, Apt 4, Springfield") and may be unfinished.
     const match = { prefix: true, lastWordComplete: typedOn };
     for (let k = 1; k < parts.length; k++) {
-      const refs = toRefs(parts.slice(0, k).join(','), findLocality(g, words(parts.slice(k).join(' ')), scope.countries, match));
+      const refs = toRefs(parts.slice(0, k).join(','), findLocality(g, words(parts.slice(k).join(' ')), scope.countries, match, scope.near));
       if (refs.length) return refs;
     }
     return [];
   }
   const all = words(rest);
   for (let k = Math.max(1, all.length - MAX_TOWN_WORDS); k < all.length; k++) {
-    const found = findLocality(g, all.slice(k), scope.countries, { prefix: false, lastWordComplete: true });
+    const found = findLocality(g, all.slice(k), scope.countries, { prefix: false, lastWordComplete: true }, scope.near);
     const refs = toRefs(all.slice(0, k).join(' '), found);
     if (refs.length) return refs;
   }
-  return [];
+  // No town named: the street is taken to be in the searcher's own area, when the request says where that is.
+  const own = scope.near && g.nearestArea(scope.near, scope.countries, OWN_AREA_KM);
+  return own ? toRefs(rest, { areas: [own] }) : [];
 }
 
 /** The places that typed text may name, best first. */
@@ -165,7 +172,7 @@ export function searchPlaces(g: Gazetteer, input: string, scope: SearchScope): P
     return streetAddresses(g, house[1], house[2], scope, typedOn).slice(0, MAX_PREDICTIONS);
   }
 
-  const found = findLocality(g, words(text), scope.countries, { prefix: true, lastWordComplete: typedOn });
+  const found = findLocality(g, words(text), scope.countries, { prefix: true, lastWordComplete: typedOn }, scope.near);
   if ('areas' in found) return scope.kinds.has('postal_code') ? found.areas.map((a) => ({ kind: 'postal_code', code: a.code })) : [];
   if (!scope.kinds.has('locality')) return [];
   return found.towns.map((t) => ({ kind: 'locality', country: t.country, region: t.region, town: t.name }));

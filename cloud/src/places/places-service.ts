@@ -57,6 +57,17 @@ function parseCountries(components: string | null): Set<CountryCode> {
   return countries;
 }
 
+/** `location=lat,lng`, the point the suggestions are biased to; absent when not given. */
+function parseLocation(location: string | null): { lat: number; lng: number } | undefined {
+  if (location === null || location === '') return undefined;
+  const match = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(location);
+  const [lat, lng] = match ? [Number(match[1]), Number(match[2])] : [NaN, NaN];
+  if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) {
+    throw new PlacesRefusal(PLACES_STATUS.invalidRequest, `location must be a latitude and longitude such as 41.88,-87.63, not "${location}"`);
+  }
+  return { lat, lng };
+}
+
 function parseKinds(types: string | null): Set<PlaceKind> {
   if (types === null || types === '') return new Set(ALL_KINDS);
   const kinds = KINDS_BY_TYPES.get(types);
@@ -129,7 +140,11 @@ export function createPlacesService(ctx: CloudContext, load: () => Promise<Gazet
     const input = url.searchParams.get('input');
     if (input === null || input.trim() === '') throw new PlacesRefusal(PLACES_STATUS.invalidRequest, 'input is required');
     if (input.length > MAX_INPUT) throw new PlacesRefusal(PLACES_STATUS.invalidRequest, `input must be at most ${MAX_INPUT} characters`);
-    const scope = { countries: parseCountries(url.searchParams.get('components')), kinds: parseKinds(url.searchParams.get('types')) };
+    const scope = {
+      countries: parseCountries(url.searchParams.get('components')),
+      kinds: parseKinds(url.searchParams.get('types')),
+      near: parseLocation(url.searchParams.get('location')),
+    };
     const g = await ready();
     const predictions = searchPlaces(g, input, scope).flatMap((ref) => resolvePlace(g, ref) ?? []).map(prediction);
     return { status: predictions.length ? PLACES_STATUS.ok : PLACES_STATUS.zeroResults, predictions };
