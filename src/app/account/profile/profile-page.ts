@@ -187,7 +187,7 @@ export class ProfilePage implements OnInit {
 
   protected searchAddress(text: string | null | undefined): void {
     this.newAddress.set(text ?? '');
-    this.addresses.mapAutocompleteList(this.newAddress());
+    this.addresses.mapAutocompleteList(this.newAddress(), this.userData().fullAddress);
   }
 
   protected chooseAddress(suggestion: PlaceSuggestion): void {

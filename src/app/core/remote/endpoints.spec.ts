@@ -12,6 +12,10 @@ describe('endpoint forms', () => {
       placeAutocompleteUrl('http://h', '12 Elm St #4 & Co', 'ca', 'KEY'),
       'http://h/maps/api/place/autocomplete/json?input=12%20Elm%20St%20%234%20%26%20Co&types=geocode&key=KEY&components=country%3Aca',
     ],
+    [
+      placeAutocompleteUrl('http://h', '1500 Main St', 'us', 'KEY', { lat: 41.88, lng: -87.63 }),
+      'http://h/maps/api/place/autocomplete/json?input=1500%20Main%20St&types=geocode&key=KEY&components=country%3Aus&location=41.88%2C-87.63',
+    ],
     [placeDetailsUrl('http://h', 'id&x', 'KEY'), 'http://h/maps/api/place/details/json?placeid=id%26x&key=KEY'],
   ])('%s', (url, expected) => {
     expect(url).toBe(expected);

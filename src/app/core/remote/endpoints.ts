@@ -35,10 +35,17 @@ export function urlShortenerUrl(baseUrl: string, key: string): string {
 
 export type PlaceCountry = 'us' | 'ca';
 
-export function placeAutocompleteUrl(baseUrl: string, input: string, country: PlaceCountry, key: string): string {
+/** A point the places service ranks suggestions near: the customer's own address, where known. */
+export interface PlaceBias {
+  lat: number;
+  lng: number;
+}
+
+export function placeAutocompleteUrl(baseUrl: string, input: string, country: PlaceCountry, key: string, near?: PlaceBias | null): string {
+  const location = near && Number.isFinite(near.lat) && Number.isFinite(near.lng) ? `&location=${q(`${near.lat},${near.lng}`)}` : '';
   return (
     `${baseUrl}/maps/api/place/autocomplete/json?input=${q(input)}&types=geocode` +
-    `&key=${q(key)}&components=${q(`country:${country}`)}`
+    `&key=${q(key)}&components=${q(`country:${country}`)}${location}`
   );
 }
 

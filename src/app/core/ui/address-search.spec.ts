@@ -114,4 +114,10 @@ describe('AddressSearch against the local places service', () => {
     (search.map as LeafletMap).remove();
     element.remove();
   });
+
+  it('places a street typed without its town near the customer', async () => {
+    const { search } = await setup({ realWeb: true });
+    search.mapAutocompleteList('1500 Main St', { lat: 41.88, lng: -87.63 });
+    await waitForCloud(() => expect(search.placeList().map((p) => p.description).join('|')).toMatch(/1500 Main St, [^|]*IL/));
+  });
 });

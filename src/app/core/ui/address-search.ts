@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { APP_CONFIG } from '../config/app-config';
-import { PlaceCountry, placeAutocompleteUrl, placeDetailsUrl } from '../remote/endpoints';
+import { PlaceBias, PlaceCountry, placeAutocompleteUrl, placeDetailsUrl } from '../remote/endpoints';
 import { HttpService } from '../remote/http-service';
 import { PlaceMaps, PlaceMapView, PlaceMarker } from './map/place-map';
 import { PlaceAutocompleteAnswer, PlaceDetailsAnswer, PlaceSuggestion, placeFromDetails } from '../remote/place-record';
@@ -41,13 +41,15 @@ export class AddressSearch {
   /**
    * Asks for US and Canadian suggestions together and appends each group as it arrives. Answers to an
    * earlier keystroke, or arriving after a place was chosen, are dropped so they cannot refill the list.
+   * `near` (the customer's address, where known) lets the service rank nearby places first and place
+   * a street typed without its town.
    */
-  mapAutocompleteList(input: string): void {
+  mapAutocompleteList(input: string, near?: PlaceBias | null): void {
     const query = ++this.placeQuery;
     this.placeList.set([]);
     if (!input?.trim()) return;
     for (const country of COUNTRIES) {
-      const url = placeAutocompleteUrl(this.config.placesUrl, input, country, this.config.webServicesKey);
+      const url = placeAutocompleteUrl(this.config.placesUrl, input, country, this.config.webServicesKey, near);
       void this.http.getReq<PlaceAutocompleteAnswer | null>(url).then((answer) => {
         if (query !== this.placeQuery) return;
         this.placeList.update((list) => [...list, ...(answer?.predictions ?? [])]);

@@ -87,7 +87,7 @@ export class PhoneVerificationPage implements OnInit {
 
   protected typeAddress(text: string | null | undefined): void {
     this.userData.update((record) => ({ ...record, address: text ?? '' }));
-    this.addresses.mapAutocompleteList(text ?? '');
+    this.addresses.mapAutocompleteList(text ?? '', this.ds.userData().fullAddress);
   }
 
   protected chooseSuggestion(suggestion: PlaceSuggestion): void {

@@ -105,7 +105,7 @@ export class NewRequestPage implements OnInit {
 
   protected typeAddress(text: string): void {
     this.ds.userData.update((record) => ({ ...record, address: text }));
-    this.addresses.mapAutocompleteList(text);
+    this.addresses.mapAutocompleteList(text, this.ds.userData().fullAddress);
   }
 
   protected typeSecondLine(text: string): void {
