@@ -157,12 +157,26 @@ export const settingsAndRewards: Journey = {
       await settingsEntry(page, 'My profile').click();
       const profile = shownPage(page, 'page-profile');
       await expectText(testId(profile, 'profile-name'), CUSTOMER.fullName);
+      // The check mark takes the focus from the field first: leaving it and the tap are one save.
+      await testId(profile, 'edit-name').click();
+      await testId(profile, 'name-input').locator('input').fill('Al B');
+      await testId(profile, 'save-name').click();
+      const invalid = page.locator('ion-alert').filter({ hasText: 'Invalid Name' });
+      await invalid.waitFor();
+      check((await invalid.count()) === 1, `${await invalid.count()} "Invalid Name" alerts for one save`);
+      await invalid.getByRole('button', { name: 'OK' }).click();
+      await invalid.waitFor({ state: 'detached' });
+      await testId(profile, 'name-input').waitFor({ state: 'hidden' });
+
       await testId(profile, 'edit-name').click();
       await testId(profile, 'name-input').locator('input').fill('Rosa M. Delgado');
       await testId(profile, 'save-name').click();
       await until('the new name in the tree', async () =>
         (await app.read(`users/tenants/${CUSTOMER.userID}/fullName`)) === 'Rosa M. Delgado' ? true : undefined,
       );
+      const updated = page.locator('ion-toast').filter({ hasText: 'Profile updated!' });
+      await updated.first().waitFor();
+      check((await updated.count()) === 1, `${await updated.count()} "Profile updated!" toasts for one save`);
       await testId(profile, 'edit-email').click();
       await testId(profile, 'email-input').locator('input').fill('rosa@example.org');
       await testId(profile, 'save-email').click();
