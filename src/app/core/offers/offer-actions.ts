@@ -1,15 +1,15 @@
 import { Injectable, inject } from '@angular/core';
-import { get, ref } from 'firebase/database';
 import { InFlight } from '../actions/in-flight';
 import { TreeWriter } from '../actions/tree-writer';
 import { NoticeSender } from '../notices/notice';
 import { lateReminderPush, offerApprovedPush, offerNotAvailablePush, requestCanceledPush } from '../notices/pushes';
 import { Scheduler } from '../platform/scheduler';
 import { HttpService } from '../remote/http-service';
-import { ProRecord, RequestRecord, TREE_CONNECTION, logWriteFailure, proPath, proTasksPath, requestPath, taskPath, userNotificationsPath } from '../tree';
+import { RequestRecord, TREE_CONNECTION, logWriteFailure, proTasksPath, requestPath, taskPath, userNotificationsPath } from '../tree';
 import { appointmentMoment, appointmentText } from './appointment-text';
 import { OfferRequest, acceptOfferWrites, cancelRequestWrites, hideProposalWrites, losingCards } from './offer-writes';
 import { ProposalCard } from './proposal-card';
+import { readProRecord } from '../pros/pro-record-read';
 
 /** The pros are told of a canceled request this long after the cancel, once their push tokens are in. */
 export const CANCEL_PUSH_DELAY_MS = 5000;
@@ -68,7 +68,7 @@ export class OfferActions {
       if (!made) return false;
       const tokens: string[] = [];
       for (const card of cards) {
-        void this.readPro(card.senderID).then((pro) => {
+        void readProRecord(this.db, card.senderID).then((pro) => {
           if (pro?.pushToken) tokens.push(pro.pushToken);
         });
       }
@@ -95,13 +95,4 @@ export class OfferActions {
     if (tokens.length > 0) void this.http.sendPush(offerNotAvailablePush(tokens, request.subject)).then(logReply);
   }
 
-  private async readPro(proID: string): Promise<ProRecord | null> {
-    try {
-      const snap = await get(ref(this.db, proPath(proID)));
-      return snap.exists() ? (snap.val() as ProRecord) : null;
-    } catch (err) {
-      console.warn('pro record not read:', err instanceof Error ? err.message : err);
-      return null;
-    }
-  }
 }

@@ -1,5 +1,5 @@
 import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
-import { DataSnapshot, Unsubscribe, get, onChildAdded, onValue, ref } from 'firebase/database';
+import { DataSnapshot, Unsubscribe, onChildAdded, onValue, ref } from 'firebase/database';
 import {
   IonBadge,
   IonButton,
@@ -29,7 +29,7 @@ import { KeyedRequest } from '../../core/requests/lists/listed-request';
 import { Navigation } from '../../core/platform/navigation';
 import { Scheduler } from '../../core/platform/scheduler';
 import { sortByFieldDescending } from '../../core/text/field-sort';
-import { CustomerRecord, ProRecord, ProposalRecord, TREE_CONNECTION, logWriteFailure, proPath, proposalPath, requestProposalsPath } from '../../core/tree';
+import { CustomerRecord, ProRecord, ProposalRecord, TREE_CONNECTION, logWriteFailure, proposalPath, requestProposalsPath } from '../../core/tree';
 import { AppHeader } from '../../shared/app-header/app-header';
 import { estimateText } from '../../core/offers/estimate-text';
 import { mediumDate } from '../../core/offers/medium-date';
@@ -38,6 +38,7 @@ import { PersonPicture } from '../../shared/person-picture';
 import { OfferActions } from '../../core/offers/offer-actions';
 import { TapGuard } from '../../core/ui/tap-guard';
 import { REFRESHER_CLOSE_MS } from '../../shared/refresher-close';
+import { readProRecord } from '../../core/pros/pro-record-read';
 
 /** The offers pros sent for one open request: compare, hide, accept, or cancel the request. */
 @Component({
@@ -184,7 +185,7 @@ export class ProposalsPage implements OnInit {
   }
 
   private async showCard(card: ProposalCard): Promise<void> {
-    const sender = await this.readPro(card.senderID);
+    const sender = await readProRecord(this.db, card.senderID);
     if (!this.stopProposal.has(card.id)) return;
     const shown = { ...card, sender };
     const list = [...this.proposals()];
@@ -194,15 +195,6 @@ export class ProposalsPage implements OnInit {
     this.proposals.set(sortByFieldDescending(list, 'score'));
   }
 
-  private async readPro(proID: string): Promise<ProRecord | null> {
-    try {
-      const snap = await get(ref(this.db, proPath(proID)));
-      return snap.exists() ? (snap.val() as ProRecord) : null;
-    } catch (err) {
-      console.warn('pro record not read:', err instanceof Error ? err.message : err);
-      return null;
-    }
-  }
 
   private stopListening(): void {
     this.stopIndex?.();

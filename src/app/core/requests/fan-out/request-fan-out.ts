@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import {
   equalTo,
-  get,
   onChildAdded,
   orderByChild,
   query,
@@ -24,10 +23,11 @@ import { newRequestNotice } from '../../notices/notices';
 import { newRequestPush } from '../../notices/pushes';
 import { userNotificationsPath } from '../../tree/records/notifications';
 import { requestPath } from '../../tree/records/requests';
-import { ADMINS_PATH, CALL_CENTRE_STAFF_TYPE, CustomerRecord, ProRecord, proPath, StaffRecord } from '../../tree/records/users';
+import { ADMINS_PATH, CALL_CENTRE_STAFF_TYPE, CustomerRecord, ProRecord, StaffRecord } from '../../tree/records/users';
 import { logWriteFailure } from '../../tree/write-failure';
 import { callCentreMail, MailedRequest, proRequestMail, UNCOVERED_TEXT } from './fan-out-mails';
 import { coversDistance, SEARCH_RADIUS_KM, takesEmail } from './pro-selection';
+import { readProRecord } from '../../pros/pro-record-read';
 
 /** A request just written by the new-request form, or one written again from a finished or canceled one. */
 export type FanOutVariant = 'newRequest' | 'resubmission';
@@ -73,7 +73,7 @@ export class RequestFanOut {
     const place = caller.ds.userData().fullAddress;
     if (place && typeof place.lat === 'number' && typeof place.lng === 'number') {
       this.geo.query(request.category, [place.lat, place.lng], SEARCH_RADIUS_KM, (key, distanceKm) => {
-        void this.readPro(key).then((pro) => {
+        void readProRecord(this.db, key).then((pro) => {
           if (!coversDistance(pro, distanceKm)) return;
           const proID = pro.userID ?? key;
           proIDs.push(proID);
@@ -93,16 +93,6 @@ export class RequestFanOut {
     );
   }
 
-  /** The pro's record; one that cannot be read counts as missing. */
-  private async readPro(proID: string): Promise<ProRecord | null> {
-    try {
-      const snap = await get(ref(this.db, proPath(proID)));
-      const value: unknown = snap.val();
-      return isRecord(value) ? (value as ProRecord) : null;
-    } catch {
-      return null;
-    }
-  }
 
   sendRequestToPros(proID: string, requestID: string, request: MailedRequest, caller: FanOutCaller): void {
     const sender = { userID: caller.ds.userID ?? undefined, fullName: caller.ds.userData().fullName };
