@@ -4,7 +4,8 @@ import { TreeNamespace } from '../src/tree/store/tree-namespace.js';
 import { parsePath } from '../src/tree/store/tree-path.js';
 import { TreeStore } from '../src/tree/store/tree-store.js';
 import type { TreeValue } from '../src/tree/store/tree-value.js';
-import { adoptStored } from '../src/tree/store/value-input.js';
+import { adoptStored, resolveValue } from '../src/tree/store/value-input.js';
+import { WIDE_OBJECT, isWide, keysOf } from '../src/tree/store/wide-objects.js';
 
 const plain = (value: TreeValue | null | undefined) => JSON.parse(JSON.stringify(value ?? null)) as unknown;
 
@@ -91,5 +92,20 @@ describe('tree store', () => {
     expect(plain(store.snapshot())).toEqual({ wide: { k1999: 1999 } });
     store.set(['wide', 'k1999'], null);
     expect(store.snapshot()).toBeNull();
+  });
+
+  it.each([
+    ['read back from disk', (value: object) => adoptStored(value)],
+    ['written by a client', (value: object) => resolveValue(value, null, [], { now: 0 })],
+  ])('keeps the keys of a wide object %s beside it, through later writes', (_how, take) => {
+    const children = Object.fromEntries(Array.from({ length: WIDE_OBJECT }, (_, i) => [`k${i}`, i]));
+    const store = new TreeStore(take({ wide: children, narrow: { a: 1 } }));
+    store.set(['wide', 'k0'], null);
+    store.set(['wide', 'new'], 1);
+    store.set(['wide', 'k1'], 2);
+    const wide = store.get(['wide']) as Record<string, TreeValue>;
+    expect([...keysOf(wide)].sort()).toEqual(Object.keys(wide).sort());
+    expect(isWide(wide)).toBe(true);
+    expect(isWide(store.get(['narrow']) as Record<string, TreeValue>)).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { PRIORITY_KEY, type TreePath } from './tree-path.js';
 import { hasChildren, isPriorityPath, leafWithPriority, priorityOf } from './priority.js';
 import { childOf, newObject, valueAt, type Priority, type TreeObject, type TreeValue } from './tree-value.js';
+import { keyAdded, keyRemoved } from './wide-objects.js';
 
 /**
  * One namespace's tree in memory. Values given to it are already checked and
@@ -75,12 +76,14 @@ function putKey(obj: TreeObject, key: string, value: TreeValue): void {
   const counted = childCounts.get(obj);
   if (counted !== undefined && !Object.hasOwn(obj, key)) childCounts.set(obj, counted + 1);
   obj[key] = value;
+  keyAdded(obj, key);
 }
 
 /** Removes a key that `obj` has; returns how many keys are left. */
 function removeKey(obj: TreeObject, key: string): number {
   const left = sizeOf(obj) - 1;
   delete obj[key];
+  keyRemoved(obj, key);
   childCounts.set(obj, left);
   return left;
 }

@@ -3,6 +3,7 @@ import { priorityOf, withoutPriority } from './priority.js';
 import { nodeWithPriority } from './tree-store.js';
 import { VALUE_KEY, childOf, newObject, type TreeObject, type TreeValue } from './tree-value.js';
 import { MAX_PATH_BYTES, MAX_PATH_DEPTH, MAX_STRING_BYTES } from './tree-limits.js';
+import { keepKeysIfWide } from './wide-objects.js';
 
 /** What server-value placeholders resolve against. */
 export interface ResolveContext {
@@ -87,6 +88,7 @@ function resolveChildren(entries: [string, unknown][], existing: TreeValue | nul
     out ??= newObject();
     out[key] = resolved;
   }
+  if (out) keepKeysIfWide(out, entries.length);
   return out;
 }
 
@@ -114,7 +116,9 @@ export function adoptStored(value: unknown): TreeValue | null {
   if (typeof value !== 'object') return value as TreeValue;
   const obj = (Array.isArray(value) ? Object.assign(newObject(), value) : Object.setPrototypeOf(value, null)) as Record<string, unknown>;
   let children = false;
+  let count = 0;
   for (const key in obj) {
+    count++;
     const child = obj[key];
     const stored = adoptStored(child);
     if (stored === null) {
@@ -125,6 +129,7 @@ export function adoptStored(value: unknown): TreeValue | null {
     if (key !== PRIORITY_KEY) children = true;
   }
   if (!children) return null;
+  keepKeysIfWide(obj as TreeObject, count);
   // A leaf's pair without its priority is the leaf.
   if (Object.hasOwn(obj, VALUE_KEY) && !Object.hasOwn(obj, PRIORITY_KEY)) return obj[VALUE_KEY] as TreeValue;
   return obj as TreeObject;

@@ -1,0 +1,42 @@
+import type { TreeObject } from './tree-value.js';
+
+/**
+ * Listing the keys of an object costs time in proportion to its width and cannot be done in
+ * pieces: V8 lists them all at once, about half a second for a million. An object of at least
+ * WIDE_OBJECT children therefore keeps its keys in a set beside it, which work over the object
+ * (encoding it, checking it) walks a piece at a time. The store keeps the set up to date.
+ */
+export const WIDE_OBJECT = 4096;
+
+const keySets = new WeakMap<TreeObject, Set<string>>();
+
+/** Keeps `keys`, which must be the object's own keys, beside it; narrow objects keep none. */
+export function keepKeys(obj: TreeObject, keys: Set<string>): void {
+  if (keys.size >= WIDE_OBJECT) keySets.set(obj, keys);
+}
+
+/** Keeps the keys of `obj` beside it when it has `count` keys, enough to count as wide. */
+export function keepKeysIfWide(obj: TreeObject, count: number): void {
+  if (count < WIDE_OBJECT) return;
+  const keys = new Set<string>();
+  for (const key in obj) keys.add(key);
+  keySets.set(obj, keys);
+}
+
+/** The keys of `obj`: the live set kept beside a wide object, else a list of them. */
+export function keysOf(obj: TreeObject): Iterable<string> {
+  return keySets.get(obj) ?? Object.keys(obj);
+}
+
+/** Whether `obj` keeps its keys beside it. */
+export function isWide(obj: TreeObject): boolean {
+  return keySets.has(obj);
+}
+
+export function keyAdded(obj: TreeObject, key: string): void {
+  keySets.get(obj)?.add(key);
+}
+
+export function keyRemoved(obj: TreeObject, key: string): void {
+  keySets.get(obj)?.delete(key);
+}
