@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { deleteApp } from 'firebase/app';
 import { ref, set } from 'firebase/database';
 import { WebSocket } from 'ws';
-import { BASELINE, checkOutCloud, lineReader, spawnCloud, spawnScript, stopChild, waitForLine, type Benchmark, type Reporter, type Summary } from './bench-kit.js';
+import { BASELINE, checkOutCloud, lineReader, ms, spawnCloud, spawnScript, stopChild, waitForLine, type Benchmark, type Reporter, type Summary } from './bench-kit.js';
 import { customerRecord } from './customers.js';
 import { connectSdk, sharedNow } from './sdk-client.js';
+import { connectRaw, type RawClient } from './raw-protocol-client.js';
 
 const LATENCY_BLOCKS = 16;
 const LATENCY_BLOCK = 200;
@@ -62,20 +63,33 @@ function roundTrip(socket: WebSocket, frame: string): Promise<void> {
   });
 }
 
-/** (b) an SDK set until acknowledged, on each cloud, against the durable echo (append + fdatasync) on the same disk. */
+type Sampler = [label: string, samples: number[], once: (i: number) => Promise<void>];
+
+const ratio = (a: Summary, b: Summary) => `median ${(a.median / b.median).toFixed(2)}  p99 ${(a.p99 / b.p99).toFixed(2)}`;
+const difference = (a: Summary, b: Summary) => `median ${ms(a.median - b.median)}  p99 ${ms(a.p99 - b.p99)}`;
+
+/**
+ * (b) an SDK set until acknowledged, on each cloud, against the durable echo (append + fdatasync) on the
+ * same disk; beside them the SDK against a server that does no more than the echo (the SDK's own floor)
+ * and a raw protocol client against each cloud (the server's share without the SDK's).
+ */
 async function ackLatencies(report: Reporter, work: string, clouds: Cloud[]): Promise<void> {
   const echo = spawnScript('bench/durable-echo.ts', [work]);
+  const floorServer = spawnScript('bench/sdk-floor-server.ts', [work]);
   const sdks = clouds.map((cloud) => connectSdk(cloud.port));
+  const raws: RawClient[] = [];
+  let floorSdk: ReturnType<typeof connectSdk> | undefined;
   try {
     const floor = new WebSocket(`ws://127.0.0.1:${(await waitForLine(echo, /echo ready on (\d+)/))[1]}`, { perMessageDeflate: false });
     await new Promise((resolve, reject) => floor.once('open', resolve).once('error', reject));
-    const samplers: [string, number[], (i: number) => Promise<void>][] = [
+    floorSdk = connectSdk(Number((await waitForLine(floorServer, /sdk floor ready on (\d+)/))[1]));
+    const sdkFloor = floorSdk;
+    raws.push(...(await Promise.all(clouds.map((cloud) => connectRaw(cloud.port)))));
+    const samplers: Sampler[] = [
       ['durable echo', [], (i) => roundTrip(floor, JSON.stringify({ t: 'd', d: { r: i, a: 'p', b: { p: `/bench/latency/${i % 100}`, d: customerRecord(i) } } }))],
-      ...clouds.map((cloud, c): [string, number[], (i: number) => Promise<void>] => [
-        `SDK set, acknowledged (${cloud.label})`,
-        [],
-        (i) => set(ref(sdks[c].db, `bench/latency/${i % 100}`), customerRecord(i)),
-      ]),
+      ['SDK set, acknowledged (SDK floor)', [], (i) => set(ref(sdkFloor.db, `bench/latency/${i % 100}`), customerRecord(i))],
+      ...clouds.map((cloud, c): Sampler => [`raw protocol set, acknowledged (${cloud.label})`, [], (i) => raws[c].request('p', { p: `/bench/latency/${i % 100}`, d: customerRecord(i) })]),
+      ...clouds.map((cloud, c): Sampler => [`SDK set, acknowledged (${cloud.label})`, [], (i) => set(ref(sdks[c].db, `bench/latency/${i % 100}`), customerRecord(i))]),
     ];
     for (let block = 0; block < LATENCY_BLOCKS; block++) {
       // The order turns round every block: whatever runs right after another is a little faster or slower.
@@ -88,15 +102,23 @@ async function ackLatencies(report: Reporter, work: string, clouds: Cloud[]): Pr
       }
     }
     floor.close();
-    const summaries = samplers.map(([label, samples]) => report.latency(`(b) ${label}`, samples));
-    const [floorSummary, fresh, baseline] = summaries;
-    const ratio = (a: Summary, b: Summary) => `median ${(a.median / b.median).toFixed(2)}  p99 ${(a.p99 / b.p99).toFixed(2)}`;
-    report.figure('    new / echo', ratio(fresh, floorSummary), '(target ≤ 1.3)');
-    report.figure('    old / echo', ratio(baseline, floorSummary));
+    const [echoSummary, sdkFloorSummary, rawFresh, rawBaseline, fresh, baseline] = samplers.map(([label, samples]) => report.latency(`(b) ${label}`, samples));
+    report.figure('    new / echo', ratio(fresh, echoSummary), '(target ≤ 1.3)');
+    report.figure('    old / echo', ratio(baseline, echoSummary));
+    report.figure('    SDK floor / echo', ratio(sdkFloorSummary, echoSummary), '(the least a server can reach)');
+    report.figure('    new / SDK floor', ratio(fresh, sdkFloorSummary));
+    report.figure('    old / SDK floor', ratio(baseline, sdkFloorSummary));
+    report.figure('    raw new / echo', ratio(rawFresh, echoSummary));
+    report.figure('    raw old / echo', ratio(rawBaseline, echoSummary));
+    report.figure('    server share: raw new - echo', difference(rawFresh, echoSummary));
+    report.figure('    server share: raw old - echo', difference(rawBaseline, echoSummary));
+    report.figure('    client share: SDK floor - echo', difference(sdkFloorSummary, echoSummary));
     report.figure('    new / old', ratio(fresh, baseline));
+    report.figure('    raw new / raw old', ratio(rawFresh, rawBaseline));
   } finally {
-    await Promise.all(sdks.map(({ app }) => deleteApp(app)));
-    await stopChild(echo);
+    for (const raw of raws) raw.close();
+    await Promise.all([...sdks, ...(floorSdk ? [floorSdk] : [])].map(({ app }) => deleteApp(app)));
+    await Promise.all([stopChild(echo), stopChild(floorServer)]);
   }
 }
 
@@ -127,31 +149,43 @@ async function throughput(report: Reporter, clouds: Cloud[]): Promise<void> {
   report.figure('    new / old', (rates[0] / rates[1]).toFixed(3));
 }
 
-/** (d) set → value event at LISTENERS listening clients, runs alternating between the clouds. */
+/** Listeners of (d): the SDK's, and raw protocol clients that only parse each push (the server's share). */
+const LISTENER_KINDS = [
+  { label: 'SDK listeners', mode: 'listeners' },
+  { label: 'raw listeners', mode: 'raw-listeners' },
+];
+
+/** (d) set → value event at LISTENERS listening clients of each kind, runs alternating between the clouds. */
 async function fanOut(report: Reporter, clouds: Cloud[]): Promise<void> {
-  const samples = clouds.map((): number[] => []);
+  const samples = LISTENER_KINDS.map(() => clouds.map((): number[] => []));
   for (let run = 0; run < FAN_OUT_RUNS; run++) {
-    for (const [c, cloud] of run % 2 ? [...clouds.entries()].reverse() : clouds.entries()) {
-      const path = `bench/fanout/${run}`;
-      const groups = Array.from({ length: LISTENERS / LISTENERS_PER_PROCESS }, () =>
-        spawnScript('bench/tree-clients.ts', ['listeners', String(cloud.port), String(LISTENERS_PER_PROCESS), path]),
-      );
-      const writer = connectSdk(cloud.port);
-      try {
-        const readers = groups.map(lineReader);
-        await Promise.all(readers.map((read) => read()));
-        for (let seq = 0; seq < FAN_OUT_ROUNDS; seq++) {
-          await set(ref(writer.db, path), { seq, sentAt: sharedNow(), text: 'a new proposal arrived' });
-          for (const read of readers) samples[c].push(...(JSON.parse(await read()) as { samples: number[] }).samples);
+    for (const [k, kind] of LISTENER_KINDS.entries()) {
+      for (const [c, cloud] of (run + k) % 2 ? [...clouds.entries()].reverse() : clouds.entries()) {
+        const path = `bench/fanout/${kind.mode}-${run}`;
+        const groups = Array.from({ length: LISTENERS / LISTENERS_PER_PROCESS }, () =>
+          spawnScript('bench/tree-clients.ts', [kind.mode, String(cloud.port), String(LISTENERS_PER_PROCESS), path]),
+        );
+        const writer = connectSdk(cloud.port);
+        try {
+          const readers = groups.map(lineReader);
+          await Promise.all(readers.map((read) => read()));
+          for (let seq = 0; seq < FAN_OUT_ROUNDS; seq++) {
+            await set(ref(writer.db, path), { seq, sentAt: sharedNow(), text: 'a new proposal arrived' });
+            for (const read of readers) samples[k][c].push(...(JSON.parse(await read()) as { samples: number[] }).samples);
+          }
+        } finally {
+          for (const child of groups) child.stdin.write('stop\n');
+          await Promise.all(groups.map(stopChild));
+          await deleteApp(writer.app);
         }
-      } finally {
-        for (const child of groups) child.stdin.write('stop\n');
-        await Promise.all(groups.map(stopChild));
-        await deleteApp(writer.app);
       }
     }
   }
-  const summaries = clouds.map((cloud, c) => report.latency(`(d) set -> value event, ${LISTENERS} listeners (${cloud.label})`, samples[c], cloud.label === 'new' ? '(target p99 ≤ 15 ms)' : undefined));
-  report.figure('    new / old', `median ${(summaries[0].median / summaries[1].median).toFixed(2)}  p99 ${(summaries[0].p99 / summaries[1].p99).toFixed(2)}`);
+  const summaries = LISTENER_KINDS.map((kind, k) =>
+    clouds.map((cloud, c) =>
+      report.latency(`(d) set -> value event, ${LISTENERS} ${kind.label} (${cloud.label})`, samples[k][c], k === 0 && cloud.label === 'new' ? '(target p99 ≤ 15 ms)' : undefined),
+    ),
+  );
+  for (const [k, kind] of LISTENER_KINDS.entries()) report.figure(`    ${kind.label}: new / old`, ratio(summaries[k][0], summaries[k][1]));
+  for (const [c, cloud] of clouds.entries()) report.figure(`    client share: SDK - raw (${cloud.label})`, difference(summaries[0][c], summaries[1][c]));
 }
-
