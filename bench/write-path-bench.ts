@@ -36,16 +36,18 @@ export const writePathBench: Benchmark = {
   async run(report) {
     const work = await mkdtemp(join(tmpdir(), 'jobora-bench-write-'));
     const clouds: Cloud[] = [];
+    const floorServer = spawnScript('bench/sdk-floor-server.ts', [work]);
     try {
+      const floor: Cloud = { label: 'SDK floor', port: Number((await waitForLine(floorServer, /sdk floor ready on (\d+)/))[1]), stop: () => stopChild(floorServer) };
       // Both from a checkout alike, so that nothing but the revision differs (HEAD: commit what you measure).
       const fresh = checkOutCloud('HEAD', join(work, 'head'));
       const baseline = checkOutCloud(BASELINE, join(work, 'baseline'));
       clouds.push(await startCloud('new', fresh, join(work, 'new')), await startCloud('old', baseline, join(work, 'old')));
-      await ackLatencies(report, work, clouds);
+      await ackLatencies(report, work, clouds, floor);
       await throughput(report, clouds);
-      await fanOut(report, clouds);
+      await fanOut(report, [...clouds, floor]);
     } finally {
-      await Promise.all(clouds.map((cloud) => cloud.stop()));
+      await Promise.all([...clouds.map((cloud) => cloud.stop()), stopChild(floorServer)]);
       await rm(work, { recursive: true, force: true });
     }
   },
@@ -73,17 +75,14 @@ const difference = (a: Summary, b: Summary) => `median ${ms(a.median - b.median)
  * same disk; beside them the SDK against a server that does no more than the echo (the SDK's own floor)
  * and a raw protocol client against each cloud (the server's share without the SDK's).
  */
-async function ackLatencies(report: Reporter, work: string, clouds: Cloud[]): Promise<void> {
+async function ackLatencies(report: Reporter, work: string, clouds: Cloud[], sdkFloorServer: Cloud): Promise<void> {
   const echo = spawnScript('bench/durable-echo.ts', [work]);
-  const floorServer = spawnScript('bench/sdk-floor-server.ts', [work]);
   const sdks = clouds.map((cloud) => connectSdk(cloud.port));
+  const sdkFloor = connectSdk(sdkFloorServer.port);
   const raws: RawClient[] = [];
-  let floorSdk: ReturnType<typeof connectSdk> | undefined;
   try {
     const floor = new WebSocket(`ws://127.0.0.1:${(await waitForLine(echo, /echo ready on (\d+)/))[1]}`, { perMessageDeflate: false });
     await new Promise((resolve, reject) => floor.once('open', resolve).once('error', reject));
-    floorSdk = connectSdk(Number((await waitForLine(floorServer, /sdk floor ready on (\d+)/))[1]));
-    const sdkFloor = floorSdk;
     raws.push(...(await Promise.all(clouds.map((cloud) => connectRaw(cloud.port)))));
     const samplers: Sampler[] = [
       ['durable echo', [], (i) => roundTrip(floor, JSON.stringify({ t: 'd', d: { r: i, a: 'p', b: { p: `/bench/latency/${i % 100}`, d: customerRecord(i) } } }))],
@@ -117,8 +116,8 @@ async function ackLatencies(report: Reporter, work: string, clouds: Cloud[]): Pr
     report.figure('    raw new / raw old', ratio(rawFresh, rawBaseline));
   } finally {
     for (const raw of raws) raw.close();
-    await Promise.all([...sdks, ...(floorSdk ? [floorSdk] : [])].map(({ app }) => deleteApp(app)));
-    await Promise.all([stopChild(echo), stopChild(floorServer)]);
+    await Promise.all([...sdks, sdkFloor].map(({ app }) => deleteApp(app)));
+    await stopChild(echo);
   }
 }
 
@@ -155,7 +154,10 @@ const LISTENER_KINDS = [
   { label: 'raw listeners', mode: 'raw-listeners' },
 ];
 
-/** (d) set → value event at LISTENERS listening clients of each kind, runs alternating between the clouds. */
+/**
+ * (d) set → value event at LISTENERS listening clients of each kind, runs alternating between the clouds
+ * and the SDK floor server (which sends each set to every listener and does nothing else).
+ */
 async function fanOut(report: Reporter, clouds: Cloud[]): Promise<void> {
   const samples = LISTENER_KINDS.map(() => clouds.map((): number[] => []));
   for (let run = 0; run < FAN_OUT_RUNS; run++) {
@@ -186,6 +188,9 @@ async function fanOut(report: Reporter, clouds: Cloud[]): Promise<void> {
       report.latency(`(d) set -> value event, ${LISTENERS} ${kind.label} (${cloud.label})`, samples[k][c], k === 0 && cloud.label === 'new' ? '(target p99 ≤ 15 ms)' : undefined),
     ),
   );
-  for (const [k, kind] of LISTENER_KINDS.entries()) report.figure(`    ${kind.label}: new / old`, ratio(summaries[k][0], summaries[k][1]));
+  for (const [k, kind] of LISTENER_KINDS.entries()) {
+    report.figure(`    ${kind.label}: new / old`, ratio(summaries[k][0], summaries[k][1]));
+    report.figure(`    ${kind.label}: new / floor`, ratio(summaries[k][0], summaries[k][2]));
+  }
   for (const [c, cloud] of clouds.entries()) report.figure(`    client share: SDK - raw (${cloud.label})`, difference(summaries[0][c], summaries[1][c]));
 }
