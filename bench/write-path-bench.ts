@@ -1,3 +1,4 @@
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -65,6 +66,15 @@ function roundTrip(socket: WebSocket, frame: string): Promise<void> {
   });
 }
 
+async function openEcho(echo: ChildProcessWithoutNullStreams): Promise<WebSocket> {
+  const socket = new WebSocket(`ws://127.0.0.1:${(await waitForLine(echo, /echo ready on (\d+)/))[1]}`, { perMessageDeflate: false });
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  return socket;
+}
+
+/** The frame the SDK sends for the set of (b). */
+const echoFrame = (i: number) => JSON.stringify({ t: 'd', d: { r: i, a: 'p', b: { p: `/bench/latency/${i % 100}`, d: customerRecord(i) } } });
+
 type Sampler = [label: string, samples: number[], once: (i: number) => Promise<void>];
 
 const ratio = (a: Summary, b: Summary) => `median ${(a.median / b.median).toFixed(2)}  p99 ${(a.p99 / b.p99).toFixed(2)}`;
@@ -77,15 +87,16 @@ const difference = (a: Summary, b: Summary) => `median ${ms(a.median - b.median)
  */
 async function ackLatencies(report: Reporter, work: string, clouds: Cloud[], sdkFloorServer: Cloud): Promise<void> {
   const echo = spawnScript('bench/durable-echo.ts', [work]);
+  const dsyncEcho = spawnScript('bench/durable-echo.ts', [work, 'dsync']);
   const sdks = clouds.map((cloud) => connectSdk(cloud.port));
   const sdkFloor = connectSdk(sdkFloorServer.port);
   const raws: RawClient[] = [];
   try {
-    const floor = new WebSocket(`ws://127.0.0.1:${(await waitForLine(echo, /echo ready on (\d+)/))[1]}`, { perMessageDeflate: false });
-    await new Promise((resolve, reject) => floor.once('open', resolve).once('error', reject));
+    const [floor, dsyncFloor] = await Promise.all([echo, dsyncEcho].map(openEcho));
     raws.push(...(await Promise.all(clouds.map((cloud) => connectRaw(cloud.port)))));
     const samplers: Sampler[] = [
-      ['durable echo', [], (i) => roundTrip(floor, JSON.stringify({ t: 'd', d: { r: i, a: 'p', b: { p: `/bench/latency/${i % 100}`, d: customerRecord(i) } } }))],
+      ['durable echo', [], (i) => roundTrip(floor, echoFrame(i))],
+      ['durable echo, one O_DSYNC write', [], (i) => roundTrip(dsyncFloor, echoFrame(i))],
       ['SDK set, acknowledged (SDK floor)', [], (i) => set(ref(sdkFloor.db, `bench/latency/${i % 100}`), customerRecord(i))],
       ...clouds.map((cloud, c): Sampler => [`raw protocol set, acknowledged (${cloud.label})`, [], (i) => raws[c].request('p', { p: `/bench/latency/${i % 100}`, d: customerRecord(i) })]),
       ...clouds.map((cloud, c): Sampler => [`SDK set, acknowledged (${cloud.label})`, [], (i) => set(ref(sdks[c].db, `bench/latency/${i % 100}`), customerRecord(i))]),
@@ -101,10 +112,12 @@ async function ackLatencies(report: Reporter, work: string, clouds: Cloud[], sdk
       }
     }
     floor.close();
-    const [echoSummary, sdkFloorSummary, rawFresh, rawBaseline, fresh, baseline] = samplers.map(([label, samples]) => report.latency(`(b) ${label}`, samples));
+    dsyncFloor.close();
+    const [echoSummary, dsyncSummary, sdkFloorSummary, rawFresh, rawBaseline, fresh, baseline] = samplers.map(([label, samples]) => report.latency(`(b) ${label}`, samples));
     report.figure('    new / echo', ratio(fresh, echoSummary), '(target ≤ 1.3)');
     report.figure('    old / echo', ratio(baseline, echoSummary));
-    report.figure('    SDK floor / echo', ratio(sdkFloorSummary, echoSummary), '(the least a server can reach)');
+    report.figure('    O_DSYNC echo / echo', ratio(dsyncSummary, echoSummary));
+    report.figure('    SDK floor / echo', ratio(sdkFloorSummary, echoSummary), "(the SDK's own work over the echo)");
     report.figure('    new / SDK floor', ratio(fresh, sdkFloorSummary));
     report.figure('    old / SDK floor', ratio(baseline, sdkFloorSummary));
     report.figure('    raw new / echo', ratio(rawFresh, echoSummary));
@@ -117,7 +130,7 @@ async function ackLatencies(report: Reporter, work: string, clouds: Cloud[], sdk
   } finally {
     for (const raw of raws) raw.close();
     await Promise.all([...sdks, sdkFloor].map(({ app }) => deleteApp(app)));
-    await stopChild(echo);
+    await Promise.all([stopChild(echo), stopChild(dsyncEcho)]);
   }
 }
 
