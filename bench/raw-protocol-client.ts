@@ -12,7 +12,6 @@ export interface ServerMessage {
  * the client (no local tree, no event queue). `request` resolves with the reply's status.
  */
 export interface RawClient {
-  readonly socket: WebSocket;
   request(a: string, b: unknown): Promise<void>;
   /** Called for every push (a message that is no reply). */
   onPush: (message: ServerMessage['d']) => void;
@@ -25,7 +24,6 @@ export async function connectRaw(port: number, asOwner = true): Promise<RawClien
   const replies = new Map<number, { resolve(): void; reject(err: Error): void }>();
   let last = 0;
   const client: RawClient = {
-    socket,
     request: (a, b) =>
       new Promise<void>((resolve, reject) => {
         const r = ++last;

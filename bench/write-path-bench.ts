@@ -29,8 +29,8 @@ interface Cloud {
 
 /**
  * The write path of this cloud against the baseline's, on the same disk in one run: each
- * measure alternates between the two (and the durable echo), so that the machine's load falls
- * on both alike, and the ratios are what to read.
+ * measure alternates between the two (and the durable echoes and the SDK floor server), so that
+ * the machine's load falls on all alike, and the ratios are what to read.
  */
 export const writePathBench: Benchmark = {
   name: `write path: HEAD against ${BASELINE}`,
