@@ -16,25 +16,6 @@ const MAX_WAITING_CHARS = 512 * 1024 * 1024;
  */
 const SOCKET_HIGH_WATER = 256 * 1024;
 
-/** Frames go to the socket as bytes, sent as text. */
-const TEXT_FRAME = { binary: false };
-
-let lastFrame: string | undefined;
-let lastBytes = Buffer.alloc(0);
-
-/**
- * A frame's bytes, encoded once for every socket it goes to: a push reaches each listener as one
- * and the same text, handed over one socket after another, and a server's frames are not
- * masked, so each socket sends the same bytes.
- */
-function frameBytes(frame: string): Buffer {
-  if (frame !== lastFrame) {
-    lastFrame = frame;
-    lastBytes = Buffer.from(frame, 'utf8');
-  }
-  return lastBytes;
-}
-
 /**
  * One client's socket as the heartbeat sees it. A client shows that it is
  * there by sending (a pong counts) or, when data waited for it at the last
@@ -127,7 +108,7 @@ export class ClientLink {
       const frame = this.waiting[this.next++];
       this.waitingChars -= frame.length;
       try {
-        this.socket.send(frameBytes(frame), TEXT_FRAME, this.written);
+        this.socket.send(frame, this.written);
       } catch {
         this.socket.terminate();
         return;
