@@ -1,0 +1,306 @@
+import { keepKeys, WIDE_OBJECT } from '../store/wide-objects.js';
+import type { TreeObject } from '../store/tree-value.js';
+
+/**
+ * A JSON parser that reads a text a slice at a time, for messages too large to parse in one
+ * go without making other clients wait. It gives what `JSON.parse` gives (the last of
+ * duplicate keys wins, "__proto__" is an ordinary key, escapes may leave lone surrogates) and
+ * throws a SyntaxError where it throws, but its objects have no prototype, ready to be taken
+ * as the tree's own, and wide ones keep their keys beside them (see `wide-objects.ts`).
+ */
+
+/** Where a value stands in the text: [start, end). */
+export type TextSpan = readonly [number, number];
+
+export interface SlicedJsonOptions {
+  /** Whether the current turn may go on; asked every few values. */
+  hasTime(): boolean;
+  /** Containers holding at least this many values in all are marked large. */
+  largeValues: number;
+}
+
+/** Object members whose spans are kept: those of the message and the two levels below it. */
+const SPAN_DEPTH = 3;
+/** Values read between questions of `hasTime`. */
+const VALUES_A_QUESTION = 256;
+
+// eslint-disable-next-line no-control-regex -- raw control characters end a string: JSON has them escaped
+const STRING = /"[^"\\\u0000-\u001f]*"/y;
+// eslint-disable-next-line no-control-regex -- as above
+const STRING_SPECIAL = /["\\\u0000-\u001f]/g;
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+const HEX4 = /^[0-9a-fA-F]{4}$/;
+const ESCAPES: Readonly<Record<string, string>> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
+
+const QUOTE = 0x22;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const DOT = 0x2e;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+
+/** A container being read. */
+class Frame {
+  /** The member whose value is being read (objects). */
+  key = '';
+  /** Members put so far, duplicates counted. */
+  count = 0;
+  /** The keys of a wide object, once it has WIDE_OBJECT members. */
+  keys: Set<string> | null = null;
+  /** Whether `keys` is in the object's own order: array indices first, rising, then names as they came. */
+  ordered = true;
+  maxIndex = -1;
+  hasNames = false;
+
+  constructor(
+    readonly container: TreeObject | unknown[],
+    readonly isArray: boolean,
+    readonly start: number,
+    readonly valuesBefore: number,
+  ) {}
+}
+
+export class SlicedJsonParser {
+  /** Containers of at least `largeValues` values. */
+  readonly large = new WeakSet<object>();
+  /** False once the text held an array, a null, an empty object or a key starting with ".". */
+  plain = true;
+  private pos = 0;
+  private values = 0;
+  private readonly stack: Frame[] = [];
+  private readonly spans = new Map<object, Map<string, TextSpan>>();
+  private result: unknown;
+  private done = false;
+
+  constructor(
+    readonly text: string,
+    private readonly options: SlicedJsonOptions,
+  ) {}
+
+  /** The parsed value, once `step` returned true. */
+  get value(): unknown {
+    return this.result;
+  }
+
+  /** Where the value of `key` in `obj` (an object of the top levels) stands in the text. */
+  spanOf(obj: object, key: string): TextSpan | undefined {
+    return this.spans.get(obj)?.get(key);
+  }
+
+  /** Reads on while the turn has time; true once the whole text is read. */
+  step(): boolean {
+    let asked = 0;
+    while (!this.done) {
+      if (++asked % VALUES_A_QUESTION === 0 && !this.options.hasTime()) return false;
+      this.skipSpace();
+      const start = this.pos;
+      const value = this.readValue();
+      if (value !== OPENED) this.complete(value, start);
+    }
+    return true;
+  }
+
+  private readValue(): unknown {
+    const text = this.text;
+    const c = text.charCodeAt(this.pos);
+    if (c === QUOTE) return this.readString();
+    if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+      const isArray = c === OPEN_BRACKET;
+      const start = this.pos++;
+      this.skipSpace();
+      if (text.charCodeAt(this.pos) === (isArray ? CLOSE_BRACKET : CLOSE_BRACE)) {
+        this.pos++;
+        this.plain = false;
+        return isArray ? [] : Object.create(null);
+      }
+      if (isArray) this.plain = false;
+      const frame = new Frame(isArray ? [] : (Object.create(null) as TreeObject), isArray, start, this.values);
+      this.stack.push(frame);
+      if (!isArray) this.readKey(frame);
+      return OPENED;
+    }
+    if (text.startsWith('true', this.pos)) {
+      this.pos += 4;
+      return true;
+    }
+    if (text.startsWith('false', this.pos)) {
+      this.pos += 5;
+      return false;
+    }
+    if (text.startsWith('null', this.pos)) {
+      this.pos += 4;
+      this.plain = false;
+      return null;
+    }
+    NUMBER.lastIndex = this.pos;
+    if (!NUMBER.test(text)) throw this.unexpected();
+    const number = Number(text.slice(this.pos, NUMBER.lastIndex));
+    this.pos = NUMBER.lastIndex;
+    return number;
+  }
+
+  /** Puts a finished value into the container being read, closing the containers it finishes. */
+  private complete(value: unknown, start: number): void {
+    for (;;) {
+      this.values++;
+      const frame = this.stack.at(-1);
+      if (!frame) {
+        this.result = value;
+        this.skipSpace();
+        if (this.pos !== this.text.length) throw this.unexpected();
+        this.done = true;
+        return;
+      }
+      if (frame.isArray) {
+        (frame.container as unknown[]).push(value);
+      } else {
+        this.put(frame, value);
+        if (this.stack.length <= SPAN_DEPTH) this.keepSpan(frame, start);
+      }
+      this.skipSpace();
+      const c = this.text.charCodeAt(this.pos);
+      if (c === COMMA) {
+        this.pos++;
+        if (!frame.isArray) {
+          this.skipSpace();
+          this.readKey(frame);
+        }
+        return;
+      }
+      if (c !== (frame.isArray ? CLOSE_BRACKET : CLOSE_BRACE)) throw this.unexpected();
+      this.pos++;
+      this.stack.pop();
+      value = this.close(frame);
+      start = frame.start;
+    }
+  }
+
+  private put(frame: Frame, value: unknown): void {
+    const key = frame.key;
+    (frame.container as Record<string, unknown>)[key] = value;
+    const keys = frame.keys;
+    if (keys) {
+      const size = keys.size;
+      if (keys.add(key).size !== size && frame.ordered) noteKey(frame, key);
+    } else if (++frame.count === WIDE_OBJECT) {
+      frame.keys = new Set();
+      for (const own in frame.container) {
+        frame.keys.add(own);
+        noteKey(frame, own);
+      }
+    }
+  }
+
+  private close(frame: Frame): object {
+    const container = frame.container;
+    if (frame.keys) {
+      if (!frame.ordered) {
+        // Keys came in another order than the object keeps them (only a hand-made message does that).
+        frame.keys = new Set();
+        for (const own in container) frame.keys.add(own);
+      }
+      keepKeys(container as TreeObject, frame.keys);
+    }
+    if (this.values - frame.valuesBefore >= this.options.largeValues) this.large.add(container);
+    return container;
+  }
+
+  private keepSpan(frame: Frame, start: number): void {
+    let spans = this.spans.get(frame.container);
+    if (!spans) this.spans.set(frame.container, (spans = new Map()));
+    spans.set(frame.key, [start, this.pos]);
+  }
+
+  /** Reads `"key" :` into the frame. */
+  private readKey(frame: Frame): void {
+    if (this.text.charCodeAt(this.pos) !== QUOTE) throw this.unexpected();
+    const key = this.readString();
+    if (key.charCodeAt(0) === DOT) this.plain = false;
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos) !== COLON) throw this.unexpected();
+    this.pos++;
+    frame.key = key;
+  }
+
+  private readString(): string {
+    const text = this.text;
+    STRING.lastIndex = this.pos;
+    if (STRING.test(text)) {
+      const out = text.slice(this.pos + 1, STRING.lastIndex - 1);
+      this.pos = STRING.lastIndex;
+      return out;
+    }
+    let out = '';
+    let from = this.pos + 1;
+    for (;;) {
+      STRING_SPECIAL.lastIndex = from;
+      const special = STRING_SPECIAL.exec(text);
+      if (!special) throw this.unexpected(text.length);
+      const at = special.index;
+      out += text.slice(from, at);
+      const c = text.charCodeAt(at);
+      if (c === QUOTE) {
+        this.pos = at + 1;
+        return out;
+      }
+      if (c < 0x20) throw this.unexpected(at);
+      const escape = text.charAt(at + 1);
+      if (escape === 'u') {
+        const hex = text.slice(at + 2, at + 6);
+        if (!HEX4.test(hex)) throw this.unexpected(at);
+        out += String.fromCharCode(parseInt(hex, 16));
+        from = at + 6;
+      } else {
+        if (!Object.hasOwn(ESCAPES, escape)) throw this.unexpected(at);
+        out += ESCAPES[escape];
+        from = at + 2;
+      }
+    }
+  }
+
+  private skipSpace(): void {
+    const text = this.text;
+    let pos = this.pos;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) break;
+      pos++;
+    }
+    this.pos = pos;
+  }
+
+  private unexpected(at = this.pos): SyntaxError {
+    return new SyntaxError(at >= this.text.length ? 'Unexpected end of JSON input' : `Unexpected character in JSON at position ${at}`);
+  }
+}
+
+/** Marks what `readValue` returns for a container it opened and has yet to fill. */
+const OPENED = Symbol('opened');
+
+/** Follows whether the keys of a wide object, as they come, stay in the order the object keeps them. */
+function noteKey(frame: Frame, key: string): void {
+  const index = arrayIndex(key);
+  if (index < 0) {
+    frame.hasNames = true;
+  } else if (frame.hasNames || index < frame.maxIndex) {
+    frame.ordered = false;
+  } else {
+    frame.maxIndex = index;
+  }
+}
+
+const MAX_ARRAY_INDEX = 2 ** 32 - 2;
+
+/** The key as an array index (which objects keep first, in rising order), else -1. */
+function arrayIndex(key: string): number {
+  const first = key.charCodeAt(0);
+  if (!(first >= 0x30 && first <= 0x39) || key.length > 10 || (first === 0x30 && key.length > 1)) return -1;
+  for (let i = 1; i < key.length; i++) {
+    const c = key.charCodeAt(i);
+    if (c < 0x30 || c > 0x39) return -1;
+  }
+  const index = Number(key);
+  return index <= MAX_ARRAY_INDEX ? index : -1;
+}
