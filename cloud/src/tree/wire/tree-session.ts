@@ -199,6 +199,8 @@ export class TreeSession implements Subscriber {
       gone: () => !this.open,
       malformed: () => {
         this.takingLarge = false;
+        // The close handshake needs the socket read again.
+        this.socket.resume();
         this.refuse(CLOSE_INVALID_DATA, 'malformed JSON message');
       },
       done: (message) => {
