@@ -142,15 +142,14 @@ describe('a large set taken in slices', () => {
     expect('error' in got ? got : plain((got as { stored: unknown }).stored)).toEqual('error' in want ? want : plain(want.stored));
     if ('error' in got) return;
     if (text.length > 10_000) expect(turns).toBeGreaterThan(10);
-    // A value that needed no conversion is journalled as its own text, and reads back as stored.
+    // The journal takes the value's text (the message's own where it needed no conversion) but where server values wait for the write.
+    expect(text_ === undefined).toBe(text.includes('".sv"'));
+    if (!/[[\]]|null|\{\}|"\./.test(text)) expect(text_).toBe(text);
     if (text_ !== undefined) {
-      expect(/[[\]]|null|\{\}|"\./.test(text)).toBe(false);
       const trees = new Map<string, TreeValue>([['n', tree() as TreeValue]]);
       replayWrite(trees, { ns: 'n', op: 'set', path: 'count/n', value: 7 });
       replayWrite(trees, { ns: 'n', op: 'set', path, value: JSON.parse(text_) });
       expect(plain(trees.get('n'))).toEqual(plain(sliced.snapshot()));
-    } else {
-      expect(/[[\]]|null|\{\}|"\./.test(text)).toBe(true);
     }
   });
 });

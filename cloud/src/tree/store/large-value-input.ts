@@ -40,7 +40,7 @@ export class PreparedValue {
     private readonly value: TreeValue | null,
     private readonly deferred: readonly Deferred[],
     private readonly priorities: readonly DeferredPriority[],
-    /** The value's JSON text as the client sent it, when that is also its stored form. */
+    /** The JSON text of the stored value (without server values), to journal it by. */
     readonly text: string | undefined,
     private readonly error?: unknown,
   ) {}
@@ -89,7 +89,9 @@ export function* prepareLargeValue(input: unknown, path: TreePath, options: Prep
   const walk = new LargeWalk(options);
   try {
     const value = yield* walk.at(input, [...path], pathBytes(path), null, '');
-    return new PreparedValue(path, value, walk.deferred, walk.priorities, options.text);
+    // A value with server values takes them when applied, and is encoded then.
+    const text = options.text ?? (walk.deferred.length + walk.priorities.length === 0 ? yield* walk.encode(value) : undefined);
+    return new PreparedValue(path, value, walk.deferred, walk.priorities, text);
   } catch (err) {
     if (!(err instanceof TreeInputError)) throw err;
     return PreparedValue.failed(path, err);
@@ -102,6 +104,8 @@ class LargeWalk {
   /** Server values are counted to tell which parts hold any; their provisional values are replaced when the write is applied. */
   private readonly ctx: ResolveContext = { now: 0, serverValues: 0 };
   private checked = 0;
+  /** The objects made or converted here: the rest of the value was made by `resolveAt`, small enough to encode whole. */
+  private readonly walkedObjects = new Set<TreeObject>();
 
   constructor(private readonly options: PrepareOptions) {}
 
@@ -159,7 +163,7 @@ class LargeWalk {
       // A child object may be resolved whole, which takes longer than a leaf.
       if ((++this.checked % CHILDREN_A_QUESTION === 0 || typeof child === 'object') && !this.options.hasTime()) yield;
       const childBytes = enterKey(key, at, bytes);
-      const resolved = yield* this.at(child, at, childBytes, target, key);
+      const resolved = this.walked(child) ? yield* this.at(child, at, childBytes, target, key) : this.whole(child, at, childBytes, target, key);
       at.pop();
       if (resolved === null) {
         if (!isArray) {
@@ -173,7 +177,40 @@ class LargeWalk {
       arrayKeys?.add(key);
     }
     if (arrayKeys) keepKeys(target, arrayKeys);
-    return kept > 0 ? target : null;
+    if (kept === 0) return null;
+    this.walkedObjects.add(target);
+    return target;
+  }
+
+  /** The value's JSON text, the objects walked here encoded a slice at a time. */
+  *encode(value: TreeValue | null): Generator<void, string> {
+    const pieces: string[] = [];
+    const chunks: string[] = [];
+    yield* this.encodeInto(value, pieces, chunks);
+    chunks.push(pieces.join(''));
+    return chunks.join('');
+  }
+
+  /** Pieces are joined into chunks as they come: joining millions of them at the end would take long. */
+  private *encodeInto(value: TreeValue | null, pieces: string[], chunks: string[]): Generator<void> {
+    if (value === null || typeof value !== 'object' || !this.walkedObjects.has(value)) {
+      pieces.push(JSON.stringify(value));
+      return;
+    }
+    let separator = '{';
+    for (const key of keysOf(value)) {
+      if (++this.checked % CHILDREN_A_QUESTION === 0) {
+        chunks.push(pieces.join(''));
+        pieces.length = 0;
+        if (!this.options.hasTime()) yield;
+      }
+      pieces.push(separator, JSON.stringify(key), ':');
+      separator = ',';
+      const child = value[key];
+      if (this.walkedObjects.has(child as TreeObject)) yield* this.encodeInto(child, pieces, chunks);
+      else pieces.push(JSON.stringify(child));
+    }
+    pieces.push('}');
   }
 }
 
