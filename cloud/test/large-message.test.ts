@@ -12,7 +12,7 @@ import { takeLargeMessage, type LargeMessageOptions } from '../src/tree/wire/lar
 const NOW = 1_000;
 
 /** Thresholds low enough that every container of these small values is walked, and the turn ends every other question. */
-function slicedOptions(): LargeMessageOptions & { turns: number; drain(): void } {
+function slicedOptions(): LargeMessageOptions & { turns: number; until<T>(work: Promise<T>): Promise<T> } {
   const waiting: (() => void)[] = [];
   let asked = 0;
   return {
@@ -21,11 +21,22 @@ function slicedOptions(): LargeMessageOptions & { turns: number; drain(): void }
     turns: 0,
     hasTime: () => ++asked % 2 === 0,
     later: (task) => waiting.push(task),
-    drain() {
-      while (waiting.length > 0) {
-        this.turns++;
-        waiting.shift()!();
+    /** Runs the turns `work` waits for, one at a time, until it settles. */
+    async until(work) {
+      let settled = false;
+      work.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      while (!settled) {
+        const task = waiting.shift();
+        if (task) {
+          this.turns++;
+          task();
+        }
+        await new Promise((resolve) => setImmediate(resolve));
       }
+      return work;
     },
   };
 }
@@ -42,24 +53,18 @@ const setMessage = (path: string, valueText: string) => `{"t":"d","d":{"r":7,"a"
 const plain = (value: unknown) => JSON.parse(JSON.stringify(value ?? null)) as unknown;
 
 /** Takes the set in slices; the tree may change (`meanwhile`) before the write is applied. */
-function setSliced(ns: TreeNamespace, path: string, valueText: string, meanwhile: () => void) {
+async function setSliced(ns: TreeNamespace, path: string, valueText: string, meanwhile: () => void) {
   const options = slicedOptions();
-  let message: { d: { b: { p: string; d: unknown } } } | undefined;
-  takeLargeMessage(setMessage(path, valueText), options, {
-    done: (m) => (message = m as typeof message),
-    malformed: () => expect.fail('malformed'),
-    gone: () => false,
-  });
-  options.drain();
+  const message = (await options.until(takeLargeMessage(setMessage(path, valueText), options, () => false))) as { d: { b: { d: unknown } } };
   meanwhile();
-  const prepared = message!.d.b.d;
+  const prepared = message.d.b.d;
   expect(prepared).toBeInstanceOf(PreparedValue);
   return { write: ns.set(parseWritePath(path), prepared), turns: options.turns };
 }
 
-function outcome(run: () => unknown): { stored: unknown } | { error: string } {
+async function outcome(run: () => unknown): Promise<{ stored: unknown } | { error: string }> {
   try {
-    return { stored: run() };
+    return { stored: await run() };
   } catch (err) {
     return { error: (err as Error).message };
   }
@@ -123,18 +128,18 @@ describe('a large set taken in slices', () => {
     ['a bad priority', 'a', '{"b":{".priority":true,"c":1}}'],
     ['a bad leaf', 'a', '{"b":[1,{"c":{}},{"d":[false,1e500]}]}'],
     ['the first of two problems', 'a', '{"b":{"x#":1},"c":{"d":1e500}}'],
-  ])('%s', (_, path, text) => {
+  ])('%s', async (_, path, text) => {
     const tree = () => adoptStored({ count: { n: 5, p: { v: 0, '.priority': 1 } }, a: { old: 1 } });
     const expected = new TreeNamespace(tree(), () => NOW);
     const sliced = new TreeNamespace(tree(), () => NOW);
     // Another write lands while the large one is taken.
     const meanwhile = (ns: TreeNamespace) => ns.set(['count', 'n'], 7);
     meanwhile(expected);
-    const want = outcome(() => (expected.set(parseWritePath(path), JSON.parse(text)), expected.snapshot()));
+    const want = await outcome(() => (expected.set(parseWritePath(path), JSON.parse(text)), expected.snapshot()));
     let turns = 0;
     let text_: string | undefined;
-    const got = outcome(() => {
-      const result = setSliced(sliced, path, text, () => meanwhile(sliced));
+    const got = await outcome(async () => {
+      const result = await setSliced(sliced, path, text, () => meanwhile(sliced));
       turns = result.turns;
       text_ = result.write.text;
       return sliced.snapshot();

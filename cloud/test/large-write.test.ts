@@ -82,4 +82,16 @@ describe('a set of a wide node', { timeout: 30_000 }, () => {
     socket.send(...encodeFrames(malformed));
     expect(await socket.closed).toEqual({ code: 1007, reason: 'malformed JSON message' });
   });
+
+  it('takes a large REST body the same way', async () => {
+    const url = `${tc.cloud.origin}/rest/wide.json?ns=${NS}`;
+    const text = JSON.stringify(wide);
+    const put = await fetch(url, { method: 'PUT', body: text });
+    expect(put.status).toBe(200);
+    expect(Object.keys(tc.cloud.service<TreeService>('tree').get(NS, 'rest/wide') as object)).toHaveLength(CHILDREN);
+    const bad = await fetch(url, { method: 'PUT', body: text.replace('"0":0', '"0":{"a#":1}') });
+    expect([bad.status, await bad.json()]).toEqual([400, { error: expect.stringContaining('invalid key "a#" in value at /rest/wide/0') }]);
+    const malformed = await fetch(url, { method: 'PUT', body: text.slice(1) });
+    expect(malformed.status).toBe(400);
+  });
 });

@@ -1,4 +1,4 @@
-import { SlicedJsonParser } from './sliced-json.js';
+import { SlicedJsonParser, type TextSpan } from './sliced-json.js';
 import { PreparedValue, isLargeInput, prepareLargeValue } from '../store/large-value-input.js';
 import { parseWritePath, type TreePath } from '../store/tree-path.js';
 import { isPriorityPath } from '../store/priority.js';
@@ -12,7 +12,7 @@ import { later, turnHasTime } from './slices.js';
  */
 
 export interface LargeMessageOptions {
-  /** Messages of at least this many characters are taken in slices; smaller ones with `JSON.parse`. */
+  /** Texts of at least this many characters are taken in slices; smaller ones with `JSON.parse`. */
   chars: number;
   /** Parts of a value of fewer values than this are checked whole (a few milliseconds at most). */
   largeValues: number;
@@ -22,31 +22,49 @@ export interface LargeMessageOptions {
 
 export const LARGE_MESSAGES: LargeMessageOptions = { chars: 1024 * 1024, largeValues: 2048, hasTime: turnHasTime, later };
 
-export interface LargeMessageHandlers {
-  /** The message, read: a set's value in it is a `PreparedValue`. */
-  done(message: unknown): void;
-  /** The text is not JSON. */
-  malformed(): void;
-  /** Whether the client went away, which ends the work. */
-  gone(): boolean;
+/** Whether the client went away, which ends the work (its promise is then left unsettled). */
+type Gone = () => boolean;
+
+/**
+ * Reads a protocol message a slice at a time, the first now; a set's large value in it becomes
+ * a `PreparedValue`. Rejects with a SyntaxError when the text is not JSON.
+ */
+export async function takeLargeMessage(text: string, options: LargeMessageOptions, gone: Gone): Promise<unknown> {
+  const parser = await readLargeJson(text, options, gone);
+  const set = largeSet(parser);
+  if (set) set.body.d = await prepareLargeSet(parser, set.body.d, set.path, parser.spanOf(set.body, 'd'), options, gone);
+  return parser.value;
 }
 
-/** Reads `text` (and prepares a set's value) in slices, the first now. */
-export function takeLargeMessage(text: string, options: LargeMessageOptions, handlers: LargeMessageHandlers): void {
+/** Reads a JSON text a slice at a time, the first now; rejects with a SyntaxError when it is not JSON. */
+export function readLargeJson(text: string, options: LargeMessageOptions, gone: Gone = () => false): Promise<SlicedJsonParser> {
   const parser = new SlicedJsonParser(text, options);
-  const parse = () => {
-    if (handlers.gone()) return;
-    let finished: boolean;
-    try {
-      finished = parser.step();
-    } catch {
-      handlers.malformed();
-      return;
-    }
-    if (!finished) options.later(parse);
-    else prepareSet(parser, options, handlers);
-  };
-  parse();
+  return inSlices(() => (parser.step() ? parser : undefined), options, gone);
+}
+
+/** `value`, parsed by `parser` from its text at `span`, checked and converted a slice at a time for a set at `path`. */
+export async function prepareLargeSet(
+  parser: SlicedJsonParser,
+  value: unknown,
+  path: TreePath,
+  span: TextSpan | undefined,
+  options: LargeMessageOptions,
+  gone: Gone = () => false,
+): Promise<PreparedValue> {
+  const steps = prepareLargeValue(value, path, { large: parser.large, hasTime: options.hasTime, text: storedText(parser, span) });
+  try {
+    return await inSlices(() => {
+      const next = steps.next();
+      return next.done ? next.value : undefined;
+    }, options, gone);
+  } catch (err) {
+    return PreparedValue.failed(path, err);
+  }
+}
+
+/** Whether a parsed value is worth preparing in slices for a set at `path`. */
+export function isLargeSet(parser: SlicedJsonParser, value: unknown, path: TreePath): boolean {
+  return isLargeInput(value, parser.large) && !isPriorityPath(path);
 }
 
 /** A set's body whose value is large, and where it goes; undefined for any other message (a bad path is reported as usual). */
@@ -54,49 +72,41 @@ function largeSet(parser: SlicedJsonParser): { body: Record<string, unknown>; pa
   const message = parser.value;
   if (!isRecord(message) || message.t !== wire.LAYER_DATA || !isRecord(message.d) || message.d.a !== wire.ACTION_PUT) return undefined;
   const body = message.d.b;
-  if (!isRecord(body) || !isLargeInput(body.d, parser.large)) return undefined;
+  if (!isRecord(body)) return undefined;
   let path: TreePath;
   try {
     path = parseWritePath(body.p);
   } catch {
     return undefined;
   }
-  return isPriorityPath(path) ? undefined : { body, path };
+  return isLargeSet(parser, body.d, path) ? { body, path } : undefined;
 }
 
-function prepareSet(parser: SlicedJsonParser, options: LargeMessageOptions, handlers: LargeMessageHandlers): void {
-  const set = largeSet(parser);
-  if (!set) {
-    handlers.done(parser.value);
-    return;
-  }
-  const { body, path } = set;
-  const steps = prepareLargeValue(body.d, path, { large: parser.large, hasTime: options.hasTime, text: storedText(parser, body) });
-  const run = () => {
-    if (handlers.gone()) return;
-    let next: IteratorResult<void, PreparedValue>;
-    try {
-      next = steps.next();
-    } catch (err) {
-      next = { done: true, value: PreparedValue.failed(path, err) };
-    }
-    if (!next.done) {
-      options.later(run);
-      return;
-    }
-    body.d = next.value;
-    handlers.done(parser.value);
-  };
-  run();
+/** Runs `step` a slice at a time until it gives a result, the first slice now. */
+function inSlices<T>(step: () => T | undefined, options: LargeMessageOptions, gone: Gone): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const run = () => {
+      if (gone()) return;
+      let result: T | undefined;
+      try {
+        result = step();
+      } catch (err) {
+        reject(err as Error);
+        return;
+      }
+      if (result === undefined) options.later(run);
+      else resolve(result);
+    };
+    run();
+  });
 }
 
 /**
- * The text of the set's value when it is the value's stored form as well: no conversion (no
- * arrays, nulls, empty objects or keys of priorities and server values anywhere in the message)
+ * The text of the value at `span` when it is the value's stored form as well: no conversion (no
+ * arrays, nulls, empty objects or keys of priorities and server values anywhere in the text)
  * and fit for a journal line (no raw newline; well-formed, so that it encodes to UTF-8 unchanged).
  */
-function storedText(parser: SlicedJsonParser, body: Record<string, unknown>): string | undefined {
-  const span = parser.spanOf(body, 'd');
+function storedText(parser: SlicedJsonParser, span: TextSpan | undefined): string | undefined {
   if (!parser.plain || !span) return undefined;
   const [start, end] = span;
   const newline = parser.text.indexOf('\n', start);

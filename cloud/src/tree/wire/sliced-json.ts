@@ -72,6 +72,7 @@ export class SlicedJsonParser {
   private readonly stack: Frame[] = [];
   private readonly spans = new Map<object, Map<string, TextSpan>>();
   private result: unknown;
+  private resultSpan: TextSpan = [0, 0];
   private done = false;
 
   constructor(
@@ -82,6 +83,11 @@ export class SlicedJsonParser {
   /** The parsed value, once `step` returned true. */
   get value(): unknown {
     return this.result;
+  }
+
+  /** Where the whole value stands in the text, without the white space around it. */
+  get span(): TextSpan {
+    return this.resultSpan;
   }
 
   /** Where the value of `key` in `obj` (an object of the top levels) stands in the text. */
@@ -148,6 +154,7 @@ export class SlicedJsonParser {
       const frame = this.stack.at(-1);
       if (!frame) {
         this.result = value;
+        this.resultSpan = [start, this.pos];
         this.skipSpace();
         if (this.pos !== this.text.length) throw this.unexpected();
         this.done = true;

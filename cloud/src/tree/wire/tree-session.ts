@@ -195,20 +195,19 @@ export class TreeSession implements Subscriber {
     this.takingLarge = true;
     this.socket.pause();
     this.log(`taking a message of ${text.length} characters in slices`);
-    takeLargeMessage(text, this.options.largeMessages ?? LARGE_MESSAGES, {
-      gone: () => !this.open,
-      malformed: () => {
+    takeLargeMessage(text, this.options.largeMessages ?? LARGE_MESSAGES, () => !this.open).then(
+      (message) => {
+        this.takingLarge = false;
+        this.dispatch(message);
+        later(() => this.takeInbox());
+      },
+      () => {
         this.takingLarge = false;
         // The close handshake needs the socket read again.
         this.socket.resume();
         this.refuse(CLOSE_INVALID_DATA, 'malformed JSON message');
       },
-      done: (message) => {
-        this.takingLarge = false;
-        this.dispatch(message);
-        later(() => this.takeInbox());
-      },
-    });
+    );
   }
 
   /** The socket is gone: queued writes run, listens end. Safe to call more than once. */
