@@ -30,15 +30,18 @@ type Gone = () => boolean;
  * a `PreparedValue`. Rejects with a SyntaxError when the text is not JSON.
  */
 export async function takeLargeMessage(text: string, options: LargeMessageOptions, gone: Gone): Promise<unknown> {
-  const parser = await readLargeJson(text, options, gone);
+  const parser = await readLargeJson(text, options, gone, BODY_DATA);
   const set = largeSet(parser);
-  if (set) set.body.d = await prepareLargeSet(parser, set.body.d, set.path, parser.spanOf(set.body, 'd'), options, gone);
+  if (set) set.body.d = await prepareLargeSet(parser, set.body.d, set.path, parser.spanIn(set.body), options, gone);
   return parser.value;
 }
 
+/** The key of a request's data in its message, `{t, d: {r, a, b: {p, d}}}`, and of its value in the body. */
+const BODY_DATA = 'd';
+
 /** Reads a JSON text a slice at a time, the first now; rejects with a SyntaxError when it is not JSON. */
-export function readLargeJson(text: string, options: LargeMessageOptions, gone: Gone = () => false): Promise<SlicedJsonParser> {
-  const parser = new SlicedJsonParser(text, options);
+export function readLargeJson(text: string, options: LargeMessageOptions, gone: Gone = () => false, spanKey?: string): Promise<SlicedJsonParser> {
+  const parser = new SlicedJsonParser(text, { hasTime: options.hasTime, largeValues: options.largeValues, spanKey });
   return inSlices(() => (parser.step() ? parser : undefined), options, gone);
 }
 

@@ -17,9 +17,10 @@ export interface SlicedJsonOptions {
   hasTime(): boolean;
   /** Containers holding at least this many values in all are marked large. */
   largeValues: number;
+  /** Members of this name in the top levels (the message and the two below it) have their spans kept. */
+  spanKey?: string;
 }
 
-/** Object members whose spans are kept: those of the message and the two levels below it. */
 const SPAN_DEPTH = 3;
 /** Values read between questions of `hasTime`. */
 const VALUES_A_QUESTION = 256;
@@ -70,7 +71,7 @@ export class SlicedJsonParser {
   private pos = 0;
   private values = 0;
   private readonly stack: Frame[] = [];
-  private readonly spans = new Map<object, Map<string, TextSpan>>();
+  private readonly spans = new Map<object, TextSpan>();
   private result: unknown;
   private resultSpan: TextSpan = [0, 0];
   private done = false;
@@ -90,9 +91,9 @@ export class SlicedJsonParser {
     return this.resultSpan;
   }
 
-  /** Where the value of `key` in `obj` (an object of the top levels) stands in the text. */
-  spanOf(obj: object, key: string): TextSpan | undefined {
-    return this.spans.get(obj)?.get(key);
+  /** Where the value of the span key in `obj` (an object of the top levels) stands in the text. */
+  spanIn(obj: object): TextSpan | undefined {
+    return this.spans.get(obj);
   }
 
   /** Reads on while the turn has time; true once the whole text is read. */
@@ -164,7 +165,7 @@ export class SlicedJsonParser {
         (frame.container as unknown[]).push(value);
       } else {
         this.put(frame, value);
-        if (this.stack.length <= SPAN_DEPTH) this.keepSpan(frame, start);
+        if (frame.key === this.options.spanKey && this.stack.length <= SPAN_DEPTH) this.keepSpan(frame, start);
       }
       this.skipSpace();
       const c = this.text.charCodeAt(this.pos);
@@ -215,9 +216,7 @@ export class SlicedJsonParser {
   }
 
   private keepSpan(frame: Frame, start: number): void {
-    let spans = this.spans.get(frame.container);
-    if (!spans) this.spans.set(frame.container, (spans = new Map()));
-    spans.set(frame.key, [start, this.pos]);
+    this.spans.set(frame.container, [start, this.pos]);
   }
 
   /** Reads `"key" :` into the frame. */
