@@ -6,7 +6,7 @@ import { parseWritePath } from '../src/tree/store/tree-path.js';
 import type { TreeValue } from '../src/tree/store/tree-value.js';
 import { adoptStored } from '../src/tree/store/value-input.js';
 import { WIDE_OBJECT, isWide, keysOf } from '../src/tree/store/wide-objects.js';
-import { SlicedJsonParser } from '../src/tree/wire/sliced-json.js';
+import { MAX_KEPT_DEPTH, SlicedJsonParser, TOO_DEEP } from '../src/tree/wire/sliced-json.js';
 import { takeLargeMessage, type LargeMessageOptions } from '../src/tree/wire/large-message.js';
 
 const NOW = 1_000;
@@ -84,13 +84,21 @@ describe('the sliced JSON parser', () => {
     expect(Object.keys(parseSliced(text) as object)).toEqual(Object.keys(JSON.parse(text) as object));
   });
 
-  it.each(['{"a":1,}', '[1,]', '{"a" 1}', '01', '"\u0001"', '"\\x"', '"\\u12"', '{"a":1', 'nul', '-', '1.', '{} {}', '\ufeff{}', '', '[', '{"a":tru}'])(
+  const deep = (open: string, inner: string, close: string) => open.repeat(MAX_KEPT_DEPTH + 50) + inner + close.repeat(MAX_KEPT_DEPTH + 50);
+
+  it.each([deep('[', '1,', ']'), deep('{"a":', '1,', '}'), deep('[', '{"a" 1}', ']'), '{"a":1,}', '[1,]', '{"a" 1}', '01', '"\u0001"', '"\\x"', '"\\u12"', '{"a":1', 'nul', '-', '1.', '{} {}', '\ufeff{}', '', '[', '{"a":tru}'])(
     'refuses %j as JSON.parse does',
     (text) => {
       expect(() => JSON.parse(text)).toThrow(SyntaxError);
       expect(() => parseSliced(text)).toThrow(SyntaxError);
     },
   );
+
+  it('reads containers nested deeper than it keeps, and puts a stand-in in their place', () => {
+    let at = parseSliced(deep('[{"k":', '[1,{"x":"y"}]', '}]'));
+    for (let depth = 0; depth < MAX_KEPT_DEPTH; depth++) at = (depth % 2 === 0 ? (at as unknown[])[0] : (at as Record<string, unknown>).k);
+    expect(at).toBe(TOO_DEEP);
+  });
 
   it('keeps the keys of wide objects in the order the object has them, however they came', () => {
     const names = Array.from({ length: WIDE_OBJECT + 10 }, (_, i) => `k${i}`);

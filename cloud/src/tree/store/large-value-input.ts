@@ -69,7 +69,7 @@ export class PreparedValue {
 
 export interface PrepareOptions {
   /** The containers of `input` large enough to be walked a slice at a time rather than resolved whole. */
-  large: WeakSet<object>;
+  large: ReadonlySet<object>;
   /** Whether the current turn may go on. */
   hasTime(): boolean;
   /** The value's JSON text when the value needs no conversion. */
@@ -77,7 +77,7 @@ export interface PrepareOptions {
 }
 
 /** Whether `input` is worth walking in slices; smaller values are resolved whole. */
-export function isLargeInput(input: unknown, large: WeakSet<object>): boolean {
+export function isLargeInput(input: unknown, large: ReadonlySet<object>): boolean {
   return typeof input === 'object' && input !== null && large.has(input);
 }
 

@@ -7,6 +7,11 @@ import type { TreeObject } from '../store/tree-value.js';
  * duplicate keys wins, "__proto__" is an ordinary key, escapes may leave lone surrogates) and
  * throws a SyntaxError where it throws, but its objects have no prototype, ready to be taken
  * as the tree's own, and wide ones keep their keys beside them (see `wide-objects.ts`).
+ *
+ * One difference: containers nested deeper than MAX_KEPT_DEPTH are read but not kept, and
+ * TOO_DEEP stands in their place. No such value can be stored (keys nest 32 deep at most), the
+ * check of a value refuses the stand-in as it refuses any value that is not JSON, and a hostile
+ * text of millions of brackets costs no more memory than its text.
  */
 
 /** Where a value stands in the text: [start, end). */
@@ -22,6 +27,11 @@ export interface SlicedJsonOptions {
 }
 
 const SPAN_DEPTH = 3;
+/** Containers nested deeper than this are read but not kept. */
+export const MAX_KEPT_DEPTH = 1000;
+/** What stands in for a container nested deeper than MAX_KEPT_DEPTH. */
+export const TOO_DEEP = Symbol('nested too deep');
+
 /** Values read between questions of `hasTime`. */
 const VALUES_A_QUESTION = 256;
 
@@ -42,7 +52,7 @@ const CLOSE_BRACE = 0x7d;
 const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
 
-/** A container being read. */
+/** A container being read: an object, or an array whose elements wait on the parser's stack of elements. */
 class Frame {
   /** The member whose value is being read (objects). */
   key = '';
@@ -56,21 +66,30 @@ class Frame {
   hasNames = false;
 
   constructor(
-    readonly container: TreeObject | unknown[],
-    readonly isArray: boolean,
+    /** Null for an array. */
+    readonly object: TreeObject | null,
     readonly start: number,
     readonly valuesBefore: number,
+    readonly elementsBefore: number,
   ) {}
 }
 
 export class SlicedJsonParser {
-  /** Containers of at least `largeValues` values. */
-  readonly large = new WeakSet<object>();
+  /**
+   * Containers of at least `largeValues` values. A plain set: a weak one of as many entries as a
+   * hostile text can make (a container a level, millions deep) makes every collection crawl.
+   */
+  readonly large = new Set<object>();
   /** False once the text held an array, a null, an empty object or a key starting with ".". */
   plain = true;
   private pos = 0;
   private values = 0;
   private readonly stack: Frame[] = [];
+  /** Elements of the arrays being read; an array is made at its end, of its exact length. */
+  private readonly elements: unknown[] = [];
+  /** The closing characters of the containers being read too deep to keep, innermost last. */
+  private readonly unkept: number[] = [];
+  private unkeptStart = 0;
   private readonly spans = new Map<object, TextSpan>();
   private result: unknown;
   private resultSpan: TextSpan = [0, 0];
@@ -123,7 +142,14 @@ export class SlicedJsonParser {
         return isArray ? [] : Object.create(null);
       }
       if (isArray) this.plain = false;
-      const frame = new Frame(isArray ? [] : (Object.create(null) as TreeObject), isArray, start, this.values);
+      if (this.unkept.length > 0 || this.stack.length >= MAX_KEPT_DEPTH) {
+        this.plain = false;
+        if (this.unkept.length === 0) this.unkeptStart = start;
+        this.unkept.push(isArray ? CLOSE_BRACKET : CLOSE_BRACE);
+        if (!isArray) this.readKey(null);
+        return OPENED;
+      }
+      const frame = new Frame(isArray ? null : (Object.create(null) as TreeObject), start, this.values, this.elements.length);
       this.stack.push(frame);
       if (!isArray) this.readKey(frame);
       return OPENED;
@@ -151,6 +177,11 @@ export class SlicedJsonParser {
   /** Puts a finished value into the container being read, closing the containers it finishes. */
   private complete(value: unknown, start: number): void {
     for (;;) {
+      if (this.unkept.length > 0) {
+        if (!this.completeUnkept()) return;
+        value = TOO_DEEP;
+        start = this.unkeptStart;
+      }
       this.values++;
       const frame = this.stack.at(-1);
       if (!frame) {
@@ -161,8 +192,9 @@ export class SlicedJsonParser {
         this.done = true;
         return;
       }
-      if (frame.isArray) {
-        (frame.container as unknown[]).push(value);
+      const object = frame.object;
+      if (!object) {
+        this.elements.push(value);
       } else {
         this.put(frame, value);
         if (frame.key === this.options.spanKey && this.stack.length <= SPAN_DEPTH) this.keepSpan(frame, start);
@@ -171,13 +203,13 @@ export class SlicedJsonParser {
       const c = this.text.charCodeAt(this.pos);
       if (c === COMMA) {
         this.pos++;
-        if (!frame.isArray) {
+        if (object) {
           this.skipSpace();
           this.readKey(frame);
         }
         return;
       }
-      if (c !== (frame.isArray ? CLOSE_BRACKET : CLOSE_BRACE)) throw this.unexpected();
+      if (c !== (object ? CLOSE_BRACE : CLOSE_BRACKET)) throw this.unexpected();
       this.pos++;
       this.stack.pop();
       value = this.close(frame);
@@ -185,16 +217,38 @@ export class SlicedJsonParser {
     }
   }
 
+  /** After a value inside the containers too deep to keep: false while they go on, true once the outermost is closed. */
+  private completeUnkept(): boolean {
+    for (;;) {
+      const close = this.unkept[this.unkept.length - 1];
+      this.skipSpace();
+      const c = this.text.charCodeAt(this.pos);
+      if (c === COMMA) {
+        this.pos++;
+        if (close === CLOSE_BRACE) {
+          this.skipSpace();
+          this.readKey(null);
+        }
+        return false;
+      }
+      if (c !== close) throw this.unexpected();
+      this.pos++;
+      this.unkept.pop();
+      if (this.unkept.length === 0) return true;
+    }
+  }
+
   private put(frame: Frame, value: unknown): void {
     const key = frame.key;
-    (frame.container as Record<string, unknown>)[key] = value;
+    const object = frame.object as Record<string, unknown>;
+    object[key] = value;
     const keys = frame.keys;
     if (keys) {
       const size = keys.size;
       if (keys.add(key).size !== size && frame.ordered) noteKey(frame, key);
     } else if (++frame.count === WIDE_OBJECT) {
       frame.keys = new Set();
-      for (const own in frame.container) {
+      for (const own in object) {
         frame.keys.add(own);
         noteKey(frame, own);
       }
@@ -202,32 +256,38 @@ export class SlicedJsonParser {
   }
 
   private close(frame: Frame): object {
-    const container = frame.container;
+    if (!frame.object) {
+      const array = this.elements.slice(frame.elementsBefore);
+      this.elements.length = frame.elementsBefore;
+      if (this.values - frame.valuesBefore >= this.options.largeValues) this.large.add(array);
+      return array;
+    }
+    const container = frame.object;
     if (frame.keys) {
       if (!frame.ordered) {
         // Keys came in another order than the object keeps them (only a hand-made message does that).
         frame.keys = new Set();
         for (const own in container) frame.keys.add(own);
       }
-      keepKeys(container as TreeObject, frame.keys);
+      keepKeys(container, frame.keys);
     }
     if (this.values - frame.valuesBefore >= this.options.largeValues) this.large.add(container);
     return container;
   }
 
   private keepSpan(frame: Frame, start: number): void {
-    this.spans.set(frame.container, [start, this.pos]);
+    this.spans.set(frame.object as TreeObject, [start, this.pos]);
   }
 
-  /** Reads `"key" :` into the frame. */
-  private readKey(frame: Frame): void {
+  /** Reads `"key" :` into the frame (none: a container not kept). */
+  private readKey(frame: Frame | null): void {
     if (this.text.charCodeAt(this.pos) !== QUOTE) throw this.unexpected();
     const key = this.readString();
     if (key.charCodeAt(0) === DOT) this.plain = false;
     this.skipSpace();
     if (this.text.charCodeAt(this.pos) !== COLON) throw this.unexpected();
     this.pos++;
-    frame.key = key;
+    if (frame) frame.key = key;
   }
 
   private readString(): string {
