@@ -6,7 +6,10 @@ import type { TreeObject } from '../store/tree-value.js';
  * go without making other clients wait. It gives what `JSON.parse` gives (the last of
  * duplicate keys wins, "__proto__" is an ordinary key, escapes may leave lone surrogates) and
  * throws a SyntaxError where it throws, but its objects have no prototype, ready to be taken
- * as the tree's own, and wide ones keep their keys beside them (see `wide-objects.ts`).
+ * as the tree's own, and wide ones keep their keys beside them (see `wide-objects.ts`) in the
+ * order they came, which is the object's own order unless a text puts an array index (a key
+ * such as "7") after other keys: putting the set in the object's order would then take a listing
+ * of all its keys.
  *
  * One difference: containers nested deeper than MAX_KEPT_DEPTH are read but not kept, and
  * TOO_DEEP stands in their place. No such value can be stored (keys nest 32 deep at most), the
@@ -60,10 +63,6 @@ class Frame {
   count = 0;
   /** The keys of a wide object, once it has WIDE_OBJECT members. */
   keys: Set<string> | null = null;
-  /** Whether `keys` is in the object's own order: array indices first, rising, then names as they came. */
-  ordered = true;
-  maxIndex = -1;
-  hasNames = false;
 
   constructor(
     /** Null for an array. */
@@ -242,16 +241,11 @@ export class SlicedJsonParser {
     const key = frame.key;
     const object = frame.object as Record<string, unknown>;
     object[key] = value;
-    const keys = frame.keys;
-    if (keys) {
-      const size = keys.size;
-      if (keys.add(key).size !== size && frame.ordered) noteKey(frame, key);
+    if (frame.keys) {
+      frame.keys.add(key);
     } else if (++frame.count === WIDE_OBJECT) {
       frame.keys = new Set();
-      for (const own in object) {
-        frame.keys.add(own);
-        noteKey(frame, own);
-      }
+      for (const own in object) frame.keys.add(own);
     }
   }
 
@@ -263,14 +257,7 @@ export class SlicedJsonParser {
       return array;
     }
     const container = frame.object;
-    if (frame.keys) {
-      if (!frame.ordered) {
-        // Keys came in another order than the object keeps them (only a hand-made message does that).
-        frame.keys = new Set();
-        for (const own in container) frame.keys.add(own);
-      }
-      keepKeys(container, frame.keys);
-    }
+    if (frame.keys) keepKeys(container, frame.keys);
     if (this.values - frame.valuesBefore >= this.options.largeValues) this.large.add(container);
     return container;
   }
@@ -344,29 +331,3 @@ export class SlicedJsonParser {
 
 /** Marks what `readValue` returns for a container it opened and has yet to fill. */
 const OPENED = Symbol('opened');
-
-/** Follows whether the keys of a wide object, as they come, stay in the order the object keeps them. */
-function noteKey(frame: Frame, key: string): void {
-  const index = arrayIndex(key);
-  if (index < 0) {
-    frame.hasNames = true;
-  } else if (frame.hasNames || index < frame.maxIndex) {
-    frame.ordered = false;
-  } else {
-    frame.maxIndex = index;
-  }
-}
-
-const MAX_ARRAY_INDEX = 2 ** 32 - 2;
-
-/** The key as an array index (which objects keep first, in rising order), else -1. */
-function arrayIndex(key: string): number {
-  const first = key.charCodeAt(0);
-  if (!(first >= 0x30 && first <= 0x39) || key.length > 10 || (first === 0x30 && key.length > 1)) return -1;
-  for (let i = 1; i < key.length; i++) {
-    const c = key.charCodeAt(i);
-    if (c < 0x30 || c > 0x39) return -1;
-  }
-  const index = Number(key);
-  return index <= MAX_ARRAY_INDEX ? index : -1;
-}
