@@ -122,6 +122,7 @@ describe('a large set taken in slices', () => {
     ['a wrapped leaf at the top', 'a', '{".value":{"k":[1,2]},".priority":1}'],
     ['server values, against the tree when applied', 'count', '{"n":{".sv":{"increment":2}},"t":{".sv":"timestamp"},"p":{"v":1,".priority":{".sv":"timestamp"}}}'],
     ['a server value at the top', 'count/n', '{".sv":{"increment":1}}'],
+    ['server values in and beside a wrapped value', 'count', '{".value":{"n":{".sv":{"increment":1}},"m":[{".sv":"timestamp"}]},".priority":{".sv":"timestamp"}}'],
     ['duplicate keys and __proto__', 'a', '{"k":{"x":1},"k":{"y":2},"__proto__":{"z":3}}'],
     ['a wide object, a third of it null', 'w', JSON.stringify(wide)],
     ['an invalid key', 'a', '{"ok":1,"b":{"c.d":1}}'],
@@ -155,8 +156,8 @@ describe('a large set taken in slices', () => {
     expect('error' in got ? got : plain((got as { stored: unknown }).stored)).toEqual('error' in want ? want : plain(want.stored));
     if ('error' in got) return;
     if (text.length > 10_000) expect(turns).toBeGreaterThan(10);
-    // The journal takes the value's text (the message's own where it needed no conversion) but where server values wait for the write.
-    expect(text_ === undefined).toBe(text.includes('".sv"'));
+    // The journal takes the value's text (the message's own where it needed no conversion), but for a server value that is the whole value.
+    expect(text_ === undefined).toBe(path === 'count/n');
     if (!/[[\]]|null|\{\}|"\./.test(text)) expect(text_).toBe(text);
     if (text_ !== undefined) {
       const trees = new Map<string, TreeValue>([['n', tree() as TreeValue]]);

@@ -19,7 +19,8 @@ interface Deferred {
   parent: TreeObject | null;
   key: string;
   input: unknown;
-  path: TreePath;
+  /** Its path, left as it was by each `resolveAt`. */
+  path: string[];
   bytes: number;
 }
 
@@ -30,20 +31,38 @@ interface DeferredPriority {
   path: TreePath;
 }
 
+/** A place in the encoded text left for what a server value resolves to. */
+interface Hole {
+  /** Its place among the chunks. */
+  chunk: number;
+  /** What goes there, once the write is applied. */
+  value(): unknown;
+}
+
+/** A value's JSON text in chunks, some of them holes. */
+interface EncodedText {
+  chunks: string[];
+  holes: Hole[];
+}
+
 /** Children checked between questions of `hasTime`. */
 const CHILDREN_A_QUESTION = 64;
 
 /** A client's value checked and converted ahead of its write, or the error it met. */
 export class PreparedValue {
+  /** The JSON text of the stored value, to journal it by; with server values, known once taken. */
+  text: string | undefined;
+
   constructor(
     readonly path: TreePath,
     private readonly value: TreeValue | null,
     private readonly deferred: readonly Deferred[],
     private readonly priorities: readonly DeferredPriority[],
-    /** The JSON text of the stored value (without server values), to journal it by. */
-    readonly text: string | undefined,
+    private readonly encoded: EncodedText | string | undefined,
     private readonly error?: unknown,
-  ) {}
+  ) {
+    if (typeof encoded === 'string') this.text = encoded;
+  }
 
   static failed(path: TreePath, error: unknown): PreparedValue {
     return new PreparedValue(path, null, [], [], undefined, error);
@@ -55,13 +74,20 @@ export class PreparedValue {
     if (path.join('/') !== this.path.join('/')) throw new Error(`a value prepared for /${this.path.join('/')} written to /${path.join('/')}`);
     let value = this.value;
     const ctx: ResolveContext = { now };
+    // A set where nothing is stored yet finds nothing below it either.
+    const below = stored(path) === null ? () => null : stored;
     for (const part of this.deferred) {
-      const resolved = resolveAt(part.input, stored(part.path), [...part.path], part.bytes, ctx) as TreeValue;
+      const resolved = resolveAt(part.input, below(part.path), part.path, part.bytes, ctx) as TreeValue;
       if (part.parent) part.parent[part.key] = resolved;
       else value = resolved;
     }
     for (const { node, input, path: at } of this.priorities) {
-      node[PRIORITY_KEY] = resolvePriority(input, stored(at), at, ctx) as string | number;
+      node[PRIORITY_KEY] = resolvePriority(input, below(at), at, ctx) as string | number;
+    }
+    if (this.encoded !== undefined && typeof this.encoded !== 'string') {
+      const { chunks, holes } = this.encoded;
+      for (const hole of holes) chunks[hole.chunk] = JSON.stringify(hole.value());
+      this.text = chunks.join('');
     }
     return value;
   }
@@ -89,9 +115,8 @@ export function* prepareLargeValue(input: unknown, path: TreePath, options: Prep
   const walk = new LargeWalk(options);
   try {
     const value = yield* walk.at(input, [...path], pathBytes(path), null, '');
-    // A value with server values takes them when applied, and is encoded then.
-    const text = options.text ?? (walk.deferred.length + walk.priorities.length === 0 ? yield* walk.encode(value) : undefined);
-    return new PreparedValue(path, value, walk.deferred, walk.priorities, text);
+    const encoded = options.text ?? (yield* walk.encode(value));
+    return new PreparedValue(path, value, walk.deferred, walk.priorities, encoded);
   } catch (err) {
     if (!(err instanceof TreeInputError)) throw err;
     return PreparedValue.failed(path, err);
@@ -106,6 +131,8 @@ class LargeWalk {
   private checked = 0;
   /** The objects made or converted here: the rest of the value was made by `resolveAt`, small enough to encode whole. */
   private readonly walkedObjects = new Set<TreeObject>();
+  /** Leaves' pairs whose priority is a server value. */
+  private readonly pairsLater = new Set<TreeObject>();
 
   constructor(private readonly options: PrepareOptions) {}
 
@@ -131,7 +158,10 @@ class LargeWalk {
       value = yield* this.children(source, at, bytes);
     }
     const node = nodeWithPriority(value, priority);
-    if (priorityLater && node !== null) this.priorities.push({ node: node as TreeObject, input: rawPriority, path: [...at] });
+    if (priorityLater && node !== null) {
+      this.priorities.push({ node: node as TreeObject, input: rawPriority, path: [...at] });
+      if (!this.walkedObjects.has(node as TreeObject)) this.pairsLater.add(node as TreeObject);
+    }
     return node;
   }
 
@@ -182,23 +212,40 @@ class LargeWalk {
     return target;
   }
 
-  /** The value's JSON text, the objects walked here encoded a slice at a time. */
-  *encode(value: TreeValue | null): Generator<void, string> {
-    const pieces: string[] = [];
-    const chunks: string[] = [];
-    yield* this.encodeInto(value, pieces, chunks);
-    chunks.push(pieces.join(''));
-    return chunks.join('');
+  /**
+   * The value's JSON text, the objects walked here encoded a slice at a time; where server values
+   * wait, the text keeps holes for them. None when the whole value waits (it is small, then).
+   */
+  *encode(value: TreeValue | null): Generator<void, EncodedText | string | undefined> {
+    if (this.deferred.some((part) => part.parent === null) || this.pairsLater.has(value as TreeObject)) return undefined;
+    if (value === null || !this.walkedObjects.has(value as TreeObject)) return JSON.stringify(value);
+    const text: EncodedText & { pieces: string[] } = { chunks: [], holes: [], pieces: [] };
+    const holes = this.holes();
+    yield* this.encodeInto(value as TreeObject, text, holes);
+    text.chunks.push(text.pieces.join(''));
+    return text.holes.length === 0 ? text.chunks.join('') : { chunks: text.chunks, holes: text.holes };
+  }
+
+  /** For each object, its keys whose values change when the write is applied. */
+  private holes(): Map<TreeObject, Set<string>> {
+    const holes = new Map<TreeObject, Set<string>>();
+    const add = (obj: TreeObject, key: string) => {
+      const keys = holes.get(obj);
+      if (keys) keys.add(key);
+      else holes.set(obj, new Set([key]));
+    };
+    for (const part of this.deferred) if (part.parent) add(part.parent, part.key);
+    // A walked object takes its priority in place; a leaf's pair, made whole, is a hole where it stands.
+    for (const { node } of this.priorities) if (this.walkedObjects.has(node)) add(node, PRIORITY_KEY);
+    return holes;
   }
 
   /** Pieces are joined into chunks as they come: joining millions of them at the end would take long. */
-  private *encodeInto(value: TreeValue | null, pieces: string[], chunks: string[]): Generator<void> {
-    if (value === null || typeof value !== 'object' || !this.walkedObjects.has(value)) {
-      pieces.push(JSON.stringify(value));
-      return;
-    }
+  private *encodeInto(obj: TreeObject, text: EncodedText & { pieces: string[] }, holes: Map<TreeObject, Set<string>>): Generator<void> {
+    const { pieces, chunks } = text;
+    const holesHere = holes.get(obj);
     let separator = '{';
-    for (const key of keysOf(value)) {
+    for (const key of keysOf(obj)) {
       if (++this.checked % CHILDREN_A_QUESTION === 0) {
         chunks.push(pieces.join(''));
         pieces.length = 0;
@@ -206,9 +253,16 @@ class LargeWalk {
       }
       pieces.push(separator, JSON.stringify(key), ':');
       separator = ',';
-      const child = value[key];
-      if (this.walkedObjects.has(child as TreeObject)) yield* this.encodeInto(child, pieces, chunks);
-      else pieces.push(JSON.stringify(child));
+      const child = obj[key];
+      if (this.walkedObjects.has(child as TreeObject)) {
+        yield* this.encodeInto(child as TreeObject, text, holes);
+      } else if (holesHere?.has(key) || this.pairsLater.has(child as TreeObject)) {
+        chunks.push(pieces.join(''), '');
+        pieces.length = 0;
+        text.holes.push({ chunk: chunks.length - 1, value: () => obj[key] });
+      } else {
+        pieces.push(JSON.stringify(child));
+      }
     }
     pieces.push('}');
   }
