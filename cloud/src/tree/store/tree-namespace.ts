@@ -42,7 +42,7 @@ export interface AppliedWrite {
   value: unknown;
   /** What the write replaced, for taking it back should the disk refuse it; not journalled. */
   before: PriorValue[];
-  /** The JSON text of a set's value as its client sent it, when that is also its stored form. */
+  /** The JSON text of a set's stored value where it is at hand (a large value's, made while it was checked): journalled as it is. */
   text?: string;
 }
 
