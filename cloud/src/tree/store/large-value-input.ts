@@ -14,7 +14,7 @@ import { WIDE_OBJECT, keepKeys, keyRemoved, keysOf } from './wide-objects.js';
  */
 
 /** A part resolved with server values, to resolve again against the tree when the write is applied. */
-interface Deferred {
+export interface Deferred {
   /** Where the part goes: its parent object and key, or null for the whole value. */
   parent: TreeObject | null;
   key: string;
@@ -25,7 +25,7 @@ interface Deferred {
 }
 
 /** A node whose priority is a server value. */
-interface DeferredPriority {
+export interface DeferredPriority {
   node: TreeObject;
   input: unknown;
   path: TreePath;
@@ -40,7 +40,7 @@ interface Hole {
 }
 
 /** A value's JSON text in chunks, some of them holes. */
-interface EncodedText {
+export interface EncodedText {
   chunks: string[];
   holes: Hole[];
 }
@@ -72,25 +72,37 @@ export class PreparedValue {
   take(path: TreePath, stored: (path: TreePath) => TreeValue | null, now: number): TreeValue | null {
     if (this.error !== undefined) throw this.error;
     if (path.join('/') !== this.path.join('/')) throw new Error(`a value prepared for /${this.path.join('/')} written to /${path.join('/')}`);
-    let value = this.value;
-    const ctx: ResolveContext = { now };
     // A set where nothing is stored yet finds nothing below it either.
     const below = stored(path) === null ? () => null : stored;
-    for (const part of this.deferred) {
-      const resolved = resolveAt(part.input, below(part.path), part.path, part.bytes, ctx) as TreeValue;
-      if (part.parent) part.parent[part.key] = resolved;
-      else value = resolved;
-    }
-    for (const { node, input, path: at } of this.priorities) {
-      node[PRIORITY_KEY] = resolvePriority(input, below(at), at, ctx) as string | number;
-    }
-    if (this.encoded !== undefined && typeof this.encoded !== 'string') {
-      const { chunks, holes } = this.encoded;
-      for (const hole of holes) chunks[hole.chunk] = JSON.stringify(hole.value());
-      this.text = chunks.join('');
-    }
-    return value;
+    const whole = resolveLater(this.deferred, this.priorities, below, { now });
+    if (this.encoded !== undefined && typeof this.encoded !== 'string') this.text = filledText(this.encoded);
+    return whole === undefined ? this.value : whole;
   }
+}
+
+/** Resolves the parts kept aside against the tree as it is now, each put in its place; returns the whole value when it is one of them. */
+export function resolveLater(
+  deferred: readonly Deferred[],
+  priorities: readonly DeferredPriority[],
+  stored: (path: TreePath) => TreeValue | null,
+  ctx: ResolveContext,
+): TreeValue | undefined {
+  let whole: TreeValue | undefined;
+  for (const part of deferred) {
+    const resolved = resolveAt(part.input, stored(part.path), part.path, part.bytes, ctx) as TreeValue;
+    if (part.parent) part.parent[part.key] = resolved;
+    else whole = resolved;
+  }
+  for (const { node, input, path: at } of priorities) {
+    node[PRIORITY_KEY] = resolvePriority(input, stored(at), at, ctx) as string | number;
+  }
+  return whole;
+}
+
+/** The text with its holes filled by what they now hold. */
+export function filledText({ chunks, holes }: EncodedText): string {
+  for (const hole of holes) chunks[hole.chunk] = JSON.stringify(hole.value());
+  return chunks.join('');
 }
 
 export interface PrepareOptions {
@@ -123,7 +135,7 @@ export function* prepareLargeValue(input: unknown, path: TreePath, options: Prep
   }
 }
 
-class LargeWalk {
+export class LargeWalk {
   readonly deferred: Deferred[] = [];
   readonly priorities: DeferredPriority[] = [];
   /** Server values are counted to tell which parts hold any; their provisional values are replaced when the write is applied. */
@@ -134,7 +146,25 @@ class LargeWalk {
   /** Leaves' pairs whose priority is a server value. */
   private readonly pairsLater = new Set<TreeObject>();
 
+  /** Keys of objects whose values the caller resolves when the write is applied: holes in the text. */
+  private readonly keysLater: [TreeObject, string][] = [];
+
   constructor(private readonly options: PrepareOptions) {}
+
+  /** Yields when the turn has no time left, asking every few calls or at each `heavy` one. */
+  *pace(heavy: boolean): Generator<void> {
+    if ((++this.checked % CHILDREN_A_QUESTION === 0 || heavy) && !this.options.hasTime()) yield;
+  }
+
+  /** Takes `obj` as made here: it is encoded a slice at a time. */
+  adopt(obj: TreeObject): void {
+    this.walkedObjects.add(obj);
+  }
+
+  /** Marks the value at `key` of `obj` as one the caller resolves when the write is applied: a hole in the text. */
+  later(obj: TreeObject, key: string): void {
+    this.keysLater.push([obj, key]);
+  }
 
   /** The stored form of `input` at `at`, which goes to `parent[key]` (no parent: the whole value). */
   *at(input: unknown, at: string[], bytes: number, parent: TreeObject | null, key: string): Generator<void, TreeValue | null> {
@@ -235,6 +265,7 @@ class LargeWalk {
       else holes.set(obj, new Set([key]));
     };
     for (const part of this.deferred) if (part.parent) add(part.parent, part.key);
+    for (const [obj, key] of this.keysLater) add(obj, key);
     // A walked object takes its priority in place; a leaf's pair, made whole, is a hole where it stands.
     for (const { node } of this.priorities) if (this.walkedObjects.has(node)) add(node, PRIORITY_KEY);
     return holes;

@@ -1,4 +1,4 @@
-import { TreeInputError, compareKeys, parseWritePath, pathContains, pathText, pathsOverlap, type TreePath } from './tree-path.js';
+import { TreeInputError, parseWritePath, pathContains, pathText, pathsOverlap, type TreePath } from './tree-path.js';
 import { inRange, queryWindow, type TreeQuery } from './query.js';
 import { TreeStore } from './tree-store.js';
 import { isPriorityPath } from './priority.js';
@@ -8,6 +8,8 @@ import { ListenerIndex } from './listener-index.js';
 import { valueHash } from './value-hash.js';
 import { UndurableWrites, type PriorValue } from './undurable-writes.js';
 import { PreparedValue } from './large-value-input.js';
+import { PreparedMerge, type TakenMerge } from './large-merge-input.js';
+import { UpdatePaths } from './update-paths.js';
 
 /** Data pushed to a listener: an overwrite or a merge (children by path) at `path`, tagged for a query. */
 export interface DataPush {
@@ -42,11 +44,19 @@ export interface AppliedWrite {
   value: unknown;
   /** What the write replaced, for taking it back should the disk refuse it; not journalled. */
   before: PriorValue[];
-  /** The JSON text of a set's stored value where it is at hand (a large value's, made while it was checked): journalled as it is. */
+  /** The JSON text of the write's value where it is at hand (a large value's, made while it was checked): journalled as it is. */
   text?: string;
 }
 
 type Change = readonly [TreePath, TreeValue | null];
+
+/** What a merge changes, as its pushes need it; none for a write that replaces its node whole. */
+interface MergeShape {
+  /** Whether a listen at `at`, below the merge's path, sees any of its changes. */
+  touches(at: TreePath): boolean;
+  /** Each changed node's new value by its path below the merge's, once applied. */
+  data(): TreeObject;
+}
 
 /**
  * Looks at a write once its values are resolved and before anything changes: `written`
@@ -135,9 +145,10 @@ export class TreeNamespace {
     return applied;
   }
 
-  /** Sets several child paths under `path` at once; `input` maps child paths ("a/b") to values. */
+  /** Sets several child paths under `path` at once; `input` maps child paths ("a/b") to values, or is an update prepared for it. */
   merge(path: TreePath, input: unknown, guard?: WriteGuard): AppliedWrite {
     const now = this.clock();
+    if (input instanceof PreparedMerge) return this.mergeTaken(path, input.take(path, (at) => this.store.get(at), now), now, guard);
     const changes = this.resolve('merge', path, input, now);
     guard?.(
       changes.map(([child, value]) => [[...path, ...child], value]),
@@ -150,6 +161,21 @@ export class TreeNamespace {
     const before = byPriorityFirst.map(([child]): PriorValue => [[...path, ...child], this.store.get([...path, ...child])]);
     if (changes.length > 0) this.apply(path, changes, true);
     return { op: 'merge', path: pathText(path), value: journal, before };
+  }
+
+  /** A large update, checked and converted ahead: only what must see the tree as it is now happens here. */
+  private mergeTaken(path: TreePath, taken: TakenMerge, now: number, guard?: WriteGuard): AppliedWrite {
+    const { placed, byChild, paths, hasPriority } = taken;
+    guard?.(placed, now);
+    const before: PriorValue[] = [];
+    // As above: priorities first.
+    if (hasPriority) for (const [at] of placed) if (isPriorityPath(at)) before.push([at, this.store.get(at)]);
+    for (const [at] of placed) if (!hasPriority || !isPriorityPath(at)) before.push([at, this.store.get(at)]);
+    if (placed.length > 0) {
+      const shape: MergeShape = { touches: (at) => paths.overlaps(at.slice(path.length)), data: () => byChild };
+      this.applyAt(path, hasPriority ? null : shape, () => this.store.mergePlaced(placed));
+    }
+    return { op: 'merge', path: pathText(path), value: byChild, before, text: taken.text };
   }
 
   /** Throws the error the write would meet, changing nothing. */
@@ -167,7 +193,8 @@ export class TreeNamespace {
     if (typeof input !== 'object' || input === null || Array.isArray(input)) throw new TreeInputError('update must be an object of child paths');
     const entries = Object.entries(input as Record<string, unknown>);
     const children = entries.map(([key]) => parseWritePath(key));
-    checkNoOverlap(children, entries.map(([key]) => key));
+    const paths = new UpdatePaths();
+    for (let i = 0; i < entries.length; i++) paths.add(children[i], entries[i][0]);
     return entries.map(([, raw], i) => [children[i], this.resolveAt([...path, ...children[i]], raw, now)]);
   }
 
@@ -178,28 +205,32 @@ export class TreeNamespace {
 
   private apply(path: TreePath, changes: Change[], isMerge: boolean): void {
     // A priority belongs to its node: listeners are told of it as a change of the whole node.
-    let at = path;
-    let seen = changes;
-    let merged = isMerge;
-    if (isPriorityPath(path)) {
-      at = path.slice(0, -1);
-      seen = [[[], null]];
-    } else if (isMerge && changes.some(([child]) => isPriorityPath(child))) {
-      seen = [[[], null]];
-      merged = false;
-    }
-    const queries = this.queryListensBefore(at, seen);
-    this.store.merge(path, changes);
-    this.pushDefault(at, seen, merged);
+    const whole = !isMerge || changes.some(([child]) => isPriorityPath(child));
+    const shape: MergeShape = {
+      touches: (at) => changes.some(([child]) => pathsOverlap(at, [...path, ...child])),
+      data: () => {
+        const data = newObject();
+        for (const [child] of changes) data[pathText(child)] = this.store.get([...path, ...child]) as TreeValue;
+        return data;
+      },
+    };
+    this.applyAt(isPriorityPath(path) ? path.slice(0, -1) : path, whole ? null : shape, () => this.store.merge(path, changes));
+  }
+
+  /** Tells the listens at and around `path` of the change that `change` makes: a merge of `shape`, or a new node at `path`. */
+  private applyAt(path: TreePath, shape: MergeShape | null, change: () => void): void {
+    const queries = this.queryListensBefore(path, shape);
+    change();
+    this.pushDefault(path, shape);
     this.pushQueries(queries);
   }
 
   /** Query listens the write concerns; for unlimited ones below whose path it lands, whether the touched child was in range before. */
-  private queryListensBefore(path: TreePath, changes: Change[]): { listen: Listen; child: string | null; before: boolean }[] {
+  private queryListensBefore(path: TreePath, shape: MergeShape | null): { listen: Listen; child: string | null; before: boolean }[] {
     const out: { listen: Listen; child: string | null; before: boolean }[] = [];
     const consider = (listen: Listen) => {
       if (!listen.query) return;
-      if (!overlapsChanges(listen.path, path, changes)) return;
+      if (!touches(listen.path, path, shape)) return;
       if (!listen.query.limit && path.length > listen.path.length) {
         const child = path[listen.path.length];
         out.push({ listen, child, before: inRange(listen.query, child, this.store.get([...listen.path, child])) });
@@ -212,15 +243,13 @@ export class TreeNamespace {
     return out;
   }
 
-  private pushDefault(path: TreePath, changes: Change[], isMerge: boolean): void {
+  private pushDefault(path: TreePath, shape: MergeShape | null): void {
     const covered = new Set<Subscriber>();
     for (const listen of this.index.covering(path)) if (!listen.query) covered.add(listen.subscriber);
     if (covered.size > 0) {
       let body: DataPush;
-      if (isMerge) {
-        const data = newObject();
-        for (const [child] of changes) data[pathText(child)] = this.store.get([...path, ...child]) as TreeValue;
-        body = push('merge', path, data, null);
+      if (shape) {
+        body = push('merge', path, shape.data(), null);
       } else {
         body = push('overwrite', path, this.store.get(path), null);
       }
@@ -228,7 +257,7 @@ export class TreeNamespace {
     }
     for (const listen of this.index.below(path)) {
       if (listen.query || covered.has(listen.subscriber)) continue;
-      if (!overlapsChanges(listen.path, path, changes)) continue;
+      if (!touches(listen.path, path, shape)) continue;
       listen.subscriber.deliver(push('overwrite', listen.path, this.store.get(listen.path), null));
     }
   }
@@ -262,27 +291,8 @@ function listenKey(path: TreePath, tag: number | null): string {
   return `${tag ?? ''}:${pathText(path)}`;
 }
 
-/** Whether a listen at `at` sees any of the changes under `path`. */
-function overlapsChanges(at: TreePath, path: TreePath, changes: Change[]): boolean {
+/** Whether a listen at `at` sees the change at `path`: a merge of `shape`, or a new node there. */
+function touches(at: TreePath, path: TreePath, shape: MergeShape | null): boolean {
   if (at.length <= path.length) return pathContains(at, path);
-  return changes.some(([child]) => pathsOverlap(at, [...path, ...child]));
-}
-
-/** Rejects an update that names a path twice or a path and one below it. */
-function checkNoOverlap(children: TreePath[], keys: string[]): void {
-  // In key-by-key order every path is directly followed by the paths below it.
-  const order = children.map((_, i) => i).sort((a, b) => comparePaths(children[a], children[b]));
-  for (let i = 1; i < order.length; i++) {
-    if (pathContains(children[order[i - 1]], children[order[i]])) {
-      throw new TreeInputError(`update paths ${JSON.stringify(keys[order[i - 1]])} and ${JSON.stringify(keys[order[i]])} overlap`);
-    }
-  }
-}
-
-function comparePaths(a: TreePath, b: TreePath): number {
-  for (let i = 0; i < a.length && i < b.length; i++) {
-    const c = compareKeys(a[i], b[i]);
-    if (c !== 0) return c;
-  }
-  return a.length - b.length;
+  return shape === null || shape.touches(at);
 }

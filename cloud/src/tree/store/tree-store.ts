@@ -33,6 +33,12 @@ export class TreeStore {
     for (const [child, value] of changes) if (isPriorityPath(child)) this.set([...path, ...child], value);
   }
 
+  /** As `merge`, each change by its path from the root. */
+  mergePlaced(changes: readonly (readonly [TreePath, TreeValue | null])[]): void {
+    for (const [at, value] of changes) if (!isPriorityPath(at)) this.set(at, value);
+    for (const [at, value] of changes) if (isPriorityPath(at)) this.set(at, value);
+  }
+
   /** The whole tree, live: not to be changed by the caller. */
   snapshot(): TreeValue | null {
     return this.root;

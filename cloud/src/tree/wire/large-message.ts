@@ -1,6 +1,7 @@
 import { SlicedJsonParser, type TextSpan } from './sliced-json.js';
-import { PreparedValue, isLargeInput, prepareLargeValue } from '../store/large-value-input.js';
-import { parseWritePath, type TreePath } from '../store/tree-path.js';
+import { PreparedValue, isLargeInput, prepareLargeValue, type PrepareOptions } from '../store/large-value-input.js';
+import { PreparedMerge, prepareLargeMerge } from '../store/large-merge-input.js';
+import { parsePath, parseWritePath, type TreePath } from '../store/tree-path.js';
 import { isPriorityPath } from '../store/priority.js';
 import * as wire from './protocol.js';
 import { later, turnHasTime } from './slices.js';
@@ -27,12 +28,13 @@ type Gone = () => boolean;
 
 /**
  * Reads a protocol message a slice at a time, the first now; a set's large value in it becomes
- * a `PreparedValue`. Rejects with a SyntaxError when the text is not JSON.
+ * a `PreparedValue`, an update's a `PreparedMerge`. Rejects with a SyntaxError when the text is not JSON.
  */
 export async function takeLargeMessage(text: string, options: LargeMessageOptions, gone: Gone): Promise<unknown> {
   const parser = await readLargeJson(text, options, gone, BODY_DATA);
-  const set = largeSet(parser);
-  if (set) set.body.d = await prepareLargeSet(parser, set.body.d, set.path, parser.spanIn(set.body), options, gone);
+  const write = largeWrite(parser);
+  if (write?.op === 'set') write.body.d = await prepareLargeSet(parser, write.body.d, write.path, parser.spanIn(write.body), options, gone);
+  else if (write) write.body.d = await prepareLargeUpdate(parser, write.body.d, write.path, parser.spanIn(write.body), options, gone);
   return parser.value;
 }
 
@@ -54,14 +56,39 @@ export async function prepareLargeSet(
   options: LargeMessageOptions,
   gone: Gone = () => false,
 ): Promise<PreparedValue> {
-  const steps = prepareLargeValue(value, path, { large: parser.large, hasTime: options.hasTime, text: storedText(parser, span) });
+  return prepareInSlices(prepareLargeValue, parser, value, path, span, options, gone, PreparedValue.failed);
+}
+
+/** `value`, parsed by `parser` from its text at `span`, checked and converted a slice at a time for an update at `path`. */
+export async function prepareLargeUpdate(
+  parser: SlicedJsonParser,
+  value: unknown,
+  path: TreePath,
+  span: TextSpan | undefined,
+  options: LargeMessageOptions,
+  gone: Gone = () => false,
+): Promise<PreparedMerge> {
+  return prepareInSlices(prepareLargeMerge, parser, value, path, span, options, gone, PreparedMerge.failed);
+}
+
+async function prepareInSlices<T>(
+  prepare: (value: unknown, path: TreePath, options: PrepareOptions) => Generator<void, T>,
+  parser: SlicedJsonParser,
+  value: unknown,
+  path: TreePath,
+  span: TextSpan | undefined,
+  options: LargeMessageOptions,
+  gone: Gone,
+  failed: (path: TreePath, err: unknown) => T,
+): Promise<T> {
+  const steps = prepare(value, path, { large: parser.large, hasTime: options.hasTime, text: storedText(parser, span) });
   try {
     return await inSlices(() => {
       const next = steps.next();
       return next.done ? next.value : undefined;
     }, options, gone);
   } catch (err) {
-    return PreparedValue.failed(path, err);
+    return failed(path, err);
   }
 }
 
@@ -70,19 +97,22 @@ export function isLargeSet(parser: SlicedJsonParser, value: unknown, path: TreeP
   return isLargeInput(value, parser.large) && !isPriorityPath(path);
 }
 
-/** A set's body whose value is large, and where it goes; undefined for any other message (a bad path is reported as usual). */
-function largeSet(parser: SlicedJsonParser): { body: Record<string, unknown>; path: TreePath } | undefined {
+/** A set's or update's body whose value is large, and where it goes; undefined for any other message (a bad path is reported as usual). */
+function largeWrite(parser: SlicedJsonParser): { op: 'set' | 'merge'; body: Record<string, unknown>; path: TreePath } | undefined {
   const message = parser.value;
-  if (!isRecord(message) || message.t !== wire.LAYER_DATA || !isRecord(message.d) || message.d.a !== wire.ACTION_PUT) return undefined;
+  if (!isRecord(message) || message.t !== wire.LAYER_DATA || !isRecord(message.d)) return undefined;
+  const action = message.d.a;
+  const op = action === wire.ACTION_PUT ? 'set' : action === wire.ACTION_MERGE ? 'merge' : undefined;
   const body = message.d.b;
-  if (!isRecord(body)) return undefined;
+  if (!op || !isRecord(body)) return undefined;
   let path: TreePath;
   try {
-    path = parseWritePath(body.p);
+    path = op === 'set' ? parseWritePath(body.p) : parsePath(body.p);
   } catch {
     return undefined;
   }
-  return isLargeSet(parser, body.d, path) ? { body, path } : undefined;
+  if (op === 'set' ? !isLargeSet(parser, body.d, path) : !isLargeInput(body.d, parser.large)) return undefined;
+  return { op, body, path };
 }
 
 /** Runs `step` a slice at a time until it gives a result, the first slice now. */
