@@ -4,6 +4,7 @@ import { newObject, type TreeObject, type TreeValue } from './tree-value.js';
 import { pathBytes, resolvePriority, type ResolveContext } from './value-input.js';
 import { LargeWalk, filledText, resolveLater, type EncodedText, type PrepareOptions } from './large-value-input.js';
 import { UpdatePaths } from './update-paths.js';
+import type { StagedMerge } from './staged-merge.js';
 import { keepKeys, keysOf } from './wide-objects.js';
 
 /**
@@ -28,9 +29,11 @@ export interface TakenMerge {
   hasPriority: boolean;
   /** The JSON text of `byChild`, to journal it by. */
   text: string;
+  /** The changes whose values were resolved only now. */
+  resolvedLater: readonly number[];
 }
 
-interface Parts extends Omit<TakenMerge, 'text'> {
+interface Parts extends Omit<TakenMerge, 'text' | 'resolvedLater'> {
   placed: PlacedChange[];
   walk: LargeWalk;
   /** Changes whose whole value holds server values: `walk` resolves them into `byChild`. */
@@ -42,6 +45,9 @@ interface Parts extends Omit<TakenMerge, 'text'> {
 
 /** A client's update checked and converted ahead of its write, or the error it met. */
 export class PreparedMerge {
+  /** The node the update changes, built aside by the namespace ahead of the write. */
+  staged: StagedMerge | undefined;
+
   private constructor(
     readonly path: TreePath,
     private readonly parts: Parts | undefined,
@@ -54,6 +60,11 @@ export class PreparedMerge {
 
   static failed(path: TreePath, error: unknown): PreparedMerge {
     return new PreparedMerge(path, undefined, error);
+  }
+
+  /** The changes as prepared, server values not yet resolved; none when it failed. */
+  get changes(): readonly PlacedChange[] {
+    return this.parts?.placed ?? [];
   }
 
   /** The update for a write at `path`, its server values resolved against `stored` at `now`; throws the error it met. */
@@ -70,7 +81,9 @@ export class PreparedMerge {
       parts.byChild[key] = priority;
     }
     const { placed, byChild, paths, hasPriority } = parts;
-    return { placed, byChild, paths, hasPriority, text: typeof parts.encoded === 'string' ? parts.encoded : filledText(parts.encoded) };
+    const text = typeof parts.encoded === 'string' ? parts.encoded : filledText(parts.encoded);
+    const resolvedLater = [...parts.wholeLater, ...parts.prioritiesLater].map(({ index }) => index);
+    return { placed, byChild, paths, hasPriority, text, resolvedLater };
   }
 }
 

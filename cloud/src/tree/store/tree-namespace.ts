@@ -10,6 +10,7 @@ import { UndurableWrites, type PriorValue } from './undurable-writes.js';
 import { PreparedValue } from './large-value-input.js';
 import { PreparedMerge, type TakenMerge } from './large-merge-input.js';
 import { UpdatePaths } from './update-paths.js';
+import { StagedMerge, buildAside, stagedParent } from './staged-merge.js';
 
 /** Data pushed to a listener: an overwrite or a merge (children by path) at `path`, tagged for a query. */
 export interface DataPush {
@@ -77,6 +78,8 @@ export class TreeNamespace {
     (path) => this.store.get(path),
     (path, value) => this.apply(path, [[[], value]], false),
   );
+  /** Nodes being built aside for large updates; an update that never comes lets its own go. */
+  private readonly stages = new Set<WeakRef<StagedMerge>>();
 
   constructor(
     root: TreeValue | null,
@@ -148,7 +151,7 @@ export class TreeNamespace {
   /** Sets several child paths under `path` at once; `input` maps child paths ("a/b") to values, or is an update prepared for it. */
   merge(path: TreePath, input: unknown, guard?: WriteGuard): AppliedWrite {
     const now = this.clock();
-    if (input instanceof PreparedMerge) return this.mergeTaken(path, input.take(path, (at) => this.store.get(at), now), now, guard);
+    if (input instanceof PreparedMerge) return this.mergeTaken(path, input.take(path, (at) => this.store.get(at), now), now, guard, input.staged);
     const changes = this.resolve('merge', path, input, now);
     guard?.(
       changes.map(([child, value]) => [[...path, ...child], value]),
@@ -163,16 +166,37 @@ export class TreeNamespace {
     return { op: 'merge', path: pathText(path), value: journal, before };
   }
 
+  /**
+   * Builds aside, a slice at a time, the node whose children a large update changes, so that the
+   * update is applied by putting it in place; `hasTime` tells whether the turn may go on.
+   */
+  *stage(prepared: PreparedMerge, hasTime: () => boolean): Generator<void> {
+    const at = stagedParent(prepared.changes);
+    if (!at) return;
+    const stage = new StagedMerge(at, this);
+    const ref = new WeakRef(stage);
+    this.stages.add(ref);
+    if (yield* buildAside(stage, this.store.get(at), prepared.changes, hasTime)) prepared.staged = stage;
+    else this.stages.delete(ref);
+  }
+
   /** A large update, checked and converted ahead: only what must see the tree as it is now happens here. */
-  private mergeTaken(path: TreePath, taken: TakenMerge, now: number, guard?: WriteGuard): AppliedWrite {
+  private mergeTaken(path: TreePath, taken: TakenMerge, now: number, guard?: WriteGuard, staged?: StagedMerge): AppliedWrite {
     const { placed, byChild, paths, hasPriority } = taken;
     guard?.(placed, now);
+    const shape: MergeShape = { touches: (at) => paths.overlaps(at.slice(path.length)), data: () => byChild };
+    if (staged) for (const ref of this.stages) if (ref.deref() === staged) this.stages.delete(ref);
+    if (staged && !staged.stale && staged.owner === this) {
+      const node = staged.node;
+      if (node) for (const index of taken.resolvedLater) node[placed[index][0].at(-1) as string] = placed[index][1] as TreeValue;
+      this.applyAt(path, shape, () => this.store.set(staged.at, node));
+      return { op: 'merge', path: pathText(path), value: byChild, before: staged.before, text: taken.text };
+    }
     const before: PriorValue[] = [];
     // As above: priorities first.
     if (hasPriority) for (const [at] of placed) if (isPriorityPath(at)) before.push([at, this.store.get(at)]);
     for (const [at] of placed) if (!hasPriority || !isPriorityPath(at)) before.push([at, this.store.get(at)]);
     if (placed.length > 0) {
-      const shape: MergeShape = { touches: (at) => paths.overlaps(at.slice(path.length)), data: () => byChild };
       this.applyAt(path, hasPriority ? null : shape, () => this.store.mergePlaced(placed));
     }
     return { op: 'merge', path: pathText(path), value: byChild, before, text: taken.text };
@@ -219,6 +243,11 @@ export class TreeNamespace {
 
   /** Tells the listens at and around `path` of the change that `change` makes: a merge of `shape`, or a new node at `path`. */
   private applyAt(path: TreePath, shape: MergeShape | null, change: () => void): void {
+    for (const ref of this.stages) {
+      const stage = ref.deref();
+      if (!stage) this.stages.delete(ref);
+      else if (pathsOverlap(path, stage.at)) stage.stale = true;
+    }
     const queries = this.queryListensBefore(path, shape);
     change();
     this.pushDefault(path, shape);

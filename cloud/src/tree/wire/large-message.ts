@@ -26,15 +26,18 @@ export const LARGE_MESSAGES: LargeMessageOptions = { chars: 1024 * 1024, largeVa
 /** Whether the client went away, which ends the work (its promise is then left unsettled). */
 type Gone = () => boolean;
 
+/** Work on a prepared update ahead of its write, a slice at a time (see `TreeNamespace.stage`). */
+export type StageMerge = (prepared: PreparedMerge, hasTime: () => boolean) => Generator<void>;
+
 /**
  * Reads a protocol message a slice at a time, the first now; a set's large value in it becomes
  * a `PreparedValue`, an update's a `PreparedMerge`. Rejects with a SyntaxError when the text is not JSON.
  */
-export async function takeLargeMessage(text: string, options: LargeMessageOptions, gone: Gone): Promise<unknown> {
+export async function takeLargeMessage(text: string, options: LargeMessageOptions, gone: Gone, stage?: StageMerge): Promise<unknown> {
   const parser = await readLargeJson(text, options, gone, BODY_DATA);
   const write = largeWrite(parser);
   if (write?.op === 'set') write.body.d = await prepareLargeSet(parser, write.body.d, write.path, parser.spanIn(write.body), options, gone);
-  else if (write) write.body.d = await prepareLargeUpdate(parser, write.body.d, write.path, parser.spanIn(write.body), options, gone);
+  else if (write) write.body.d = await prepareLargeUpdate(parser, write.body.d, write.path, parser.spanIn(write.body), options, gone, stage);
   return parser.value;
 }
 
@@ -67,8 +70,11 @@ export async function prepareLargeUpdate(
   span: TextSpan | undefined,
   options: LargeMessageOptions,
   gone: Gone = () => false,
+  stage?: StageMerge,
 ): Promise<PreparedMerge> {
-  return prepareInSlices(prepareLargeMerge, parser, value, path, span, options, gone, PreparedMerge.failed);
+  const prepared = await prepareInSlices(prepareLargeMerge, parser, value, path, span, options, gone, PreparedMerge.failed);
+  if (stage) await inSlices(steps(stage(prepared, options.hasTime), true), options, gone);
+  return prepared;
 }
 
 async function prepareInSlices<T>(
@@ -81,15 +87,20 @@ async function prepareInSlices<T>(
   gone: Gone,
   failed: (path: TreePath, err: unknown) => T,
 ): Promise<T> {
-  const steps = prepare(value, path, { large: parser.large, hasTime: options.hasTime, text: storedText(parser, span) });
+  const work = prepare(value, path, { large: parser.large, hasTime: options.hasTime, text: storedText(parser, span) });
   try {
-    return await inSlices(() => {
-      const next = steps.next();
-      return next.done ? next.value : undefined;
-    }, options, gone);
+    return await inSlices(steps(work), options, gone);
   } catch (err) {
     return failed(path, err);
   }
+}
+
+/** A step of `work` for `inSlices`: its result once done (`done` for work that returns none). */
+function steps<T>(work: Generator<void, T>, done?: T): () => T | undefined {
+  return () => {
+    const next = work.next();
+    return next.done ? (done ?? next.value) : undefined;
+  };
 }
 
 /** Whether a parsed value is worth preparing in slices for a set at `path`. */

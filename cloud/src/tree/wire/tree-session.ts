@@ -195,7 +195,8 @@ export class TreeSession implements Subscriber {
     this.takingLarge = true;
     this.socket.pause();
     this.log(`taking a message of ${text.length} characters in slices`);
-    takeLargeMessage(text, this.options.largeMessages ?? LARGE_MESSAGES, () => !this.open).then(
+    const ns = this.options.ns;
+    takeLargeMessage(text, this.options.largeMessages ?? LARGE_MESSAGES, () => !this.open, (prepared, hasTime) => ns.stage(prepared, hasTime)).then(
       (message) => {
         this.takingLarge = false;
         this.dispatch(message);
