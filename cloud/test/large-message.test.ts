@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { replayWrite } from '../src/tree/persist/replay.js';
 import { PreparedValue } from '../src/tree/store/large-value-input.js';
-import { TreeNamespace } from '../src/tree/store/tree-namespace.js';
-import { parseWritePath } from '../src/tree/store/tree-path.js';
+import { TreeNamespace, type AppliedWrite } from '../src/tree/store/tree-namespace.js';
+import { parsePath, parseWritePath } from '../src/tree/store/tree-path.js';
+import { PreparedMerge } from '../src/tree/store/large-merge-input.js';
+import { STAGED_CHANGES } from '../src/tree/store/staged-merge.js';
 import type { TreeValue } from '../src/tree/store/tree-value.js';
 import { adoptStored } from '../src/tree/store/value-input.js';
 import { WIDE_OBJECT, isWide, keysOf } from '../src/tree/store/wide-objects.js';
@@ -165,5 +167,82 @@ describe('a large set taken in slices', () => {
       replayWrite(trees, { ns: 'n', op: 'set', path, value: JSON.parse(text_) });
       expect(plain(trees.get('n'))).toEqual(plain(sliced.snapshot()));
     }
+  });
+});
+
+/** The message of an SDK update of `fields` at `path`. */
+const updateMessage = (path: string, fieldsText: string) => `{"t":"d","d":{"r":8,"a":"m","b":{"p":${JSON.stringify(path)},"d":${fieldsText}}}}`;
+
+const manyKeys = (count: number, key: (i: number) => string, value: (i: number) => unknown) =>
+  JSON.stringify(Object.fromEntries(Array.from({ length: count }, (_, i) => [key(i), value(i)])));
+/** A node wide enough to be built aside when an update changes its children. */
+const WIDE_UPDATE = STAGED_CHANGES + 10;
+
+describe('a large update taken in slices', () => {
+  const tree = () =>
+    adoptStored({
+      count: { n: 5, p: { v: 0, '.priority': 1 } },
+      a: { old: 1, keep: { k: 1 } },
+      w: { ...Object.fromEntries(Array.from({ length: WIDE_UPDATE }, (_, i) => [`k${i}`, i])), '.priority': 9 },
+    });
+  // [case, path, fields, whether its node is built aside]: each is stored, or refused, as the whole check does.
+  const cases: [string, string, string, boolean][] = [
+    ['child paths', 'a', '{"x/y":1,"z":"s","q/r/s":true,"keep/k2":2}', false],
+    ['nulls, arrays and empty objects', 'a', '{"old":null,"list":[1,null,{"q":[]}],"e":{},"f":{"g":{}}}', false],
+    ['priorities, set after the children', 'a', '{"x":{"v":1},"x/.priority":3,".priority":"p","keep/.priority":null}', false],
+    ['server values, against the tree when applied', 'count', '{"n":{".sv":{"increment":2}},"t":{".sv":"timestamp"},"p/.priority":{".sv":"timestamp"}}', false],
+    ['a wide update of a wide node, a third of it removals', 'w', manyKeys(WIDE_UPDATE, (i) => `k${i * 2}`, (i) => (i % 3 === 0 ? null : { v: i })), true],
+    ['a wide update by paths from the root, with server values', '', manyKeys(WIDE_UPDATE, (i) => `w/n${i}`, (i) => (i % 5 === 0 ? { '.sv': 'timestamp' } : i)), true],
+    ['a wide update of a new node', 'fresh', manyKeys(WIDE_UPDATE, (i) => `${i}`, (i) => i), true],
+    ['a wide update that empties the node, then fills it', 'w', manyKeys(WIDE_UPDATE * 2, (i) => (i < WIDE_UPDATE ? `k${i}` : `n${i}`), (i) => (i < WIDE_UPDATE ? null : i)), false],
+    ['overlapping paths', 'a', '{"x":1,"z":0,"x/y":2}', false],
+    ['overlapping paths, the lower first', 'a', '{"x/y":2,"z":0,"x":1}', false],
+    ['a path named twice', 'a', '{"x/y":1,"x//y/":2}', false],
+    ['the path itself beside another', 'a', '{"":1,"b":2}', false],
+    ['an invalid key in a path', 'a', '{"ok":1,"x.y":1}', false],
+    ['an invalid key in a value', 'a', '{"ok":1,"x":{"a#":1}}', false],
+    ['a path too deep', 'a', JSON.stringify({ ok: 1, [Array.from({ length: 33 }, () => 'k').join('/')]: 1 }), false],
+    ['a value too deep', 'a', JSON.stringify({ ok: 1, b: JSON.parse(`${'{"k":'.repeat(31)}1${'}'.repeat(31)}`) }), false],
+    ['an unknown server value', 'a', '{"ok":1,"x":{".sv":"later"}}', false],
+    ['a bad priority', 'a', '{"ok":1,"x/.priority":true}', false],
+    ['not an object', 'a', '[1,2,3]', false],
+    ['the first of two problems', 'a', '{"y":{"z":1e999},"x#":1}', false],
+  ];
+  // Another write lands after the update is taken and before it is applied: beside its node, or in it.
+  it.each(cases.flatMap(([name, path, text, staged]) => [
+    [name, 'beside', path, text, staged] as const,
+    [name, 'in', path, text, false] as const,
+  ]))('%s (a write lands %s its node meanwhile)', async (_, where, path, text, staged) => {
+    const expected = new TreeNamespace(tree(), () => NOW);
+    const sliced = new TreeNamespace(tree(), () => NOW);
+    const meanwhile = (ns: TreeNamespace) => ns.set(where === 'in' ? parseWritePath(path === '' ? 'w/late' : `${path}/late`) : ['count', 'm'], 7);
+    meanwhile(expected);
+    let expectedWrite: AppliedWrite | undefined;
+    const want = await outcome(() => ((expectedWrite = expected.merge(parsePath(path), JSON.parse(text))), expected.snapshot()));
+
+    const options = slicedOptions();
+    const message = (await options.until(takeLargeMessage(updateMessage(path, text), options, () => false, (p, h) => sliced.stage(p, h)))) as { d: { b: { d: unknown } } };
+    const prepared = message.d.b.d as PreparedMerge;
+    expect(prepared).toBeInstanceOf(PreparedMerge);
+    meanwhile(sliced);
+    const built = prepared.staged !== undefined && !prepared.staged.stale;
+    const got = await outcome(() => {
+      const write = sliced.merge(parsePath(path), prepared);
+      return { write, tree: plain(sliced.snapshot()) };
+    });
+    expect('error' in got ? got : got.stored.tree).toEqual('error' in want ? want : plain(want.stored));
+    if ('error' in got) return;
+    expect(built).toBe(staged);
+    const { write } = got.stored;
+    // The journal's text replays to the same tree.
+    const trees = new Map<string, TreeValue>([['n', tree() as TreeValue]]);
+    replayWrite(trees, { ns: 'n', op: 'set', path: where === 'in' ? `${path === '' ? 'w' : path}/late` : 'count/m', value: 7 });
+    replayWrite(trees, { ns: 'n', op: 'merge', path, value: JSON.parse(write.text as string) });
+    expect(plain(trees.get('n'))).toEqual(plain(sliced.snapshot()));
+    // What it replaced is put back should the disk refuse it, as for the whole update.
+    sliced.track(write, Promise.reject(new Error('disk full')));
+    expected.track(expectedWrite as AppliedWrite, Promise.reject(new Error('disk full')));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(plain(sliced.snapshot())).toEqual(plain(expected.snapshot()));
   });
 });
