@@ -226,14 +226,11 @@ describe('a large update taken in slices', () => {
     expect(prepared).toBeInstanceOf(PreparedMerge);
     meanwhile(sliced);
     const built = prepared.staged !== undefined && !prepared.staged.stale;
-    const got = await outcome(() => {
-      const write = sliced.merge(parsePath(path), prepared);
-      return { write, tree: plain(sliced.snapshot()) };
-    });
-    expect('error' in got ? got : got.stored.tree).toEqual('error' in want ? want : plain(want.stored));
-    if ('error' in got) return;
+    let write: AppliedWrite | undefined;
+    const got = await outcome(() => ((write = sliced.merge(parsePath(path), prepared)), sliced.snapshot()));
+    expect('error' in got ? got : plain(got.stored)).toEqual('error' in want ? want : plain(want.stored));
+    if (!write) return;
     expect(built).toBe(staged);
-    const { write } = got.stored;
     // The journal's text replays to the same tree.
     const trees = new Map<string, TreeValue>([['n', tree() as TreeValue]]);
     replayWrite(trees, { ns: 'n', op: 'set', path: where === 'in' ? `${path === '' ? 'w' : path}/late` : 'count/m', value: 7 });

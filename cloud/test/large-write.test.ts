@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, ref, set } from 'firebase/database';
+import { get, onValue, ref, set, update } from 'firebase/database';
 import type { TreeService } from '../src/tree/tree-service.js';
 import { encodeFrames } from '../src/tree/wire/frame-codec.js';
 import { openRawTreeSocket } from './support/raw-tree-socket.js';
@@ -93,5 +93,48 @@ describe('a set of a wide node', { timeout: 30_000 }, () => {
     expect([bad.status, await bad.json()]).toEqual([400, { error: expect.stringContaining('invalid key "a#" in value at /rest/wide/0') }]);
     const malformed = await fetch(url, { method: 'PUT', body: text.slice(1) });
     expect(malformed.status).toBe(400);
+  });
+});
+
+// The SDK's own work on an update of this many children takes seconds in the test's process.
+describe('an update of a wide node', { timeout: 60_000 }, () => {
+  it('is stored, acknowledged in order, seen by a listener as one change and kept across a restart, while another client is answered', async () => {
+    const writer = client();
+    const reader = client();
+    const watcher = client();
+    const kept = Object.fromEntries(Object.keys(wide).slice(0, 100).map((key) => [key, 'old']));
+    await set(ref(writer.db, 'wide-up'), { ...kept, keep: 1 });
+    const sizes: number[] = [];
+    const off = onValue(ref(watcher.db, 'wide-up'), (snap) => sizes.push(snap.size));
+    const seen = valueWhen<Record<string, unknown>>(ref(watcher.db, 'wide-up'), (value) => Object.keys(value ?? {}).length > CHILDREN);
+
+    // The read goes out once the cloud has the whole message and starts on it: it is answered before the update is applied.
+    let readSize: Promise<number> | undefined;
+    onLogLine('characters in slices', () => (readSize = get(ref(reader.db, 'wide-up')).then((snap) => snap.size)));
+    const order: string[] = [];
+    const first = set(ref(writer.db, 'first'), 2).then(() => order.push('first'));
+    const large = update(ref(writer.db, 'wide-up'), wide).then(() => order.push('wide'));
+    const after = set(ref(writer.db, 'after'), 2).then(() => order.push('after'));
+    await Promise.all([first, large, after]);
+    expect(await readSize).toBe(101);
+    expect(order).toEqual(['first', 'wide', 'after']);
+    await seen;
+    off();
+    expect(sizes).toEqual([101, CHILDREN + 1]);
+
+    tc = await tc.restart();
+    const stored = tc.cloud.service<TreeService>('tree').get(NS, 'wide-up') as Record<string, number>;
+    expect(Object.keys(stored)).toHaveLength(CHILDREN + 1);
+    expect([stored['0'], stored['zzz'], stored.keep]).toEqual([wide['0'], wide['zzz'], 1]);
+  });
+
+  it('takes a large REST PATCH the same way', async () => {
+    const url = `${tc.cloud.origin}/rest/patched.json?ns=${NS}`;
+    const text = JSON.stringify(wide);
+    const patched = await fetch(url, { method: 'PATCH', body: text });
+    expect(patched.status).toBe(200);
+    expect(Object.keys(tc.cloud.service<TreeService>('tree').get(NS, 'rest/patched') as object)).toHaveLength(CHILDREN);
+    const bad = await fetch(url, { method: 'PATCH', body: text.replace('"1":1', '"1/.x":1') });
+    expect([bad.status, await bad.json()]).toEqual([400, { error: expect.stringContaining('invalid key ".x" in path "1/.x"') }]);
   });
 });

@@ -10,7 +10,8 @@ import { CredentialError, OWNER_CREDENTIAL, mockTokenCredential } from '../rules
 import { DatabaseRules, RulesFileError, type MissingIndex } from '../rules/database-rules.js';
 import { ANONYMOUS, OWNER, PermissionDenied, type Credential, type RulesAccess } from '../rules/rules-access.js';
 import { MAX_MESSAGE_CHARS, PERMISSION_DENIED_TEXT } from '../wire/protocol.js';
-import { LARGE_MESSAGES, isLargeSet, prepareLargeSet, readLargeJson } from '../wire/large-message.js';
+import { LARGE_MESSAGES, isLargeSet, prepareLargeSet, prepareLargeUpdate, readLargeJson } from '../wire/large-message.js';
+import { isLargeInput } from '../store/large-value-input.js';
 import type { SlicedJsonParser } from '../wire/sliced-json.js';
 import { EventStream } from './event-stream.js';
 import { restQuery, shallowValue } from './rest-query.js';
@@ -178,8 +179,11 @@ export function createRestApi(tree: RestTree) {
     const base = treePathOf(pathname, method === 'PUT' || method === 'DELETE');
     const path = method === 'POST' ? [...base, nextKey()] : base;
     let body = read.value;
-    if (read.parser && method !== 'PATCH' && isLargeSet(read.parser, body, path)) {
-      body = await prepareLargeSet(read.parser, body, path, read.parser.span, LARGE_MESSAGES);
+    if (read.parser && (method === 'PATCH' ? isLargeInput(body, read.parser.large) : isLargeSet(read.parser, body, path))) {
+      body =
+        method === 'PATCH'
+          ? await prepareLargeUpdate(read.parser, body, path, read.parser.span, LARGE_MESSAGES, undefined, (prepared, hasTime) => namespace.stage(prepared, hasTime))
+          : await prepareLargeSet(read.parser, body, path, read.parser.span, LARGE_MESSAGES);
       if (!tree.isOpen()) throw new RestError(503, 'the tree is not open');
     }
     const ifMatch = req.headers[IF_MATCH];
