@@ -20,7 +20,8 @@ const OUTBOX_TEXT_BYTES = 900_000;
 /**
  * Whether one client's heavy work leaves the others served: another client's small reads,
  * timed while (a) a thousand listeners receive a burst of writes, (b) one client writes a
- * node of a million children and (c) reads it back; then the start on a 1 GB outbox. Each
+ * node of a million children and (c) reads it back, (e) one client updates a million children
+ * of a node, half of them there before; then the start on a 1 GB outbox. Each
  * runs on this cloud, then on the baseline's, so both see the machine as it is.
  */
 export const fairnessBench: Benchmark = {
@@ -34,6 +35,7 @@ export const fairnessBench: Benchmark = {
         try {
           await fanOutBurst(report, port, label);
           await wideWrite(report, port, child.pid!, label);
+          await wideUpdate(report, port, child.pid!, label);
         } finally {
           await stopChild(child);
         }
@@ -126,6 +128,21 @@ async function wideWrite(report: Reporter, port: number, serverPid: number, labe
   } finally {
     await stopChild(wide);
     await deleteApp(reader.app);
+  }
+}
+
+async function wideUpdate(report: Reporter, port: number, serverPid: number, label: string): Promise<void> {
+  const updater = spawnScript('bench/tree-clients.ts', ['wide-update', String(port), String(WIDE_CHILDREN)]);
+  try {
+    const read = lineReader(updater);
+    await expectReady(read);
+    const stop = await probe(port);
+    updater.stdin.write('go\n');
+    const { ms: updateMs } = JSON.parse(await read()) as { ms: number };
+    probeRow(report, `(e) ${label}: another client's read while one updates ${WIDE_CHILDREN.toLocaleString('en-US')} children, half of them new`, await stop());
+    report.line(`    the update: acknowledged in ${ms(updateMs)} (the SDK's own work included); server resident ${residentMB(serverPid).toFixed(0)} MB after`);
+  } finally {
+    await stopChild(updater);
   }
 }
 

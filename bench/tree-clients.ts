@@ -1,6 +1,6 @@
 import { createInterface } from 'node:readline';
 import { deleteApp } from 'firebase/app';
-import { onValue, ref, set } from 'firebase/database';
+import { onValue, ref, set, update } from 'firebase/database';
 import { WebSocket } from 'ws';
 import { TREE_NAMESPACE } from '../cloud/src/config-service.js';
 import { connectSdk, sharedNow } from './sdk-client.js';
@@ -16,6 +16,8 @@ import { connectRaw } from './raw-protocol-client.js';
  *   prober PORT GAP_MS     reads a small value over a raw protocol socket, one read every GAP_MS, until "stop";
  *                          prints {"samples"} (ms from each read's request to its answer)
  *   wide PORT CHILDREN     once told "go", sets one node of CHILDREN children; prints {"ms"} when acknowledged
+ *   wide-update PORT CHILDREN  sets a node of half of CHILDREN children, then once told "go" updates CHILDREN
+ *                          children of it (half of them there, half new); prints {"ms"} when acknowledged
  * All print "ready" when connected.
  */
 
@@ -139,6 +141,21 @@ async function wide(port: number, children: number): Promise<void> {
   await deleteApp(app);
 }
 
+async function wideUpdate(port: number, children: number): Promise<void> {
+  const { app, db } = connectSdk(port);
+  const at = ref(db, 'bench/wide-update');
+  const fields = (count: number, value: number) => Object.fromEntries(Array.from({ length: count }, (_, i) => [i.toString(36), value]));
+  await set(at, fields(children / 2, 1));
+  const value = fields(children, 2);
+  console.log('ready');
+  await nextLine();
+  const started = performance.now();
+  await update(at, value);
+  console.log(JSON.stringify({ ms: performance.now() - started }));
+  await set(at, null);
+  await deleteApp(app);
+}
+
 const lines = createInterface({ input: process.stdin });
 const waiting: (() => void)[] = [];
 lines.on('line', () => waiting.shift()?.());
@@ -153,5 +170,6 @@ else if (mode === 'listeners') await listeners(numbers[0], numbers[1], rest[2]);
 else if (mode === 'raw-listeners') await rawListeners(numbers[0], numbers[1], rest[2]);
 else if (mode === 'prober') await prober(numbers[0], numbers[1]);
 else if (mode === 'wide') await wide(numbers[0], numbers[1]);
+else if (mode === 'wide-update') await wideUpdate(numbers[0], numbers[1]);
 else throw new Error(`unknown mode ${mode}`);
 process.exit(0);
