@@ -72,6 +72,9 @@ async function openEcho(echo: ChildProcessWithoutNullStreams): Promise<WebSocket
   return socket;
 }
 
+/** A small update's child paths, as an SDK `update` of a few fields sends them. */
+const updateFields = (i: number) => ({ name: `customer ${i}`, 'meta/at': i, 'meta/by': 'bench', visits: i % 90 });
+
 /** The frame the SDK sends for the set of (b). */
 const echoFrame = (i: number) => JSON.stringify({ t: 'd', d: { r: i, a: 'p', b: { p: `/bench/latency/${i % 100}`, d: customerRecord(i) } } });
 
@@ -100,6 +103,7 @@ async function ackLatencies(report: Reporter, work: string, clouds: Cloud[], sdk
       ['SDK set, acknowledged (SDK floor)', [], (i) => set(ref(sdkFloor.db, `bench/latency/${i % 100}`), customerRecord(i))],
       ...clouds.map((cloud, c): Sampler => [`raw protocol set, acknowledged (${cloud.label})`, [], (i) => raws[c].request('p', { p: `/bench/latency/${i % 100}`, d: customerRecord(i) })]),
       ...clouds.map((cloud, c): Sampler => [`SDK set, acknowledged (${cloud.label})`, [], (i) => set(ref(sdks[c].db, `bench/latency/${i % 100}`), customerRecord(i))]),
+      ...clouds.map((cloud, c): Sampler => [`raw protocol update, acknowledged (${cloud.label})`, [], (i) => raws[c].request('m', { p: `/bench/latency/${i % 100}`, d: updateFields(i) })]),
     ];
     for (let block = 0; block < LATENCY_BLOCKS; block++) {
       // The order turns round every block: whatever runs right after another is a little faster or slower.
@@ -113,7 +117,7 @@ async function ackLatencies(report: Reporter, work: string, clouds: Cloud[], sdk
     }
     floor.close();
     dsyncFloor.close();
-    const [echoSummary, dsyncSummary, sdkFloorSummary, rawFresh, rawBaseline, fresh, baseline] = samplers.map(([label, samples]) => report.latency(`(b) ${label}`, samples));
+    const [echoSummary, dsyncSummary, sdkFloorSummary, rawFresh, rawBaseline, fresh, baseline, updateFresh, updateBaseline] = samplers.map(([label, samples]) => report.latency(`(b) ${label}`, samples));
     report.figure('    new / echo', ratio(fresh, echoSummary), '(target ≤ 1.3)');
     report.figure('    old / echo', ratio(baseline, echoSummary));
     report.figure('    O_DSYNC echo / echo', ratio(dsyncSummary, echoSummary));
@@ -127,6 +131,7 @@ async function ackLatencies(report: Reporter, work: string, clouds: Cloud[], sdk
     report.figure('    client share: SDK floor - echo', difference(sdkFloorSummary, echoSummary));
     report.figure('    new / old', ratio(fresh, baseline));
     report.figure('    raw new / raw old', ratio(rawFresh, rawBaseline));
+    report.figure('    raw update new / raw update old', ratio(updateFresh, updateBaseline));
   } finally {
     for (const raw of raws) raw.close();
     await Promise.all([...sdks, sdkFloor].map(({ app }) => deleteApp(app)));

@@ -230,15 +230,17 @@ export class TreeNamespace {
   private apply(path: TreePath, changes: Change[], isMerge: boolean): void {
     // A priority belongs to its node: listeners are told of it as a change of the whole node.
     const whole = !isMerge || changes.some(([child]) => isPriorityPath(child));
-    const shape: MergeShape = {
-      touches: (at) => changes.some(([child]) => pathsOverlap(at, [...path, ...child])),
-      data: () => {
-        const data = newObject();
-        for (const [child] of changes) data[pathText(child)] = this.store.get([...path, ...child]) as TreeValue;
-        return data;
-      },
-    };
-    this.applyAt(isPriorityPath(path) ? path.slice(0, -1) : path, whole ? null : shape, () => this.store.merge(path, changes));
+    const shape: MergeShape | null = whole
+      ? null
+      : {
+          touches: (at) => changes.some(([child]) => pathsOverlap(at, [...path, ...child])),
+          data: () => {
+            const data = newObject();
+            for (const [child] of changes) data[pathText(child)] = this.store.get([...path, ...child]) as TreeValue;
+            return data;
+          },
+        };
+    this.applyAt(isPriorityPath(path) ? path.slice(0, -1) : path, shape, () => this.store.merge(path, changes));
   }
 
   /** Tells the listens at and around `path` of the change that `change` makes: a merge of `shape`, or a new node at `path`. */
