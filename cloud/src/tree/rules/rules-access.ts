@@ -37,17 +37,29 @@ function authOf(credential: Credential): unknown {
 /** The rules nodes from the root down to `path`, one per depth; null once no rule governs the path. */
 function levelsAlong(rules: DatabaseRules, path: TreePath): Level[] {
   const levels: Level[] = [{ node: rules.root, vars: {} }];
-  let { node, vars } = levels[0];
-  for (const key of path) {
-    const literal = node?.children.get(key);
-    if (literal) node = literal;
-    else if (node?.wildcard) {
-      vars = { ...vars, [node.wildcard.name]: key };
-      node = node.wildcard.node;
-    } else node = null;
-    levels.push({ node, vars });
-  }
+  for (const key of path) levels.push(levelBelow(levels[levels.length - 1], key));
   return levels;
+}
+
+/** The level of the child `key` of a node at `level`. */
+function levelBelow({ node, vars }: Level, key: string): Level {
+  const literal = node?.children.get(key);
+  if (literal) return { node: literal, vars };
+  if (node?.wildcard) return { node: node.wildcard.node, vars: { ...vars, [node.wildcard.name]: key } };
+  return { node: null, vars };
+}
+
+/** The levels along a written node's parent, shared by its siblings with the verdict of their `.write` rules, and its own. */
+interface WrittenLevels {
+  path: TreePath;
+  parent: { path: TreePath; levels: Level[]; writable?: boolean } | null;
+  own: Level;
+}
+
+function sameKeys(a: TreePath, b: TreePath, length: number): boolean {
+  if (a.length < length || b.length < length) return false;
+  for (let i = 0; i < length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** The rules applied to one request: the tree it sees, its credential and its time. */
@@ -81,17 +93,27 @@ export class RulesAccess {
     const holds = (rule: RuleExpression, vars: Level['vars'], path: TreePath, value?: TreeValue | null) =>
       ruleHolds(rule, { vars, root, now, auth, data: new RuleSnapshot(this.stored, path), newData: new RuleSnapshot(after, path, value) });
 
-    const levelsOf = written.map(([at]) => {
+    const rules = this.currentRules();
+    // Siblings share their parent's levels and the verdicts of the `.write` rules above them: an update of many children takes each once.
+    let parent: WrittenLevels['parent'] = null;
+    const levelsOf = written.map(([at]): WrittenLevels => {
       const path = isPriorityPath(at) ? at.slice(0, -1) : at;
-      return { path, levels: levelsAlong(this.currentRules(), path) };
+      if (path.length === 0) return { path, parent: null, own: { node: rules.root, vars: {} } };
+      if (!parent || parent.path.length !== path.length - 1 || !sameKeys(parent.path, path, path.length - 1)) {
+        const above = path.slice(0, -1);
+        parent = { path: above, levels: levelsAlong(rules, above) };
+      }
+      return { path, parent, own: levelBelow(parent.levels[parent.levels.length - 1], path[path.length - 1]) };
     });
-    for (const { path, levels } of levelsOf) {
-      if (!levels.some(({ node, vars }, depth) => node?.write != null && holds(node.write, vars, path.slice(0, depth)))) throw new PermissionDenied(path);
+    const mayWrite = ({ node, vars }: Level, depth: number, path: TreePath) => node?.write != null && holds(node.write, vars, path.slice(0, depth));
+    for (const { path, parent: shared, own } of levelsOf) {
+      if (shared) shared.writable ??= shared.levels.some((level, depth) => mayWrite(level, depth, path));
+      if (!shared?.writable && !mayWrite(own, path.length, path)) throw new PermissionDenied(path);
     }
     const validatedAbove = new Set<string>();
-    for (const { path, levels } of levelsOf) {
+    for (const { path, parent: shared, own } of levelsOf) {
       for (let depth = 0; depth < path.length; depth++) {
-        const { node, vars } = levels[depth];
+        const { node, vars } = (shared as NonNullable<typeof shared>).levels[depth];
         if (!node?.validate) continue;
         const above = path.slice(0, depth);
         const key = pathText(above);
@@ -99,7 +121,7 @@ export class RulesAccess {
         validatedAbove.add(key);
         if (after.valueAt(above) !== null && !holds(node.validate, vars, above)) throw new PermissionDenied(above);
       }
-      const { node, vars } = levels[path.length];
+      const { node, vars } = own;
       if (node) this.validateBelow(node, vars, path, after.valueAt(path), holds);
     }
   }
