@@ -73,6 +73,9 @@ describe('writes, as the hosted database judges them', () => {
     ['data against newData: count goes up by one', ann, 'update', 'items/i1', { count: 2 }, 'allowed', { 'items/i1': { ...item, count: 1 }, 'owners/i1': 'ann' }],
     ['data against newData: a jump is refused', ann, 'update', 'items/i1', { count: 5 }, 'PERMISSION_DENIED', { 'items/i1': { ...item, count: 1 }, 'owners/i1': 'ann' }],
     ['an update is judged as a whole', 'anonymous', 'update', '', { 'open/a': 1, 'closed/b': 1 }, 'PERMISSION_DENIED'],
+    ['a new record from an update of its children', 'anonymous', 'update', '', { 'items/i1/title': 'Tap', 'items/i1/at': 1, 'items/i2/title': 'Sink', 'items/i2/at': 2 }, 'allowed'],
+    ['an update leaving a record without a required child', 'anonymous', 'update', '', { 'items/i1/title': 'Tap', 'items/i2/title': 'Sink', 'items/i2/at': 2 }, 'PERMISSION_DENIED'],
+    ['an update removing a required child', ann, 'update', 'items/i1', { at: null, title: 'Sink' }, 'PERMISSION_DENIED', { 'items/i1': item, 'owners/i1': 'ann' }],
   ])('%s', async (_name, as, op, path, value, expected, seed = {}) => {
     for (const [at, stored] of Object.entries(seed)) await tree().set(ns, at, stored);
     const db = client(as).db;
