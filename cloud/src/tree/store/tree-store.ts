@@ -2,6 +2,7 @@ import { PRIORITY_KEY, type TreePath } from './tree-path.js';
 import { hasChildren, isPriorityPath, leafWithPriority, priorityOf } from './priority.js';
 import { childOf, newObject, valueAt, type Priority, type TreeObject, type TreeValue } from './tree-value.js';
 import { keyAdded, keyRemoved } from './wide-objects.js';
+import { beforeChange } from './reads-in-progress.js';
 
 /**
  * One namespace's tree in memory. Values given to it are already checked and
@@ -73,6 +74,7 @@ export function nodeWithPriority(node: TreeValue | null, priority: Priority | nu
 }
 
 function putKey(obj: TreeObject, key: string, value: TreeValue): void {
+  beforeChange(obj);
   const counted = childCounts.get(obj);
   if (counted !== undefined && !Object.hasOwn(obj, key)) childCounts.set(obj, counted + 1);
   obj[key] = value;
@@ -81,6 +83,7 @@ function putKey(obj: TreeObject, key: string, value: TreeValue): void {
 
 /** Removes a key that `obj` has; returns how many keys are left. */
 function removeKey(obj: TreeObject, key: string): number {
+  beforeChange(obj);
   const left = sizeOf(obj) - 1;
   delete obj[key];
   keyRemoved(obj, key);
