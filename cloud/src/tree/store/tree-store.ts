@@ -1,6 +1,6 @@
 import { PRIORITY_KEY, type TreePath } from './tree-path.js';
 import { hasChildren, isPriorityPath, leafWithPriority, priorityOf } from './priority.js';
-import { childOf, newObject, valueAt, type Priority, type TreeObject, type TreeValue } from './tree-value.js';
+import { childOf, isTreeObject, newObject, valueAt, type Priority, type TreeObject, type TreeValue } from './tree-value.js';
 import { keyAdded, keyRemoved } from './wide-objects.js';
 import { beforeChange } from './reads-in-progress.js';
 
@@ -42,6 +42,8 @@ export class TreeStore {
 
 function setIn(node: TreeValue | null, path: TreePath, at: number, value: TreeValue | null): TreeValue | null {
   if (at === path.length) return value;
+  // Every object on the way down may change: a read in progress that holds one finishes first.
+  if (isTreeObject(node)) beforeChange(node);
   const key = path[at];
   // Paths are parsed so that ".priority" can only be the last key.
   if (key === PRIORITY_KEY) return nodeWithPriority(node, value as Priority | null);
@@ -74,7 +76,6 @@ export function nodeWithPriority(node: TreeValue | null, priority: Priority | nu
 }
 
 function putKey(obj: TreeObject, key: string, value: TreeValue): void {
-  beforeChange(obj);
   const counted = childCounts.get(obj);
   if (counted !== undefined && !Object.hasOwn(obj, key)) childCounts.set(obj, counted + 1);
   obj[key] = value;
@@ -83,7 +84,6 @@ function putKey(obj: TreeObject, key: string, value: TreeValue): void {
 
 /** Removes a key that `obj` has; returns how many keys are left. */
 function removeKey(obj: TreeObject, key: string): number {
-  beforeChange(obj);
   const left = sizeOf(obj) - 1;
   delete obj[key];
   keyRemoved(obj, key);
