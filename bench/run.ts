@@ -8,9 +8,10 @@ import { fanOutBench } from './fan-out-bench.js';
 import { rulesBench } from './rules-bench.js';
 import { fairnessBench } from './fairness-bench.js';
 import { writePathBench } from './write-path-bench.js';
+import { pushEncodingBench } from './push-encoding-bench.js';
 
 /** Every benchmark, in the order they run; `npm run bench -- NAME` runs the ones whose name contains NAME. */
-const BENCHMARKS: Benchmark[] = [treeBench, rulesBench, writePathBench, fairnessBench, offerRequestsBench, fanOutBench, placesBench, lighthouseBench];
+const BENCHMARKS: Benchmark[] = [treeBench, rulesBench, writePathBench, pushEncodingBench, fairnessBench, offerRequestsBench, fanOutBench, placesBench, lighthouseBench];
 
 const filter = process.argv[2];
 console.log(

@@ -1,5 +1,5 @@
 import { encodeFrames } from './frame-codec.js';
-import { encodeTreeJson, type PendingText, type Wrapping } from './sliced-json.js';
+import { encodeTreeJson, isSmall, type PendingText, type Wrapping } from './sliced-json.js';
 import type { DataPush } from '../store/tree-namespace.js';
 import type { Reply } from './requests.js';
 import type { TreeValue } from '../store/tree-value.js';
@@ -21,25 +21,31 @@ export function pushMessage(push: DataPush): OutgoingMessage {
   if (!message) {
     const { kind, path, data, tag } = push;
     const a = kind === 'merge' ? wire.PUSH_MERGE : wire.PUSH_DATA;
-    message = framesOf(data, {
-      before: `{"t":${JSON.stringify(wire.LAYER_DATA)},"d":{"a":${JSON.stringify(a)},"b":{"p":${JSON.stringify(path)},"d":`,
-      after: tag === null ? '}}}' : `,"t":${JSON.stringify(tag)}}}}`,
-    });
+    if (isSmall(data)) {
+      message = encodeFrames(JSON.stringify({ t: wire.LAYER_DATA, d: { a, b: tag === null ? { p: path, d: data } : { p: path, d: data, t: tag } } }));
+    } else {
+      message = slicedFrames(data, {
+        before: `{"t":${JSON.stringify(wire.LAYER_DATA)},"d":{"a":${JSON.stringify(a)},"b":{"p":${JSON.stringify(path)},"d":`,
+        after: tag === null ? '}}}' : `,"t":${JSON.stringify(tag)}}}}`,
+      });
+    }
     encodedPushes.set(push, message);
   }
   return message;
 }
 
 /** The answer to request `r` as the SDK reads it: `{"t":"d","d":{"r":…,"b":{"s":…,"d":…}}}`. */
-export function replyMessage(r: number, { s, d }: Reply): OutgoingMessage {
-  if (d === undefined) return encodeFrames(JSON.stringify({ t: wire.LAYER_DATA, d: { r, b: { s } } }));
-  return framesOf(d as TreeValue | null, {
-    before: `{"t":${JSON.stringify(wire.LAYER_DATA)},"d":{"r":${JSON.stringify(r)},"b":{"s":${JSON.stringify(s)},"d":`,
+export function replyMessage(r: number, reply: Reply): OutgoingMessage {
+  const data = reply.d as TreeValue | null | undefined;
+  if (data === undefined || isSmall(data)) return encodeFrames(JSON.stringify({ t: wire.LAYER_DATA, d: { r, b: reply } }));
+  return slicedFrames(data, {
+    before: `{"t":${JSON.stringify(wire.LAYER_DATA)},"d":{"r":${JSON.stringify(r)},"b":{"s":${JSON.stringify(reply.s)},"d":`,
     after: '}}}',
   });
 }
 
-function framesOf(data: TreeValue | null, wrapping: Wrapping): OutgoingMessage {
+/** Small messages are encoded whole, as they always were; only a large value goes through the sliced encoder. */
+function slicedFrames(data: TreeValue | null, wrapping: Wrapping): OutgoingMessage {
   const text = encodeTreeJson(data, wrapping);
   return typeof text === 'string' ? encodeFrames(text) : new FramesOfText(text);
 }

@@ -36,9 +36,14 @@ const KEYS_PER_CHILD = 16;
  * V8 lists an object's keys, so the text is `JSON.stringify`'s to the character.
  */
 export function encodeTreeJson(value: TreeValue | null, wrapping: Wrapping = { before: '', after: '' }, slicer: Slicer = TURN_SLICES): string | PendingText {
-  if (!isTreeObject(value) || nodeCount(value, SMALL_NODES) <= SMALL_NODES) return wrapping.before + JSON.stringify(value) + wrapping.after;
-  const encoding = new SlicedEncoding(value, wrapping, slicer);
+  if (isSmall(value)) return wrapping.before + JSON.stringify(value) + wrapping.after;
+  const encoding = new SlicedEncoding(value as TreeObject, wrapping, slicer);
   return encoding.text ?? encoding;
+}
+
+/** Whether `value` is small enough for one `JSON.stringify`, which `encodeTreeJson` would use. */
+export function isSmall(value: TreeValue | null): boolean {
+  return !isTreeObject(value) || nodeCount(value, SMALL_NODES) <= SMALL_NODES;
 }
 
 /** The nodes of `value`, counted no further than just past `limit`; a wide object counts as past it. */
