@@ -5,6 +5,7 @@ import { TreeStore } from '../src/tree/store/tree-store.js';
 import { newObject, type TreeObject, type TreeValue } from '../src/tree/store/tree-value.js';
 import { isWide } from '../src/tree/store/wide-objects.js';
 import type { TreePath } from '../src/tree/store/tree-path.js';
+import { plainValue } from '../src/tree/store/priority.js';
 
 /** A slicer whose turns end after every look at the clock, run by hand. */
 function handTurns(): Slicer & { turns: number; runAll(): void; runOne(): void } {
@@ -71,20 +72,22 @@ describe('the sliced encoder of tree values', () => {
     ['a wide object inside a narrow one, next to narrow ones', () => stored({ a: { b: wide(6000) }, c: 'leaf', d: wide(2000) })],
     ['a wide object of wide objects', () => stored(wide(4100, (i) => (i < 2 ? wide(5000) : i)))],
     ['a wide object after additions and removals', changedWide],
-  ])('writes %s as JSON.stringify does, in one go and in slices', (_name, make) => {
+  ])('writes %s as JSON.stringify does, in one go and in slices, in export and in plain form', (_name, make) => {
     const value = make();
     const expected = JSON.stringify(value);
-    expect(textOf(encodeTreeJson(value, { before: '[', after: ']' }, oneGo))).toBe(`[${expected}]`);
+    expect(textOf(encodeTreeJson(value, { before: '[', after: ']', slicer: oneGo }))).toBe(`[${expected}]`);
     const turns = handTurns();
-    const pending = encodeTreeJson(value, { before: '', after: '' }, turns);
+    const pending = encodeTreeJson(value, { slicer: turns });
+    const plain = encodeTreeJson(value, { slicer: turns, plain: true });
     turns.runAll();
     expect(textOf(pending)).toBe(expected);
+    expect(textOf(plain)).toBe(JSON.stringify(plainValue(value)));
   });
 
   it('takes many turns for a wide value and none for a small one', () => {
     const turns = handTurns();
-    expect(encodeTreeJson(stored({ a: { b: 1 } }), undefined, turns)).toBe('{"a":{"b":1}}');
-    encodeTreeJson(stored(wide(20_000)), undefined, turns);
+    expect(encodeTreeJson(stored({ a: { b: 1 } }), { slicer: turns })).toBe('{"a":{"b":1}}');
+    encodeTreeJson(stored(wide(20_000)), { slicer: turns });
     turns.runAll();
     expect(turns.turns).toBeGreaterThan(10);
   });
@@ -94,7 +97,7 @@ describe('the sliced encoder of tree values', () => {
       const store = new TreeStore(stored({ top: { w: wide(20_000, (i) => ({ n: i })) } }));
       const before = JSON.stringify(store.get(['top', 'w']));
       const turns = handTurns();
-      const pending = encodeTreeJson(store.get(['top', 'w']), undefined, turns) as PendingText;
+      const pending = encodeTreeJson(store.get(['top', 'w']), { slicer: turns }) as PendingText;
       turns.runOne();
       let text: string | undefined;
       pending.whenDone((done) => (text = done));
@@ -133,7 +136,7 @@ describe('the sliced encoder of tree values', () => {
       made.b = store.get(['b']) as TreeValue;
       const before = JSON.stringify(made);
       const turns = handTurns();
-      const pending = encodeTreeJson(made, undefined, turns) as PendingText;
+      const pending = encodeTreeJson(made, { slicer: turns }) as PendingText;
       turns.runOne();
       store.set(['b', 'k2999', 'n'], 'changed');
       await Promise.resolve();

@@ -1,5 +1,5 @@
 import { encodeFrames } from './frame-codec.js';
-import { encodeTreeJson, isSmall, type PendingText, type Wrapping } from './sliced-json.js';
+import { encodeTreeJson, isSmall, type PendingText } from './sliced-json.js';
 import type { DataPush } from '../store/tree-namespace.js';
 import type { Reply } from './requests.js';
 import type { TreeValue } from '../store/tree-value.js';
@@ -45,7 +45,7 @@ export function replyMessage(r: number, reply: Reply): OutgoingMessage {
 }
 
 /** Small messages are encoded whole, as they always were; only a large value goes through the sliced encoder. */
-function slicedFrames(data: TreeValue | null, wrapping: Wrapping): OutgoingMessage {
+function slicedFrames(data: TreeValue | null, wrapping: { before: string; after: string }): OutgoingMessage {
   const text = encodeTreeJson(data, wrapping);
   return typeof text === 'string' ? encodeFrames(text) : new FramesOfText(text);
 }

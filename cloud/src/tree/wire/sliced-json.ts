@@ -1,4 +1,6 @@
-import { isTreeObject, type TreeObject, type TreeValue } from '../store/tree-value.js';
+import { VALUE_KEY, isTreeObject, type TreeObject, type TreeValue } from '../store/tree-value.js';
+import { PRIORITY_KEY } from '../store/tree-path.js';
+import { isPrioritizedLeaf, plainValue } from '../store/priority.js';
 import { isWide, keysOf } from '../store/wide-objects.js';
 import { hold, release, type ReadInProgress } from '../store/reads-in-progress.js';
 import { later, turnHasTime } from './slices.js';
@@ -16,10 +18,13 @@ export interface PendingText {
   whenDone(use: (text: string) => void): void;
 }
 
-/** Text around the value, for a message that carries it: joined with it once, at the end. */
-export interface Wrapping {
-  before: string;
-  after: string;
+export interface EncodeOptions {
+  /** Text before and after the value, for a message that carries it: joined with it once, at the end. */
+  before?: string;
+  after?: string;
+  /** The value as a client's snapshot shows it (`plainValue`): no priorities, a leaf with one as the leaf. */
+  plain?: boolean;
+  slicer?: Slicer;
 }
 
 /** A value of at most this many nodes is encoded whole, by one `JSON.stringify`. */
@@ -35,9 +40,10 @@ const KEYS_PER_CHILD = 16;
  * slice at a time. Wide objects are walked through the keys kept beside them, in the order
  * V8 lists an object's keys, so the text is `JSON.stringify`'s to the character.
  */
-export function encodeTreeJson(value: TreeValue | null, wrapping: Wrapping = { before: '', after: '' }, slicer: Slicer = TURN_SLICES): string | PendingText {
-  if (isSmall(value)) return wrapping.before + JSON.stringify(value) + wrapping.after;
-  const encoding = new SlicedEncoding(value as TreeObject, wrapping, slicer);
+export function encodeTreeJson(value: TreeValue | null, options: EncodeOptions = {}): string | PendingText {
+  const { before = '', after = '', plain = false, slicer = TURN_SLICES } = options;
+  if (isSmall(value)) return before + JSON.stringify(plain ? plainValue(value) : value) + after;
+  const encoding = new SlicedEncoding(value as TreeObject, { before, after, plain }, slicer);
   return encoding.text ?? encoding;
 }
 
@@ -84,10 +90,10 @@ class SlicedEncoding implements PendingText, ReadInProgress {
 
   constructor(
     value: TreeObject,
-    private readonly wrapping: Wrapping,
+    private readonly form: { before: string; after: string; plain: boolean },
     private readonly slicer: Slicer,
   ) {
-    this.emit(wrapping.before);
+    this.emit(form.before);
     this.open(value);
     this.run();
   }
@@ -137,17 +143,20 @@ class SlicedEncoding implements PendingText, ReadInProgress {
         continue;
       }
       const key = frame.keys[frame.next++];
-      const child = frame.obj[key];
-      if (child === undefined) continue;
+      const plain = this.form.plain;
+      if (plain && key === PRIORITY_KEY) continue;
+      const stored = frame.obj[key];
+      if (stored === undefined) continue;
+      const child = plain && isPrioritizedLeaf(stored) ? stored[VALUE_KEY] : stored;
       const head = (frame.written++ === 0 ? '' : ',') + JSON.stringify(key) + ':';
-      if (isTreeObject(child) && nodeCount(child, SMALL_NODES) > SMALL_NODES) {
-        this.emit(head);
-        this.open(child);
+      if (isSmall(child)) {
+        this.emit(head + JSON.stringify(plain ? plainValue(child) : child));
       } else {
-        this.emit(head + JSON.stringify(child));
+        this.emit(head);
+        this.open(child as TreeObject);
       }
     }
-    this.emit(this.wrapping.after);
+    this.emit(this.form.after);
     this.chunks.push(this.parts.join(''));
     this.text = this.chunks.join('');
     this.parts.length = 0;
