@@ -8,7 +8,9 @@ import type { TreeObject } from './tree-value.js';
  * calls `beforeChange` on each object on the way down before it changes anything (`setIn`); that
  * first finishes, at once, the reads that hold the object, so a read sees the tree as it was when
  * it began: a change below an object a read holds passes through that object. A write at or above
- * the read's node replaces the node without touching it, and the read goes on in slices.
+ * the read's node replaces the node without touching it, and the read goes on in slices. A
+ * take-back that rewrites a replaced value (`UndurableWrites`) goes through the same store code.
+ * A read that keeps meeting writes below its node pays, each time, for the rest of it at once.
  */
 export interface ReadInProgress {
   /** Does the rest of the read now, before the tree changes. */

@@ -16,7 +16,7 @@ export interface DataPush {
   tag: number | null;
 }
 
-/** Whoever holds listens: one client connection. Pushes must be taken (encoded) at once. */
+/** Whoever holds listens: one client connection. Pushes hold the tree's own values: taken at once, or held while read (`hold`). */
 export interface Subscriber {
   deliver(push: DataPush): void;
 }
