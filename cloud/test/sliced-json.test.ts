@@ -92,6 +92,19 @@ describe('the sliced encoder of tree values', () => {
     expect(turns.turns).toBeGreaterThan(10);
   });
 
+  it('keeps the keys of a wide object that kept none (grown a write at a time), and the store keeps them up to date', () => {
+    const store = new TreeStore(null);
+    for (let i = 0; i < 5000; i++) store.set(['w', `k${i}`], i);
+    const w = store.get(['w']) as TreeObject;
+    expect(isWide(w)).toBe(false);
+    expect(textOf(encodeTreeJson(w, { slicer: oneGo }))).toBe(JSON.stringify(w));
+    expect(isWide(w)).toBe(true);
+    store.set(['w', 'k0'], null);
+    store.set(['w', '9'], 'an index, listed first');
+    store.set(['w', 'k0'], 'back, listed last');
+    expect(textOf(encodeTreeJson(w, { slicer: oneGo }))).toBe(JSON.stringify(w));
+  });
+
   describe('while the tree changes under an encoding in progress', () => {
     const setUp = () => {
       const store = new TreeStore(stored({ top: { w: wide(20_000, (i) => ({ n: i })) } }));

@@ -1,6 +1,6 @@
 import { PRIORITY_KEY } from '../store/tree-path.js';
 import { VALUE_KEY, type TreeObject } from '../store/tree-value.js';
-import { isWide, keysOf } from '../store/wide-objects.js';
+import { isWide, keysToWalk } from '../store/wide-objects.js';
 import { encodeRecord } from '../../durable/journal.js';
 import { decodeWrite, type TreeWrite } from './replay.js';
 
@@ -81,7 +81,7 @@ function* pieces(ns: string, path: string[], node: JsonObject): Generator<TreeWr
     batchSize = 0;
     return write;
   };
-  for (const key of keysOf(node as TreeObject)) {
+  for (const key of keysToWalk(node as TreeObject)) {
     if (!Object.hasOwn(node, key) || key === PRIORITY_KEY) continue;
     const child = node[key];
     const size = boundedSize(child, PIECE_SIZE + 1);

@@ -1,7 +1,7 @@
 import { VALUE_KEY, isTreeObject, type TreeObject, type TreeValue } from '../store/tree-value.js';
 import { PRIORITY_KEY } from '../store/tree-path.js';
 import { isPrioritizedLeaf, plainValue } from '../store/priority.js';
-import { isWide, keysOf } from '../store/wide-objects.js';
+import { isWide, keysToWalk } from '../store/wide-objects.js';
 import { hold, release, type ReadInProgress } from '../store/reads-in-progress.js';
 import { later, turnHasTime } from './slices.js';
 
@@ -174,11 +174,12 @@ class SlicedEncoding implements PendingText, ReadInProgress {
 
   private open(obj: TreeObject): void {
     this.emit('{');
-    const wide = isWide(obj);
+    const keys = keysToWalk(obj);
+    const listed = Array.isArray(keys);
     this.stack.push({
       obj,
-      keys: wide ? [] : Object.keys(obj),
-      listing: wide ? keysOf(obj)[Symbol.iterator]() : null,
+      keys: listed ? keys : [],
+      listing: listed ? null : keys[Symbol.iterator](),
       ordered: true,
       seenName: false,
       lastIndex: -1,
