@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { plainValue } from '../store/priority.js';
 import type { DataPush, Subscriber } from '../store/tree-namespace.js';
 import type { TreeValue } from '../store/tree-value.js';
-import { encodeTreeJson, type PendingText } from '../wire/sliced-json.js';
+import { encodeTreeJson, type PendingText } from '../wire/sliced-encoder.js';
 
 /** Events of a streamed read, as the hosted REST API names them. */
 export const EVENT_PUT = 'put';

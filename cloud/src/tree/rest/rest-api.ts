@@ -10,7 +10,7 @@ import { CredentialError, OWNER_CREDENTIAL, mockTokenCredential } from '../rules
 import { DatabaseRules, RulesFileError, type MissingIndex } from '../rules/database-rules.js';
 import { ANONYMOUS, OWNER, PermissionDenied, type Credential, type RulesAccess } from '../rules/rules-access.js';
 import { MAX_MESSAGE_CHARS, PERMISSION_DENIED_TEXT } from '../wire/protocol.js';
-import { encodeTreeJson } from '../wire/sliced-json.js';
+import { encodeTreeJson } from '../wire/sliced-encoder.js';
 import { EventStream } from './event-stream.js';
 import { restQuery, shallowValue } from './rest-query.js';
 

@@ -1,5 +1,5 @@
 import { encodeFrames } from './frame-codec.js';
-import { encodeTreeJson, isSmall, type PendingText } from './sliced-json.js';
+import { encodeTreeJson, isSmall, type PendingText } from './sliced-encoder.js';
 import type { DataPush } from '../store/tree-namespace.js';
 import type { Reply } from './requests.js';
 import type { TreeValue } from '../store/tree-value.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeTreeJson, type PendingText, type Slicer } from '../src/tree/wire/sliced-json.js';
+import { encodeTreeJson, type PendingText, type Slicer } from '../src/tree/wire/sliced-encoder.js';
 import { resolveValue } from '../src/tree/store/value-input.js';
 import { TreeStore } from '../src/tree/store/tree-store.js';
 import { newObject, type TreeObject, type TreeValue } from '../src/tree/store/tree-value.js';
