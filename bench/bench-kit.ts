@@ -65,7 +65,7 @@ export const BASELINE = process.env.BENCH_BASELINE ?? 'main';
 /** The cloud's files at `revision` in `dir`, runnable with this repository's packages; returns `dir`. */
 export function checkOutCloud(revision: string, dir: string): string {
   mkdirSync(dir, { recursive: true });
-  // The cloud takes a few of the app's core files (the categories, the config's shape) as its own.
+  // The cloud shares a few plain modules with the app (the categories, the shape of config.json).
   const tar = execFileSync('git', ['-C', ROOT, 'archive', '--format=tar', revision, 'cloud', 'src/app/core', 'package.json', 'database.rules.json', 'tsconfig.json'], { maxBuffer: 2 ** 30 });
   execFileSync('tar', ['-x', '-C', dir], { input: tar, maxBuffer: 2 ** 30 });
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));

@@ -4,6 +4,7 @@ import { onValue, ref, set } from 'firebase/database';
 import { WebSocket } from 'ws';
 import { TREE_NAMESPACE } from '../cloud/src/config-service.js';
 import { connectSdk, sharedNow } from './sdk-client.js';
+import { connectRaw } from './raw-protocol-client.js';
 
 /**
  * SDK clients for the tree benchmark, run as separate processes so that the
@@ -11,6 +12,7 @@ import { connectSdk, sharedNow } from './sdk-client.js';
  *   writer PORT WINDOW MS   keeps WINDOW sets in flight for MS once told "go"; prints {"acks","seconds","cpu" (%)}
  *   listeners PORT COUNT PATH  COUNT clients listen on PATH; for each later value with a seq,
  *                           prints {"seq","samples"} (ms from the writer's `sentAt`) once all saw it
+ *   raw-listeners PORT COUNT PATH  the same with raw protocol clients, which only parse each push
  *   prober PORT GAP_MS     reads a small value over a raw protocol socket, one read every GAP_MS, until "stop";
  *                          prints {"samples"} (ms from each read's request to its answer)
  *   wide PORT CHILDREN     once told "go", sets one node of CHILDREN children; prints {"ms"} when acknowledged
@@ -69,6 +71,30 @@ async function listeners(port: number, count: number, path: string): Promise<voi
   await Promise.all(clients.map(({ app }) => deleteApp(app)));
 }
 
+/** Listeners without the SDK's work in the client: what is left of their latency is the server's and the sockets'. */
+async function rawListeners(port: number, count: number, path: string): Promise<void> {
+  const clients = await Promise.all(Array.from({ length: count }, () => connectRaw(port)));
+  const rounds = new Map<number, number[]>();
+  for (const client of clients) {
+    client.onPush = (push) => {
+      const now = sharedNow();
+      const value = push?.b?.d as { seq?: number; sentAt?: number } | null | undefined;
+      if (typeof value?.seq !== 'number' || typeof value.sentAt !== 'number') return;
+      const samples = rounds.get(value.seq) ?? [];
+      rounds.set(value.seq, samples);
+      samples.push(now - value.sentAt);
+      if (samples.length === count) {
+        console.log(JSON.stringify({ seq: value.seq, samples }));
+        rounds.delete(value.seq);
+      }
+    };
+  }
+  await Promise.all(clients.map((client) => client.request('q', { p: `/${path}`, h: '' })));
+  console.log('ready');
+  await nextLine();
+  for (const client of clients) client.close();
+}
+
 /** Another client's reads, timed as its requests wait behind whatever the cloud does meanwhile. */
 async function prober(port: number, gapMs: number): Promise<void> {
   const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${TREE_NAMESPACE}`, { perMessageDeflate: false });
@@ -124,6 +150,7 @@ const [mode, ...rest] = process.argv.slice(2);
 const numbers = rest.map(Number);
 if (mode === 'writer') await writer(numbers[0], numbers[1], numbers[2]);
 else if (mode === 'listeners') await listeners(numbers[0], numbers[1], rest[2]);
+else if (mode === 'raw-listeners') await rawListeners(numbers[0], numbers[1], rest[2]);
 else if (mode === 'prober') await prober(numbers[0], numbers[1]);
 else if (mode === 'wide') await wide(numbers[0], numbers[1]);
 else throw new Error(`unknown mode ${mode}`);

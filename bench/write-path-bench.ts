@@ -1,12 +1,14 @@
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp } from 'firebase/app';
 import { ref, set } from 'firebase/database';
 import { WebSocket } from 'ws';
-import { BASELINE, checkOutCloud, lineReader, spawnCloud, spawnScript, stopChild, waitForLine, type Benchmark, type Reporter, type Summary } from './bench-kit.js';
+import { BASELINE, checkOutCloud, lineReader, ms, spawnCloud, spawnScript, stopChild, waitForLine, type Benchmark, type Reporter, type Summary } from './bench-kit.js';
 import { customerRecord } from './customers.js';
 import { connectSdk, sharedNow } from './sdk-client.js';
+import { connectRaw, type RawClient } from './raw-protocol-client.js';
 
 const LATENCY_BLOCKS = 16;
 const LATENCY_BLOCK = 200;
@@ -27,24 +29,26 @@ interface Cloud {
 
 /**
  * The write path of this cloud against the baseline's, on the same disk in one run: each
- * measure alternates between the two (and the durable echo), so that the machine's load falls
- * on both alike, and the ratios are what to read.
+ * measure alternates between the two (and the durable echoes and the SDK floor server), so that
+ * the machine's load falls on all alike, and the ratios are what to read.
  */
 export const writePathBench: Benchmark = {
   name: `write path: HEAD against ${BASELINE}`,
   async run(report) {
     const work = await mkdtemp(join(tmpdir(), 'jobora-bench-write-'));
     const clouds: Cloud[] = [];
+    const floorServer = spawnScript('bench/sdk-floor-server.ts', [work]);
     try {
+      const floor: Cloud = { label: 'SDK floor', port: Number((await waitForLine(floorServer, /sdk floor ready on (\d+)/))[1]), stop: () => stopChild(floorServer) };
       // Both from a checkout alike, so that nothing but the revision differs (HEAD: commit what you measure).
       const fresh = checkOutCloud('HEAD', join(work, 'head'));
       const baseline = checkOutCloud(BASELINE, join(work, 'baseline'));
       clouds.push(await startCloud('new', fresh, join(work, 'new')), await startCloud('old', baseline, join(work, 'old')));
-      await ackLatencies(report, work, clouds);
+      await ackLatencies(report, work, clouds, floor);
       await throughput(report, clouds);
-      await fanOut(report, clouds);
+      await fanOut(report, [...clouds, floor]);
     } finally {
-      await Promise.all(clouds.map((cloud) => cloud.stop()));
+      await Promise.all([...clouds.map((cloud) => cloud.stop()), stopChild(floorServer)]);
       await rm(work, { recursive: true, force: true });
     }
   },
@@ -62,20 +66,40 @@ function roundTrip(socket: WebSocket, frame: string): Promise<void> {
   });
 }
 
-/** (b) an SDK set until acknowledged, on each cloud, against the durable echo (append + fdatasync) on the same disk. */
-async function ackLatencies(report: Reporter, work: string, clouds: Cloud[]): Promise<void> {
+async function openEcho(echo: ChildProcessWithoutNullStreams): Promise<WebSocket> {
+  const socket = new WebSocket(`ws://127.0.0.1:${(await waitForLine(echo, /echo ready on (\d+)/))[1]}`, { perMessageDeflate: false });
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  return socket;
+}
+
+/** The frame the SDK sends for the set of (b). */
+const echoFrame = (i: number) => JSON.stringify({ t: 'd', d: { r: i, a: 'p', b: { p: `/bench/latency/${i % 100}`, d: customerRecord(i) } } });
+
+type Sampler = [label: string, samples: number[], once: (i: number) => Promise<void>];
+
+const ratio = (a: Summary, b: Summary) => `median ${(a.median / b.median).toFixed(2)}  p99 ${(a.p99 / b.p99).toFixed(2)}`;
+const difference = (a: Summary, b: Summary) => `median ${ms(a.median - b.median)}  p99 ${ms(a.p99 - b.p99)}`;
+
+/**
+ * (b) an SDK set until acknowledged, on each cloud, against the durable echo (append + fdatasync) on the
+ * same disk; beside them the SDK against a server that does no more than the echo (the SDK's own floor)
+ * and a raw protocol client against each cloud (the server's share without the SDK's).
+ */
+async function ackLatencies(report: Reporter, work: string, clouds: Cloud[], sdkFloorServer: Cloud): Promise<void> {
   const echo = spawnScript('bench/durable-echo.ts', [work]);
+  const dsyncEcho = spawnScript('bench/durable-echo.ts', [work, 'dsync']);
   const sdks = clouds.map((cloud) => connectSdk(cloud.port));
+  const sdkFloor = connectSdk(sdkFloorServer.port);
+  const raws: RawClient[] = [];
   try {
-    const floor = new WebSocket(`ws://127.0.0.1:${(await waitForLine(echo, /echo ready on (\d+)/))[1]}`, { perMessageDeflate: false });
-    await new Promise((resolve, reject) => floor.once('open', resolve).once('error', reject));
-    const samplers: [string, number[], (i: number) => Promise<void>][] = [
-      ['durable echo', [], (i) => roundTrip(floor, JSON.stringify({ t: 'd', d: { r: i, a: 'p', b: { p: `/bench/latency/${i % 100}`, d: customerRecord(i) } } }))],
-      ...clouds.map((cloud, c): [string, number[], (i: number) => Promise<void>] => [
-        `SDK set, acknowledged (${cloud.label})`,
-        [],
-        (i) => set(ref(sdks[c].db, `bench/latency/${i % 100}`), customerRecord(i)),
-      ]),
+    const [floor, dsyncFloor] = await Promise.all([echo, dsyncEcho].map(openEcho));
+    raws.push(...(await Promise.all(clouds.map((cloud) => connectRaw(cloud.port)))));
+    const samplers: Sampler[] = [
+      ['durable echo', [], (i) => roundTrip(floor, echoFrame(i))],
+      ['durable echo, one O_DSYNC write', [], (i) => roundTrip(dsyncFloor, echoFrame(i))],
+      ['SDK set, acknowledged (SDK floor)', [], (i) => set(ref(sdkFloor.db, `bench/latency/${i % 100}`), customerRecord(i))],
+      ...clouds.map((cloud, c): Sampler => [`raw protocol set, acknowledged (${cloud.label})`, [], (i) => raws[c].request('p', { p: `/bench/latency/${i % 100}`, d: customerRecord(i) })]),
+      ...clouds.map((cloud, c): Sampler => [`SDK set, acknowledged (${cloud.label})`, [], (i) => set(ref(sdks[c].db, `bench/latency/${i % 100}`), customerRecord(i))]),
     ];
     for (let block = 0; block < LATENCY_BLOCKS; block++) {
       // The order turns round every block: whatever runs right after another is a little faster or slower.
@@ -88,15 +112,25 @@ async function ackLatencies(report: Reporter, work: string, clouds: Cloud[]): Pr
       }
     }
     floor.close();
-    const summaries = samplers.map(([label, samples]) => report.latency(`(b) ${label}`, samples));
-    const [floorSummary, fresh, baseline] = summaries;
-    const ratio = (a: Summary, b: Summary) => `median ${(a.median / b.median).toFixed(2)}  p99 ${(a.p99 / b.p99).toFixed(2)}`;
-    report.figure('    new / echo', ratio(fresh, floorSummary), '(target ≤ 1.3)');
-    report.figure('    old / echo', ratio(baseline, floorSummary));
+    dsyncFloor.close();
+    const [echoSummary, dsyncSummary, sdkFloorSummary, rawFresh, rawBaseline, fresh, baseline] = samplers.map(([label, samples]) => report.latency(`(b) ${label}`, samples));
+    report.figure('    new / echo', ratio(fresh, echoSummary), '(target ≤ 1.3)');
+    report.figure('    old / echo', ratio(baseline, echoSummary));
+    report.figure('    O_DSYNC echo / echo', ratio(dsyncSummary, echoSummary));
+    report.figure('    SDK floor / echo', ratio(sdkFloorSummary, echoSummary), "(the SDK's own work over the echo)");
+    report.figure('    new / SDK floor', ratio(fresh, sdkFloorSummary));
+    report.figure('    old / SDK floor', ratio(baseline, sdkFloorSummary));
+    report.figure('    raw new / echo', ratio(rawFresh, echoSummary));
+    report.figure('    raw old / echo', ratio(rawBaseline, echoSummary));
+    report.figure('    server share: raw new - echo', difference(rawFresh, echoSummary));
+    report.figure('    server share: raw old - echo', difference(rawBaseline, echoSummary));
+    report.figure('    client share: SDK floor - echo', difference(sdkFloorSummary, echoSummary));
     report.figure('    new / old', ratio(fresh, baseline));
+    report.figure('    raw new / raw old', ratio(rawFresh, rawBaseline));
   } finally {
-    await Promise.all(sdks.map(({ app }) => deleteApp(app)));
-    await stopChild(echo);
+    for (const raw of raws) raw.close();
+    await Promise.all([...sdks, sdkFloor].map(({ app }) => deleteApp(app)));
+    await Promise.all([stopChild(echo), stopChild(dsyncEcho)]);
   }
 }
 
@@ -127,31 +161,49 @@ async function throughput(report: Reporter, clouds: Cloud[]): Promise<void> {
   report.figure('    new / old', (rates[0] / rates[1]).toFixed(3));
 }
 
-/** (d) set → value event at LISTENERS listening clients, runs alternating between the clouds. */
+/** Listeners of (d): the SDK's, and raw protocol clients that only parse each push (the server's share). */
+const LISTENER_KINDS = [
+  { label: 'SDK listeners', mode: 'listeners' },
+  { label: 'raw listeners', mode: 'raw-listeners' },
+];
+
+/**
+ * (d) set → value event at LISTENERS listening clients of each kind, runs alternating between the clouds
+ * and the SDK floor server (which sends each set to every listener and does nothing else).
+ */
 async function fanOut(report: Reporter, clouds: Cloud[]): Promise<void> {
-  const samples = clouds.map((): number[] => []);
+  const samples = LISTENER_KINDS.map(() => clouds.map((): number[] => []));
   for (let run = 0; run < FAN_OUT_RUNS; run++) {
-    for (const [c, cloud] of run % 2 ? [...clouds.entries()].reverse() : clouds.entries()) {
-      const path = `bench/fanout/${run}`;
-      const groups = Array.from({ length: LISTENERS / LISTENERS_PER_PROCESS }, () =>
-        spawnScript('bench/tree-clients.ts', ['listeners', String(cloud.port), String(LISTENERS_PER_PROCESS), path]),
-      );
-      const writer = connectSdk(cloud.port);
-      try {
-        const readers = groups.map(lineReader);
-        await Promise.all(readers.map((read) => read()));
-        for (let seq = 0; seq < FAN_OUT_ROUNDS; seq++) {
-          await set(ref(writer.db, path), { seq, sentAt: sharedNow(), text: 'a new proposal arrived' });
-          for (const read of readers) samples[c].push(...(JSON.parse(await read()) as { samples: number[] }).samples);
+    for (const [k, kind] of LISTENER_KINDS.entries()) {
+      for (const [c, cloud] of (run + k) % 2 ? [...clouds.entries()].reverse() : clouds.entries()) {
+        const path = `bench/fanout/${kind.mode}-${run}`;
+        const groups = Array.from({ length: LISTENERS / LISTENERS_PER_PROCESS }, () =>
+          spawnScript('bench/tree-clients.ts', [kind.mode, String(cloud.port), String(LISTENERS_PER_PROCESS), path]),
+        );
+        const writer = connectSdk(cloud.port);
+        try {
+          const readers = groups.map(lineReader);
+          await Promise.all(readers.map((read) => read()));
+          for (let seq = 0; seq < FAN_OUT_ROUNDS; seq++) {
+            await set(ref(writer.db, path), { seq, sentAt: sharedNow(), text: 'a new proposal arrived' });
+            for (const read of readers) samples[k][c].push(...(JSON.parse(await read()) as { samples: number[] }).samples);
+          }
+        } finally {
+          for (const child of groups) child.stdin.write('stop\n');
+          await Promise.all(groups.map(stopChild));
+          await deleteApp(writer.app);
         }
-      } finally {
-        for (const child of groups) child.stdin.write('stop\n');
-        await Promise.all(groups.map(stopChild));
-        await deleteApp(writer.app);
       }
     }
   }
-  const summaries = clouds.map((cloud, c) => report.latency(`(d) set -> value event, ${LISTENERS} listeners (${cloud.label})`, samples[c], cloud.label === 'new' ? '(target p99 ≤ 15 ms)' : undefined));
-  report.figure('    new / old', `median ${(summaries[0].median / summaries[1].median).toFixed(2)}  p99 ${(summaries[0].p99 / summaries[1].p99).toFixed(2)}`);
+  const summaries = LISTENER_KINDS.map((kind, k) =>
+    clouds.map((cloud, c) =>
+      report.latency(`(d) set -> value event, ${LISTENERS} ${kind.label} (${cloud.label})`, samples[k][c], k === 0 && cloud.label === 'new' ? '(target p99 ≤ 15 ms)' : undefined),
+    ),
+  );
+  for (const [k, kind] of LISTENER_KINDS.entries()) {
+    report.figure(`    ${kind.label}: new / old`, ratio(summaries[k][0], summaries[k][1]));
+    report.figure(`    ${kind.label}: new / floor`, ratio(summaries[k][0], summaries[k][2]));
+  }
+  for (const [c, cloud] of clouds.entries()) report.figure(`    client share: SDK - raw (${cloud.label})`, difference(summaries[0][c], summaries[1][c]));
 }
-

@@ -26,6 +26,8 @@ export interface CloudSettings {
   history: HistoryLimit;
   /** How many short links and gift-card orders are kept: the newest, within a size. */
   linksAndOrders: RecordLimit;
+  /** How many web devices registered for pushes are kept: the most recently seen, within a size. */
+  pushDevices: RecordLimit;
   /** How fast the demo pros act (cloud/src/demo/demo-timings.ts); their defaults where absent. */
   demoTimings?: unknown;
 }
@@ -58,12 +60,14 @@ function generate(): CloudSettings {
     allowedHosts: [],
     history: { ...DEFAULT_HISTORY },
     linksAndOrders: { ...DEFAULT_LINKS_AND_ORDERS },
+    pushDevices: { ...DEFAULT_PUSH_DEVICES },
   };
 }
 
 const MIB = 1024 * 1024;
 const DEFAULT_HISTORY: HistoryLimit = { maxEntries: 1000, maxAgeDays: 7, maxBytes: 32 * MIB };
 const DEFAULT_LINKS_AND_ORDERS: RecordLimit = { maxEntries: 100_000, maxBytes: 32 * MIB };
+const DEFAULT_PUSH_DEVICES: RecordLimit = { maxEntries: 100_000, maxBytes: 32 * MIB };
 
 /** Reads the data folder's settings, creating them on first use. */
 export function loadSettings(dataDir: string): CloudSettings {
@@ -77,6 +81,7 @@ export function loadSettings(dataDir: string): CloudSettings {
       // Files written before a limit gained a field keep their own fields and take the new one's default.
       history: withDefaults(stored.history, defaults.history),
       linksAndOrders: withDefaults(stored.linksAndOrders, defaults.linksAndOrders),
+      pushDevices: withDefaults(stored.pushDevices, defaults.pushDevices),
     });
   }
   mkdirSync(dataDir, { recursive: true });
@@ -108,6 +113,7 @@ function checkSettings(file: string, settings: CloudSettings): CloudSettings {
   }
   checkLimit(file, 'history', settings.history, ['maxEntries', 'maxAgeDays', 'maxBytes']);
   checkLimit(file, 'linksAndOrders', settings.linksAndOrders, ['maxEntries', 'maxBytes']);
+  checkLimit(file, 'pushDevices', settings.pushDevices, ['maxEntries', 'maxBytes']);
   for (const field of ['allowedOrigins', 'allowedHosts'] as const) {
     const value: unknown = settings[field];
     if (!Array.isArray(value) || !value.every((item) => typeof item === 'string' && item !== '')) {

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { constants as fsConstants, existsSync, readlinkSync } from 'node:fs';
 import { appendFile, mkdtemp, open as openFile, readFile, readdir, rm, symlink, writeFile, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -73,18 +73,38 @@ describe('tree persistence', () => {
     expect(logs).toEqual([]);
   });
 
-  it('flushes a burst of appends with one fdatasync (group commit), each durable', async () => {
+  it('flushes a burst of appends with one synchronous write (group commit), each durable', async () => {
     const p = await start();
     await write(p, { ns: 'n', op: 'set', path: 'first', value: true });
     const probe = await openFile(join(dir, 'probe'), 'w');
-    const datasync = vi.spyOn(Object.getPrototypeOf(probe) as FileHandle, 'datasync');
+    const handles = Object.getPrototypeOf(probe) as FileHandle;
     await probe.close();
+    const writes = vi.spyOn(handles, 'write');
+    const datasync = vi.spyOn(handles, 'datasync');
     await Promise.all(Array.from({ length: 500 }, (_, i) => write(p, { ns: 'n', op: 'set', path: `k/${i}`, value: i })));
-    expect(datasync).toHaveBeenCalledTimes(1);
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(datasync).toHaveBeenCalledTimes(fsConstants.O_DSYNC === undefined ? 1 : 0);
+    writes.mockRestore();
     datasync.mockRestore();
     await stop(p);
     await start();
     expect(Object.keys((live.get('n') as { k: object }).k)).toHaveLength(500);
+  });
+
+  it.runIf(process.platform === 'linux')('keeps the journal open for writes that are durable when they return (O_DSYNC)', async () => {
+    const p = await start();
+    await write(p, { ns: 'n', op: 'set', path: 'a', value: 1 });
+    const journal = join(dir, 'journal-000001.log');
+    const fds = (await readdir('/proc/self/fd')).filter((fd) => {
+      try {
+        return readlinkSync(`/proc/self/fd/${fd}`) === journal;
+      } catch {
+        return false;
+      }
+    });
+    expect(fds).toHaveLength(1);
+    const flags = Number.parseInt(/^flags:\s+(\d+)/m.exec(await readFile(`/proc/self/fdinfo/${fds[0]}`, 'utf8'))![1], 8);
+    expect(flags & fsConstants.O_DSYNC).toBe(fsConstants.O_DSYNC);
   });
 
   it('recovers records longer than one read of the journal', async () => {

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, readdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -211,7 +211,7 @@ describe('push service', () => {
     const tab2 = await openEvents(device);
     const both = await sendPush({ include_player_ids: [device], contents: { en: 'To every tab' } });
     expect([(await tab1.next()).id, (await tab2.next()).id]).toEqual([both.id, both.id]);
-    expect(readFileSync(join(dataDir, 'push', 'devices.json'), 'utf8')).not.toContain(secrets.get(device));
+    expect(readFileSync(join(dataDir, 'push', 'devices.jsonl'), 'utf8')).not.toContain(secrets.get(device));
   });
 
   it('keeps the push history bounded and appends to it (regression: every send rewrote the whole history)', async () => {
@@ -231,13 +231,43 @@ describe('push service', () => {
     await cloud.stop();
     const history = readFileSync(join(dataDir, 'push', 'notifications.jsonl'), 'utf8').split('\n').filter(Boolean);
     expect(history.length).toBeLessThanOrEqual(2 * 21 + 101);
-    expect(readdirSync(join(dataDir, 'push')).sort()).toEqual(['devices.json', 'notifications.jsonl']);
+    expect(readdirSync(join(dataDir, 'push')).sort()).toEqual(['devices.jsonl', 'notifications.jsonl']);
 
     await start();
     const view = (id: string) => fetch(`${cloud.origin}${PUSH_REST_PATH}/${id}?app_id=${cloud.settings.push.appId}`, { headers: auth() });
     expect((await view(sent[0])).status).toBe(404);
     expect((await view(sent[299])).status).toBe(200);
     expect(await (await view('n-old')).json()).toMatchObject({ contents: { en: 'Later' }, completed_at: null });
+  });
+
+  it('keeps the devices bounded and appends to their file (regression: every registration rewrote every device)', async () => {
+    writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ pushDevices: { maxEntries: 20, maxBytes: 1_000_000 } }));
+    mkdirSync(join(dataDir, 'push'));
+    // The devices as one JSON file, as earlier versions kept them: the device is still known.
+    const secret = randomBytes(32).toString('base64url');
+    const legacy = { id: '00000000-0000-4000-8000-000000000001', registeredAt: 1, lastSeen: 1, pending: [], secretHash: createHash('sha256').update(secret).digest('base64url') };
+    writeFileSync(join(dataDir, 'push', 'devices.json'), JSON.stringify([legacy]));
+    await start();
+    secrets.set(legacy.id, secret);
+    const listening = await openEvents(legacy.id);
+    const registered: string[] = [];
+    for (let i = 0; i < 300; i++) registered.push(await registerDevice());
+    const push = cloud.service<PushService>('push');
+    // Seen longest ago, but its stream is open.
+    expect(push.device(legacy.id)).toBeDefined();
+    expect(push.device(registered[0])).toBeUndefined();
+    expect(push.device(registered[299])).toBeDefined();
+    const sent = await sendPush({ include_player_ids: [legacy.id], contents: { en: 'Still here' } });
+    expect((await listening.next()).id).toBe(sent.id);
+    await cloud.stop();
+    expect(readFileSync(join(dataDir, 'push', 'devices.jsonl'), 'utf8').split('\n').filter(Boolean).length).toBeLessThanOrEqual(2 * 20 + 101);
+    expect(readdirSync(join(dataDir, 'push'))).not.toContain('devices.json');
+
+    await start();
+    const restarted = cloud.service<PushService>('push');
+    expect(restarted.device(registered[299])).toBeDefined();
+    expect(restarted.device(registered[0])).toBeUndefined();
+    expect(registered.filter((id) => restarted.device(id)).length).toBeLessThanOrEqual(20);
   });
 
   it('accepts a push to nobody and lists it in the outbox', async () => {

@@ -1,3 +1,4 @@
+import { constants } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import { crc32 } from 'node:zlib';
 
@@ -137,6 +138,14 @@ async function describeFault(handle: FileHandle, size: number, offset: number, k
   return { kind, offset, droppedBytes: rest.length, droppedLines };
 }
 
+/**
+ * A journal's writes are durable when they return (O_DSYNC): one call to the disk per group, not
+ * a write and then a flush, each a trip through the thread pool. Where the system lacks the flag,
+ * a flush follows each write.
+ */
+const DURABLE_WRITES = constants.O_DSYNC;
+const APPEND_FLAGS = DURABLE_WRITES === undefined ? 'a' : constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | DURABLE_WRITES;
+
 /** Records flushed together, and the one promise that tells each of their writers the outcome. */
 interface Group {
   records: Buffer[];
@@ -157,7 +166,7 @@ function newGroup(): Group {
 /**
  * One journal file open for appending, with group commit: records that arrive
  * while a flush runs are written and flushed together by the next one, so the
- * disk sees one fdatasync per group instead of one per write. Every record of
+ * disk sees one synchronous write per group instead of one per write. Every record of
  * a group gets the same promise, so a caller that tracks outcomes can keep one
  * entry per group rather than one per write.
  */
@@ -184,7 +193,7 @@ export class JournalFile {
   ) {
     this.handle = (async () => {
       await options.after;
-      const handle = await open(path, 'a');
+      const handle = await open(path, APPEND_FLAGS);
       if (options.createdIn) await syncDir(options.createdIn);
       return handle;
     })();
@@ -259,7 +268,7 @@ export class JournalFile {
       if (bytesWritten <= 0) throw new Error(`short write to ${this.path}`);
       written += bytesWritten;
     }
-    await handle.datasync();
+    if (DURABLE_WRITES === undefined) await handle.datasync();
     this.flushedLength += bytes.length;
   }
 

@@ -61,6 +61,11 @@ export class DeviceStreams {
     this.startKeepAlive();
   }
 
+  /** Whether the device has a stream open. */
+  isOpen(deviceId: string): boolean {
+    return this.open.has(deviceId);
+  }
+
   /** Writes the message to every open stream of the device that keeps up; false when none took it. */
   send(deviceId: string, message: DeviceMessage): boolean {
     const event = `id: ${message.id}\ndata: ${JSON.stringify(message)}\n\n`;

@@ -47,8 +47,8 @@ export interface PushService extends CloudService {
 }
 
 export function createPushService(ctx: CloudContext, clock: Clock = systemClock): PushService {
-  const store = new PushStore(ctx.dataDir, ctx.log, ctx.settings.history);
   const streams = new DeviceStreams(ctx.log);
+  const store = new PushStore(ctx.dataDir, ctx.log, ctx.settings.history, ctx.settings.pushDevices, (id) => streams.isOpen(id));
   const timers = new Map<string, unknown>();
   const restKey = Buffer.from(`Basic ${ctx.settings.push.restKey}`);
 
@@ -75,15 +75,13 @@ export function createPushService(ctx: CloudContext, clock: Clock = systemClock)
 
   /** Sends the notification; resolves once it is listed in the outbox, or that failed and was logged. */
   function deliver(n: StoredNotification): Promise<void> {
-    let devicesChanged = false;
     for (const deviceId of n.devices) {
       const device = store.devices.get(deviceId);
       if (!device || streams.send(deviceId, messageOf(n))) continue;
       device.pending.push(n.id);
       keepPendingWithinLimit(device);
-      devicesChanged = true;
+      store.noteDevice(device);
     }
-    if (devicesChanged) store.saveDevices();
     store.delivered(n, clock.now());
     return ctx
       .service<Outbox>('outbox')
@@ -182,11 +180,11 @@ export function createPushService(ctx: CloudContext, clock: Clock = systemClock)
     if (known?.secretHash !== undefined && !sameHash(known.secretHash, hash)) {
       throw new HttpError(403, 'this push ID is registered with another secret', 'secret');
     }
-    store.saveDevice({ ...(known ?? { id, registeredAt: now, pending: [] }), secretHash: hash, lastSeen: now });
+    await store.saveDevice({ ...(known ?? { id, registeredAt: now, pending: [] }), secretHash: hash, lastSeen: now });
     sendJson(res, 200, { id });
   }
 
-  function openEvents(req: IncomingMessage, res: ServerResponse, url: URL, id: string): void {
+  async function openEvents(req: IncomingMessage, res: ServerResponse, url: URL, id: string): Promise<void> {
     const device = store.devices.get(id);
     if (!device) throw new HttpError(404, 'no such push ID; register the device first');
     const secret = url.searchParams.get('secret');
@@ -194,9 +192,13 @@ export function createPushService(ctx: CloudContext, clock: Clock = systemClock)
       throw new HttpError(403, 'the events of a push ID need the secret it was registered with', 'secret');
     }
     // Kept as handed over before the stream opens: a disk that cannot keep that leaves them waiting.
-    store.saveDevice({ ...device, lastSeen: clock.now(), pending: [] });
+    const seen: PushDevice = { ...device, lastSeen: clock.now(), pending: [] };
+    await store.saveDevice(seen);
     streams.attach(id, req, res);
-    for (const pendingId of device.pending) {
+    // Notifications delivered while the record was being written waited on it: they go out now too.
+    const handedOver = [...device.pending, ...seen.pending.splice(0)];
+    if (handedOver.length > device.pending.length) store.noteDevice(seen);
+    for (const pendingId of handedOver) {
       const n = store.notifications.get(pendingId);
       if (n) streams.send(id, messageOf(n));
     }
@@ -236,7 +238,7 @@ export function createPushService(ctx: CloudContext, clock: Clock = systemClock)
         // Opening the stream hands over the notifications that waited for the device.
         const refusal = ctx.originPolicy.effectRefusal(req.headers);
         if (refusal) throw new HttpError(403, refusal);
-        openEvents(req, res, url, id);
+        await openEvents(req, res, url, id);
       } else {
         return false;
       }

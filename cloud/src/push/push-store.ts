@@ -1,8 +1,8 @@
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LanguageTexts } from './notification-request.js';
 import { JsonLinesFile, encodeLine } from '../durable/json-lines.js';
-import { pastLimit, worthRewriting, type HistoryLimit } from '../durable/history-limit.js';
+import { pastLimit, worthRewriting, type HistoryLimit, type RecordLimit } from '../durable/history-limit.js';
 
 /** A notification the push service accepted. */
 export interface StoredNotification {
@@ -37,15 +37,20 @@ export interface PushDevice {
 /** One line of the push history: a notification accepted, or one that went out. */
 type HistoryRecord = { queued: StoredNotification } | { delivered: string; at: number };
 
-const DEVICES_FILE = 'devices.json';
+const DEVICES_FILE = 'devices.jsonl';
 const HISTORY_FILE = 'notifications.jsonl';
-/** The whole history as one JSON file, as earlier versions kept it; taken over at start. */
+/** The devices and the history as one JSON file each, as earlier versions kept them; taken over at start. */
+const LEGACY_DEVICES_FILE = 'devices.json';
 const LEGACY_NOTIFICATIONS_FILE = 'notifications.json';
 
+/** Devices forgotten at once when there are too many, as a share of the limit, so that the next are forgotten only much later. */
+const DEVICES_LEFT_AFTER_FORGETTING = 0.9;
+
 /**
- * Devices and notifications in the push folder of the data folder. Devices are few and kept as
- * one JSON file; notifications are an append-only history, bounded by the history limit:
- * a notification that went out long ago is forgotten unless a device still waits for it.
+ * Devices and notifications in the push folder of the data folder, each an append-only file of
+ * JSON lines. A device's line is its whole record, replacing the lines before it; the most
+ * recently seen devices are kept within the devices limit. Notifications are bounded by the
+ * history limit: one that went out long ago is forgotten unless a device still waits for it.
  */
 export class PushStore {
   readonly devices = new Map<string, PushDevice>();
@@ -53,17 +58,37 @@ export class PushStore {
   /** Each notification's size in the history, as its queued line; the sum in `historyBytes`. */
   private readonly sizes = new Map<string, number>();
   private historyBytes = 0;
+  /** Each device's size in its file, as its last line; the sum in `deviceBytes`. */
+  private readonly deviceSizes = new Map<string, number>();
+  private deviceBytes = 0;
   private readonly dir: string;
   private readonly history: JsonLinesFile<HistoryRecord>;
+  private readonly devicesFile: JsonLinesFile<PushDevice>;
 
+  /** `inUse` tells of a device whose stream is open: it is never forgotten. */
   constructor(
     dataDir: string,
     private readonly log: (line: string) => void,
     private readonly limit: HistoryLimit,
+    private readonly deviceLimit: RecordLimit,
+    private readonly inUse: (id: string) => boolean = () => false,
   ) {
     this.dir = join(dataDir, 'push');
     mkdirSync(this.dir, { recursive: true });
-    for (const device of this.read<PushDevice>(DEVICES_FILE)) this.devices.set(device.id, device);
+    this.devicesFile = new JsonLinesFile(join(this.dir, DEVICES_FILE), log);
+    this.devicesFile.read((device, bytes) => {
+      if (isDevice(device)) this.rememberDevice(device, bytes);
+      else log(`push: dropped a device line of ${DEVICES_FILE} without an id and a pending list`);
+    });
+    const legacyDevices = join(this.dir, LEGACY_DEVICES_FILE);
+    if (existsSync(legacyDevices)) {
+      for (const device of this.read<PushDevice>(LEGACY_DEVICES_FILE)) this.rememberDevice(device, encodeLine(device).length);
+      this.devicesFile
+        .rewrite(() => this.devices.values())
+        .then(() => rmSync(legacyDevices, { force: true }))
+        .catch(() => undefined);
+    }
+    this.keepDevicesWithinLimit();
     this.history = new JsonLinesFile(join(this.dir, HISTORY_FILE), log);
     const now = Date.now();
     this.history.read((record, bytes) => {
@@ -87,24 +112,28 @@ export class PushStore {
     return this.sizes.get(id) ?? 0;
   }
 
-  saveDevices(): void {
-    this.write(DEVICES_FILE, [...this.devices.values()]);
-  }
-
   /**
-   * Keeps `device` in place of what the store held under its id once the devices are on disk;
-   * when they cannot be written (a full disk) the store holds what it held before.
+   * Holds `device` in place of what the store held under its id at once, and resolves once it
+   * is on disk; when it cannot be written (a full disk) the store goes back to what it held
+   * before, unless the device changed again meanwhile.
    */
-  saveDevice(device: PushDevice): void {
+  async saveDevice(device: PushDevice): Promise<void> {
     const before = this.devices.get(device.id);
     this.devices.set(device.id, device);
     try {
-      this.saveDevices();
+      await this.appendDevice(device);
     } catch (err) {
-      if (before) this.devices.set(device.id, before);
-      else this.devices.delete(device.id);
+      if (this.devices.get(device.id) === device) {
+        if (before) this.devices.set(device.id, before);
+        else this.devices.delete(device.id);
+      }
       throw err;
     }
+  }
+
+  /** Writes the device as it now stands; a failure is logged, and at worst a restart finds it as it was. */
+  noteDevice(device: PushDevice): void {
+    this.appendDevice(device).catch((err: Error) => this.log(`push: could not keep device ${device.id}: ${err.message}`));
   }
 
   /** Resolves once the notification is on disk; only then is it known. */
@@ -121,8 +150,38 @@ export class PushStore {
     this.keepWithinLimit(at);
   }
 
-  close(): Promise<void> {
-    return this.history.close();
+  async close(): Promise<void> {
+    await Promise.all([this.history.close(), this.devicesFile.close()]);
+  }
+
+  private async appendDevice(device: PushDevice): Promise<void> {
+    await this.devicesFile.append(device);
+    if (this.devices.get(device.id) !== device) return;
+    this.rememberDevice(device, encodeLine(device).length);
+    this.keepDevicesWithinLimit();
+  }
+
+  private rememberDevice(device: PushDevice, bytes: number): void {
+    this.deviceBytes += bytes - (this.deviceSizes.get(device.id) ?? 0);
+    this.deviceSizes.set(device.id, bytes);
+    this.devices.set(device.id, device);
+  }
+
+  /** Forgets the devices seen longest ago while there are too many, then compacts the file when it holds more than twice what is kept. */
+  private keepDevicesWithinLimit(): void {
+    const { maxEntries, maxBytes } = this.deviceLimit;
+    if (this.devices.size > maxEntries || this.deviceBytes > maxBytes) {
+      const byLastSeen = [...this.devices.values()].filter((device) => !this.inUse(device.id)).sort((a, b) => a.lastSeen - b.lastSeen);
+      for (const device of byLastSeen) {
+        if (this.devices.size <= maxEntries * DEVICES_LEFT_AFTER_FORGETTING && this.deviceBytes <= maxBytes * DEVICES_LEFT_AFTER_FORGETTING) break;
+        this.devices.delete(device.id);
+        this.deviceBytes -= this.deviceSizes.get(device.id) ?? 0;
+        this.deviceSizes.delete(device.id);
+      }
+    }
+    if (worthRewriting(this.devicesFile, { lines: this.devices.size, bytes: this.deviceBytes })) {
+      this.devicesFile.rewrite(() => this.devices.values()).catch(() => undefined);
+    }
   }
 
   private apply(record: HistoryRecord, bytes: number): void {
@@ -185,17 +244,8 @@ export class PushStore {
     this.log(`push: ${name} was unreadable and is kept as ${aside}`);
     return [];
   }
+}
 
-  /** Writes a whole file through a temporary one, so a crash leaves the old or the new content. */
-  private write(name: string, records: unknown[]): void {
-    const file = join(this.dir, name);
-    const temp = `${file}.tmp`;
-    try {
-      writeFileSync(temp, JSON.stringify(records));
-      renameSync(temp, file);
-    } catch (err) {
-      rmSync(temp, { force: true });
-      throw err;
-    }
-  }
+function isDevice(value: unknown): value is PushDevice {
+  return typeof value === 'object' && value !== null && typeof (value as PushDevice).id === 'string' && Array.isArray((value as PushDevice).pending);
 }

@@ -124,7 +124,7 @@ export function createTreeService(ctx: CloudContext): TreeService {
 
   /** Journals an applied write; the returned promise settles once it is durable. */
   const commit = (ns: string, write: AppliedWrite): Promise<void> => {
-    const done = journal().append({ ns, op: write.op, path: write.path, value: write.value });
+    const done = journal().append({ ns, op: write.op, path: write.path, value: write.value, text: write.text });
     namespace(ns).track(write, done);
     track(done);
     return done;

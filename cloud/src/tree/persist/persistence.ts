@@ -103,7 +103,11 @@ class JournalStore implements TreePersistence {
     if (this.closing) return Promise.reject(new Error('tree persistence is closed'));
     let record: Buffer;
     try {
-      record = encodeRecord(JSON.stringify({ ns: write.ns, op: write.op, path: write.path, value: write.value ?? null }));
+      record = encodeRecord(
+        write.text === undefined
+          ? JSON.stringify({ ns: write.ns, op: write.op, path: write.path, value: write.value ?? null })
+          : `{"ns":${JSON.stringify(write.ns)},"op":${JSON.stringify(write.op)},"path":${JSON.stringify(write.path)},"value":${write.text}}`,
+      );
     } catch (err) {
       return Promise.reject(err instanceof Error ? err : new Error(String(err)));
     }

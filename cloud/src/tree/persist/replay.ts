@@ -16,6 +16,8 @@ export interface TreeWrite {
   path: string;
   /** For a merge: relative child path -> value, or null to remove it. */
   value: unknown;
+  /** The value's JSON text, journalled as it is instead of encoding the value. */
+  text?: string;
 }
 
 function splitPath(path: string): string[] {

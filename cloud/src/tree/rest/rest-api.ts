@@ -11,6 +11,8 @@ import { DatabaseRules, RulesFileError, type MissingIndex } from '../rules/datab
 import { ANONYMOUS, OWNER, PermissionDenied, type Credential, type RulesAccess } from '../rules/rules-access.js';
 import { MAX_MESSAGE_CHARS, PERMISSION_DENIED_TEXT } from '../wire/protocol.js';
 import { encodeTreeJson } from '../wire/sliced-encoder.js';
+import { LARGE_MESSAGES, isLargeSet, prepareLargeSet, readLargeJson } from '../wire/large-message.js';
+import type { SlicedJsonParser } from '../wire/sliced-json.js';
 import { EventStream } from './event-stream.js';
 import { restQuery, shallowValue } from './rest-query.js';
 
@@ -124,10 +126,13 @@ function treePathOf(pathname: string, forWrite: boolean): TreePath {
   return forWrite ? parseWritePath(keys) : parsePath(keys);
 }
 
-async function readJson(req: IncomingMessage): Promise<unknown> {
-  const body = await readBody(req, MAX_MESSAGE_CHARS);
+/** A request's JSON body; a large one is read in slices, and its parser kept to check the value the same way. */
+async function readJson(req: IncomingMessage): Promise<{ value: unknown; parser?: SlicedJsonParser }> {
+  const text = (await readBody(req, MAX_MESSAGE_CHARS)).toString('utf8');
   try {
-    return JSON.parse(body.toString('utf8')) as unknown;
+    if (text.length < LARGE_MESSAGES.chars) return { value: JSON.parse(text) as unknown };
+    const parser = await readLargeJson(text, LARGE_MESSAGES);
+    return { value: parser.value, parser };
   } catch {
     throw new RestError(400, "Invalid data; couldn't parse JSON object, array, or value.");
   }
@@ -182,11 +187,16 @@ export function createRestApi(tree: RestTree) {
   };
 
   const write = async (req: IncomingMessage, res: ServerResponse, method: Method, ns: string, pathname: string, params: URLSearchParams, credential: Credential) => {
-    const body = method === 'DELETE' ? null : await readJson(req);
+    const read = method === 'DELETE' ? { value: null } : await readJson(req);
     if (!tree.isOpen()) throw new RestError(503, 'the tree is not open');
     const namespace = tree.namespace(ns);
     const base = treePathOf(pathname, method === 'PUT' || method === 'DELETE');
     const path = method === 'POST' ? [...base, nextKey()] : base;
+    let body = read.value;
+    if (read.parser && method !== 'PATCH' && isLargeSet(read.parser, body, path)) {
+      body = await prepareLargeSet(read.parser, body, path, read.parser.span, LARGE_MESSAGES);
+      if (!tree.isOpen()) throw new RestError(503, 'the tree is not open');
+    }
     const ifMatch = req.headers[IF_MATCH];
     if (ifMatch !== undefined && (method === 'PUT' || method === 'DELETE')) {
       const current = namespace.get(path);

@@ -1,11 +1,12 @@
-import { childKeys, hasChildren, isPriorityPath } from '../store/priority.js';
-import { pathText, type TreePath } from '../store/tree-path.js';
+import { hasChildren, isPriorityPath } from '../store/priority.js';
+import { PRIORITY_KEY, pathText, type TreePath } from '../store/tree-path.js';
 import type { TreeValue } from '../store/tree-value.js';
 import type { DatabaseRules, RulesNode } from './database-rules.js';
 import { ruleHolds } from './rule-evaluator.js';
 import type { RuleExpression } from './rule-expression.js';
 import { RuleSnapshot, type TreeSource } from './rule-snapshot.js';
 import { WrittenTree, type WrittenNode } from './written-tree.js';
+import { keysOf } from '../store/wide-objects.js';
 
 /**
  * Who a request comes from: nobody signed in (`auth` is null), a user of a mock
@@ -114,7 +115,9 @@ export class RulesAccess {
     if (value === null) return;
     if (node.validate && !holds(node.validate, vars, path, value)) throw new PermissionDenied(path);
     if (!hasChildren(value) || (node.children.size === 0 && !node.wildcard)) return;
-    for (const key of childKeys(value)) {
+    // A wide value's kept keys spare listing them all (half a second for a million).
+    for (const key of keysOf(value)) {
+      if (key === PRIORITY_KEY) continue;
       const literal = node.children.get(key);
       if (literal) this.validateBelow(literal, vars, [...path, key], value[key], holds);
       else if (node.wildcard) this.validateBelow(node.wildcard.node, { ...vars, [node.wildcard.name]: key }, [...path, key], value[key], holds);

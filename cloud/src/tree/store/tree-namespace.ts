@@ -7,6 +7,7 @@ import { resolvePriority, resolveValue } from './value-input.js';
 import { ListenerIndex } from './listener-index.js';
 import { valueHash } from './value-hash.js';
 import { UndurableWrites, type PriorValue } from './undurable-writes.js';
+import { PreparedValue } from './large-value-input.js';
 
 /** Data pushed to a listener: an overwrite or a merge (children by path) at `path`, tagged for a query. */
 export interface DataPush {
@@ -41,6 +42,8 @@ export interface AppliedWrite {
   value: unknown;
   /** What the write replaced, for taking it back should the disk refuse it; not journalled. */
   before: PriorValue[];
+  /** The JSON text of a set's stored value where it is at hand (a large value's, made while it was checked): journalled as it is. */
+  text?: string;
 }
 
 type Change = readonly [TreePath, TreeValue | null];
@@ -119,14 +122,17 @@ export class TreeNamespace {
     this.bySubscriber.delete(subscriber);
   }
 
-  /** Replaces the node at `path` with a client's value. */
+  /** Replaces the node at `path` with a client's value, or one prepared for it (whose server values resolve now). */
   set(path: TreePath, input: unknown, guard?: WriteGuard): AppliedWrite {
     const now = this.clock();
-    const [[, value]] = this.resolve('set', path, input, now);
+    const prepared = input instanceof PreparedValue ? input : undefined;
+    const value = prepared ? prepared.take(path, (at) => this.store.get(at), now) : this.resolve('set', path, input, now)[0][1];
     guard?.([[path, value]], now);
     const before: PriorValue[] = [[path, this.store.get(path)]];
     this.apply(path, [[[], value]], false);
-    return { op: 'set', path: pathText(path), value, before };
+    const applied: AppliedWrite = { op: 'set', path: pathText(path), value, before };
+    if (prepared?.text !== undefined) applied.text = prepared.text;
+    return applied;
   }
 
   /** Sets several child paths under `path` at once; `input` maps child paths ("a/b") to values. */

@@ -9,9 +9,16 @@ import { keepKeysIfWide } from './wide-objects.js';
 export interface ResolveContext {
   /** The server's clock for `{".sv": "timestamp"}`. */
   now: number;
+  /** Counts the server values met, when set. */
+  serverValues?: number;
 }
 
-const SERVER_VALUE = '.sv';
+export const SERVER_VALUE = '.sv';
+
+/** The length of `path` as a key path: its keys' bytes and a separator each. */
+export function pathBytes(path: TreePath): number {
+  return path.reduce((sum, key) => sum + Buffer.byteLength(key, 'utf8') + 1, 0);
+}
 
 /**
  * Checks a value from a client and turns it into stored form: arrays become
@@ -21,9 +28,7 @@ const SERVER_VALUE = '.sv';
  * `path` is where the value goes; it counts toward the key-path limits.
  */
 export function resolveValue(input: unknown, existing: TreeValue | null, path: TreePath, ctx: ResolveContext): TreeValue | null {
-  const at = [...path];
-  const bytes = path.reduce((sum, key) => sum + Buffer.byteLength(key, 'utf8') + 1, 0);
-  return resolveAt(input, existing, at, bytes, ctx);
+  return resolveAt(input, existing, [...path], pathBytes(path), ctx);
 }
 
 /** Checks a priority from a client (a string, a finite number, a server value or null); `existing` is the node it goes to. */
@@ -37,8 +42,11 @@ export function resolvePriority(input: unknown, existing: TreeValue | null, path
   throw new TreeInputError(`priority must be a string, a finite number, a server value or null at ${show(path)}`);
 }
 
-/** `at` is the place being resolved, kept as one stack so that messages are built only on failure. */
-function resolveAt(input: unknown, existing: TreeValue | null, at: string[], bytes: number, ctx: ResolveContext): TreeValue | null {
+/**
+ * `at` is the place being resolved, kept as one stack so that messages are built only on failure;
+ * `bytes` is its length as a key path.
+ */
+export function resolveAt(input: unknown, existing: TreeValue | null, at: string[], bytes: number, ctx: ResolveContext): TreeValue | null {
   if (input === null || input === undefined) return null;
   switch (typeof input) {
     case 'boolean':
@@ -64,7 +72,7 @@ function resolveAt(input: unknown, existing: TreeValue | null, at: string[], byt
   if (Object.hasOwn(source, SERVER_VALUE)) {
     value = serverValue(source[SERVER_VALUE], withoutPriority(existing), ctx, at);
   } else if (Object.hasOwn(source, VALUE_KEY)) {
-    if (Object.keys(source).length !== (hasPriority ? 2 : 1)) throw new TreeInputError(`".value" may stand only beside ".priority" at ${show(at)}`);
+    checkValueAlone(Object.keys(source).length, hasPriority, at);
     value = resolveAt(source[VALUE_KEY], existing, at, bytes, ctx);
   } else {
     const entries = Object.entries(source);
@@ -73,15 +81,31 @@ function resolveAt(input: unknown, existing: TreeValue | null, at: string[], byt
   return nodeWithPriority(value, priority);
 }
 
+/** Throws unless ".value" stands alone or beside ".priority" in an object of `count` keys. */
+export function checkValueAlone(count: number, hasPriority: boolean, at: TreePath): void {
+  if (count !== (hasPriority ? 2 : 1)) throw new TreeInputError(`".value" may stand only beside ".priority" at ${show(at)}`);
+}
+
+/** Throws when a node at `at` may not hold `count` children. */
+export function checkDepth(count: number, at: TreePath): void {
+  if (count > 0 && at.length + 1 > MAX_PATH_DEPTH) throw new TreeInputError(`value nests deeper than ${MAX_PATH_DEPTH} keys at ${show(at)}`);
+}
+
+/** Checks the child key `key` of the node at `at` (`bytes` long) and pushes it onto `at`; returns the child's length as a key path. */
+export function enterKey(key: string, at: string[], bytes: number): number {
+  const problem = keyProblem(key);
+  if (problem !== null) throw keyError(problem, `value at ${show(at)}`);
+  const childBytes = bytes + (key.length < 128 && ASCII.test(key) ? key.length : Buffer.byteLength(key, 'utf8')) + 1;
+  at.push(key);
+  if (childBytes - 1 > MAX_PATH_BYTES) throw new TreeInputError(`key path longer than ${MAX_PATH_BYTES} bytes at ${show(at)}`);
+  return childBytes;
+}
+
 function resolveChildren(entries: [string, unknown][], existing: TreeValue | null, at: string[], bytes: number, ctx: ResolveContext): TreeValue | null {
-  if (entries.length > 0 && at.length + 1 > MAX_PATH_DEPTH) throw new TreeInputError(`value nests deeper than ${MAX_PATH_DEPTH} keys at ${show(at)}`);
+  checkDepth(entries.length, at);
   let out: TreeObject | null = null;
   for (const [key, child] of entries) {
-    const problem = keyProblem(key);
-    if (problem !== null) throw keyError(problem, `value at ${show(at)}`);
-    const childBytes = bytes + (key.length < 128 && ASCII.test(key) ? key.length : Buffer.byteLength(key, 'utf8')) + 1;
-    at.push(key);
-    if (childBytes - 1 > MAX_PATH_BYTES) throw new TreeInputError(`key path longer than ${MAX_PATH_BYTES} bytes at ${show(at)}`);
+    const childBytes = enterKey(key, at, bytes);
     const resolved = resolveAt(child, childOf(existing, key), at, childBytes, ctx);
     at.pop();
     if (resolved === null) continue;
@@ -96,6 +120,7 @@ function resolveChildren(entries: [string, unknown][], existing: TreeValue | nul
 const ASCII = /^[ -~]*$/;
 
 function serverValue(spec: unknown, existing: TreeValue | null, ctx: ResolveContext, at: TreePath): TreeValue {
+  if (ctx.serverValues !== undefined) ctx.serverValues++;
   if (spec === 'timestamp') return ctx.now;
   if (typeof spec === 'object' && spec !== null && Object.keys(spec).length === 1 && Object.hasOwn(spec, 'increment')) {
     const by = (spec as { increment: unknown }).increment;

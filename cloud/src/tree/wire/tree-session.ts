@@ -8,6 +8,7 @@ import type { DatabaseRules, MissingIndex } from '../rules/database-rules.js';
 import * as wire from './protocol.js';
 import { later, turnHasTime } from './slices.js';
 import { pushMessage, replyMessage, type OutgoingMessage } from './outgoing-messages.js';
+import { LARGE_MESSAGES, takeLargeMessage, type LargeMessageOptions } from './large-message.js';
 
 /** The socket under a session: text frames out, a close with a reason, and a pause in reading while frames wait here. */
 export interface SessionSocket {
@@ -28,6 +29,8 @@ export interface SessionOptions {
   access: RulesAccess;
   reportUnindexed(missing: MissingIndex): void;
   log(line: string): void;
+  /** How large messages are taken in slices (tests lower the thresholds). */
+  largeMessages?: LargeMessageOptions;
 }
 
 /** WebSocket close codes used when a client breaks the protocol. */
@@ -64,6 +67,8 @@ export class TreeSession implements Subscriber {
   private open = true;
   /** Frames received while the turn had no time left, taken in order in later turns. */
   private inbox: string[] = [];
+  /** A large message is being taken in slices: frames after it wait in the inbox. */
+  private takingLarge = false;
 
   constructor(
     private readonly socket: SessionSocket,
@@ -121,8 +126,8 @@ export class TreeSession implements Subscriber {
   /** Takes one incoming text frame: now while the turn has time, else after the frames already waiting. */
   receive(frame: string): void {
     if (!this.open) return;
-    if (this.inbox.length > 0 || !turnHasTime()) {
-      if (this.inbox.push(frame) === 1) {
+    if (this.takingLarge || this.inbox.length > 0 || !turnHasTime()) {
+      if (this.inbox.push(frame) === 1 && !this.takingLarge) {
         this.socket.pause();
         later(() => this.takeInbox());
       }
@@ -133,9 +138,11 @@ export class TreeSession implements Subscriber {
 
   private takeInbox(): void {
     let i = 0;
-    while (i < this.inbox.length && this.open && turnHasTime()) this.take(this.inbox[i++]);
+    while (i < this.inbox.length && this.open && !this.takingLarge && turnHasTime()) this.take(this.inbox[i++]);
     this.inbox.splice(0, i);
     if (!this.open) this.inbox = [];
+    // A large message taken meanwhile takes the inbox up again once it is done.
+    if (this.takingLarge) return;
     if (this.inbox.length > 0) {
       later(() => this.takeInbox());
     } else if (this.open) {
@@ -156,6 +163,10 @@ export class TreeSession implements Subscriber {
       this.refuseOversized(decoded.oversized);
       return;
     }
+    if (decoded.text.length >= (this.options.largeMessages ?? LARGE_MESSAGES).chars) {
+      this.takeLarge(decoded.text);
+      return;
+    }
     let message: unknown;
     try {
       message = JSON.parse(decoded.text);
@@ -164,6 +175,25 @@ export class TreeSession implements Subscriber {
       return;
     }
     this.dispatch(message);
+  }
+
+  private takeLarge(text: string): void {
+    this.takingLarge = true;
+    this.socket.pause();
+    this.log(`taking a message of ${text.length} characters in slices`);
+    takeLargeMessage(text, this.options.largeMessages ?? LARGE_MESSAGES, () => !this.open).then(
+      (message) => {
+        this.takingLarge = false;
+        this.dispatch(message);
+        later(() => this.takeInbox());
+      },
+      () => {
+        this.takingLarge = false;
+        // The close handshake needs the socket read again.
+        this.socket.resume();
+        this.refuse(CLOSE_INVALID_DATA, 'malformed JSON message');
+      },
+    );
   }
 
   /** The socket is gone: queued writes run, listens end. Safe to call more than once. */

@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { get, ref, set } from 'firebase/database';
+import type { TreeService } from '../src/tree/tree-service.js';
+import { encodeFrames } from '../src/tree/wire/frame-codec.js';
+import { openRawTreeSocket } from './support/raw-tree-socket.js';
+import { OPEN_RULES_FILE, connectClient, startTestCloud, type TestCloud, type TestClient } from './support/test-cloud.js';
+import { valueWhen } from './support/tree-events.js';
+
+const NS = 'large';
+/** Enough children for a message of about 1.8 MB, past the size taken in slices. */
+const CHILDREN = 200_000;
+const wide = Object.fromEntries(Array.from({ length: CHILDREN }, (_, i) => [i.toString(36), i]));
+
+let tc: TestCloud;
+const clients: TestClient[] = [];
+const client = () => {
+  const opened = connectClient(tc.cloud, NS);
+  clients.push(opened);
+  return opened;
+};
+
+beforeAll(async () => {
+  tc = await startTestCloud({ rulesFile: OPEN_RULES_FILE });
+});
+afterAll(async () => {
+  await Promise.all(clients.map((c) => c.close()));
+  await tc.stop();
+});
+
+/** Calls `then` in the very callback that logs a line containing `text`. */
+function onLogLine(text: string, then: () => void): void {
+  const lines = tc.lines;
+  const push = lines.push.bind(lines);
+  lines.push = (...added: string[]) => {
+    if (added.some((line) => line.includes(text))) {
+      lines.push = push;
+      then();
+    }
+    return push(...added);
+  };
+}
+
+// Each test moves a few megabytes through the SDK.
+describe('a set of a wide node', { timeout: 30_000 }, () => {
+  it('is stored, acknowledged after what came before and before what follows, seen by listeners and kept across a restart, while another client is answered', async () => {
+    const writer = client();
+    const reader = client();
+    const watcher = client();
+    await set(ref(writer.db, 'wide'), 'before');
+    expect(await get(ref(reader.db, 'wide'))).toBeTruthy();
+    const seen = valueWhen<Record<string, number>>(ref(watcher.db, 'wide'), (value) => typeof value === 'object' && value !== null);
+
+    // The read goes out once the cloud has the whole message and starts on it: it is answered before the write is applied.
+    let read: Promise<unknown> | undefined;
+    onLogLine('characters in slices', () => (read = get(ref(reader.db, 'wide')).then((snap) => snap.val())));
+    const order: string[] = [];
+    const first = set(ref(writer.db, 'first'), 1).then(() => order.push('first'));
+    const large = set(ref(writer.db, 'wide'), wide).then(() => order.push('wide'));
+    const after = set(ref(writer.db, 'after'), 1).then(() => order.push('after'));
+    await Promise.all([first, large, after]);
+    expect(await read).toBe('before');
+    expect(order).toEqual(['first', 'wide', 'after']);
+    expect(Object.keys((await seen)!)).toHaveLength(CHILDREN);
+
+    tc = await tc.restart();
+    const stored = tc.cloud.service<TreeService>('tree').get(NS, 'wide') as Record<string, number>;
+    expect(Object.keys(stored)).toHaveLength(CHILDREN);
+    expect(stored['zzz']).toBe(wide['zzz']);
+  });
+
+  it('answers a large value it refuses as the whole check would, and a large malformed message with the usual close', async () => {
+    const socket = await openRawTreeSocket(tc.cloud, NS);
+    const bad = { ...wide, deep: { 'no.dots': 1 } };
+    const refused = socket.replyTo(100);
+    socket.send(...encodeFrames(JSON.stringify({ t: 'd', d: { r: 100, a: 'p', b: { p: '/wide-bad', d: bad } } })));
+    expect(await refused).toEqual({
+      s: 'invalid_args',
+      d: 'invalid key "no.dots" in value at /wide-bad/deep: keys may not contain ".", "#", "$", "[", "]", "/" or control characters',
+    });
+    expect(await socket.request('g', { p: '/wide-bad', q: {} })).toEqual({ s: 'ok', d: null });
+    const malformed = JSON.stringify({ t: 'd', d: { r: 99, a: 'p', b: { p: '/x', d: wide } } }).slice(0, -1);
+    socket.send(...encodeFrames(malformed));
+    expect(await socket.closed).toEqual({ code: 1007, reason: 'malformed JSON message' });
+  });
+
+  it('takes a large REST body the same way', async () => {
+    const url = `${tc.cloud.origin}/rest/wide.json?ns=${NS}`;
+    const text = JSON.stringify(wide);
+    const put = await fetch(url, { method: 'PUT', body: text });
+    expect(put.status).toBe(200);
+    expect(Object.keys(tc.cloud.service<TreeService>('tree').get(NS, 'rest/wide') as object)).toHaveLength(CHILDREN);
+    const bad = await fetch(url, { method: 'PUT', body: text.replace('"0":0', '"0":{"a#":1}') });
+    expect([bad.status, await bad.json()]).toEqual([400, { error: expect.stringContaining('invalid key "a#" in value at /rest/wide/0') }]);
+    const malformed = await fetch(url, { method: 'PUT', body: text.slice(1) });
+    expect(malformed.status).toBe(400);
+  });
+});
