@@ -77,6 +77,30 @@ describe('a wide node read by clients', () => {
     socket.close();
   });
 
+  it("keeps a stream's events in order behind a wide one still being encoded", async () => {
+    await tree().set(NS, 'feed', { first: true });
+    const response = await fetch(`${tc.cloud.origin}/feed.json?ns=${NS}`, { headers: { accept: 'text/event-stream' } });
+    const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+    let text = '';
+    const next = async () => {
+      while (!text.includes('\n\n')) text += Buffer.from((await reader.read()).value as Uint8Array).toString('utf8');
+      const event = text.slice(0, text.indexOf('\n\n'));
+      text = text.slice(event.length + 2);
+      const [name, data] = event.split('\n');
+      return { name, data: JSON.parse(data.slice('data: '.length)) as { path: string; data: unknown } };
+    };
+    expect(await next()).toEqual({ name: 'event: put', data: { path: '/', data: { first: true } } });
+    // Both pushes are made at once; the second, small, is ready long before the first.
+    const writes = [tree().set(NS, 'feed/wide', wide), tree().set(NS, 'feed/other', 'after')];
+    const wideEvent = await next();
+    expect(wideEvent.data.path).toBe('/wide');
+    expect(isDeepStrictEqual(wideEvent.data.data, wide)).toBe(true);
+    expect(await next()).toEqual({ name: 'event: put', data: { path: '/other', data: 'after' } });
+    await Promise.all(writes);
+    await reader.cancel();
+    await tree().set(NS, 'feed', null);
+  });
+
   it("answers another client's small read before a wide reply's encoding is done (regression: one wide get held everyone for its whole encoding)", async () => {
     const heavy = await openRawTreeSocket(tc.cloud, NS);
     const other = await openRawTreeSocket(tc.cloud, NS);
