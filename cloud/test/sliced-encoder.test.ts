@@ -107,7 +107,7 @@ describe('the sliced encoder of tree values', () => {
 
   describe('while the tree changes under an encoding in progress', () => {
     const setUp = () => {
-      const store = new TreeStore(stored({ top: { w: wide(20_000, (i) => ({ n: i })) } }));
+      const store = new TreeStore(stored({ top: { w: { ...wide(20_000, (i) => ({ n: i })), zz: wide(3000, (i) => ({ n: i })) } } }));
       const before = JSON.stringify(store.get(['top', 'w']));
       const turns = handTurns();
       const pending = encodeTreeJson(store.get(['top', 'w']), { slicer: turns }) as PendingText;
@@ -116,45 +116,47 @@ describe('the sliced encoder of tree values', () => {
       pending.whenDone((done) => (text = done));
       return { store, before, turns, text: () => text };
     };
+    type Writes = [TreePath, TreeValue | null][];
 
-    it.each<[string, TreePath, TreeValue | null]>([
-      ['a child is written over', ['top', 'w', 'k19999'], 'new'],
-      ['a child is removed', ['top', 'w', 'k19999'], null],
-      ['a grandchild is written', ['top', 'w', 'k19999', 'n'], 'new'],
-      ['a child is added', ['top', 'w', 'new'], 'new'],
-      ['the node is given a priority', ['top', 'w', '.priority'], 1],
-    ])('finishes it with the tree as it was when %s', async (_name, path, value) => {
+    it.each<[string, Writes]>([
+      ['a child still to come is written over', [[['top', 'w', 'k19999'], 'new']]],
+      ['a child still to come is removed, and put back', [[['top', 'w', 'k19998'], null], [['top', 'w', 'k19999'], null], [['top', 'w', 'k19999'], 'back']]],
+      ['a grandchild is written', [[['top', 'w', 'k19999', 'n'], 'new']]],
+      ['a child already written is written over', [[['top', 'w', 'k0'], 'new']]],
+      ['children are added, an array index among them', [[['top', 'w', 'new'], 'new'], [['top', 'w', '7'], 'index']]],
+      ['the node is given a priority', [[['top', 'w', '.priority'], 1]]],
+      ['the node is replaced from above, and a node beside it written', [[['top', 'w'], 'replaced'], [['top', 'other'], 1], [['top'], null]]],
+    ])('goes on in slices when %s, showing the tree as it was', (_name, writes) => {
       const { store, before, turns, text } = setUp();
-      store.set(path, value);
-      await Promise.resolve();
-      expect(text()).toBe(before);
-      expect(turns.turns).toBe(1);
-    });
-
-    it('goes on in slices when the node is replaced from above or beside, still showing it as it was', () => {
-      const { store, before, turns, text } = setUp();
-      store.set(['top', 'w'], 'replaced');
-      store.set(['top', 'other'], 1);
-      store.set(['top'], null);
+      for (const [path, value] of writes) store.set(path, value);
       expect(text()).toBeUndefined();
       turns.runAll();
       expect(text()).toBe(before);
       expect(turns.turns).toBeGreaterThan(2);
     });
 
-    it('finishes a made-up object of the tree\'s children (a merge, a window) before one of them changes', async () => {
-      const store = new TreeStore(stored({ a: wide(3000, (i) => ({ n: i })), b: wide(3000, (i) => ({ n: i })) }));
+    it('finishes at once, as it was, before a change below a large child still to come', async () => {
+      const { store, before, turns, text } = setUp();
+      store.set(['top', 'w', 'zz', 'k5', 'n'], 'new');
+      await Promise.resolve();
+      expect(text()).toBe(before);
+      expect(turns.turns).toBe(1);
+    });
+
+    it("keeps the tree's children under a made-up object (a merge, a window) as they were", async () => {
+      const store = new TreeStore(stored({ a: wide(3000, (i) => ({ n: i })), b: wide(3000, (i) => ({ n: i })), c: { x: 1 } }));
       const made = newObject();
-      made.a = store.get(['a']) as TreeValue;
-      made.b = store.get(['b']) as TreeValue;
+      for (const key of ['a', 'b', 'c']) made[key] = store.get([key]) as TreeValue;
       const before = JSON.stringify(made);
       const turns = handTurns();
       const pending = encodeTreeJson(made, { slicer: turns }) as PendingText;
       turns.runOne();
-      store.set(['b', 'k2999', 'n'], 'changed');
-      await Promise.resolve();
       let text: string | undefined;
       pending.whenDone((done) => (text = done));
+      store.set(['c', 'x'], 2);
+      expect(text).toBeUndefined();
+      store.set(['b', 'k2999', 'n'], 'changed');
+      await Promise.resolve();
       expect(text).toBe(before);
     });
   });

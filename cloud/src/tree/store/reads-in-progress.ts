@@ -5,16 +5,16 @@ import type { TreeObject } from './tree-value.js';
  * objects, which writes change in place. Such a read holds every object it has started to walk
  * and, when it yields with children of a made-up object (a merge's or a query's) still to go,
  * those children too. The store reaches an object only from the root, through its parents, and
- * calls `beforeChange` on each object on the way down before it changes anything (`setIn`); that
- * first finishes, at once, the reads that hold the object, so a read sees the tree as it was when
- * it began: a change below an object a read holds passes through that object. A write at or above
- * the read's node replaces the node without touching it, and the read goes on in slices. A
- * take-back that rewrites a replaced value (`UndurableWrites`) goes through the same store code.
- * A read that keeps meeting writes below its node pays, each time, for the rest of it at once.
+ * calls `beforeChange` with each object on the way down, and the key it goes on to, before it
+ * changes anything (`setIn`). A read that holds the object then keeps that child as it is now
+ * (its text, when small), or finishes at once, so that it shows the tree as it was when it
+ * began: a change below an object a read holds passes through that object. A write at or above
+ * the read's node replaces the node without touching it. A take-back that rewrites a replaced
+ * value (`UndurableWrites`) goes through the same store code.
  */
 export interface ReadInProgress {
-  /** Does the rest of the read now, before the tree changes. */
-  finish(): void;
+  /** `key` of `obj`, which the read holds, is about to change, or something below it. */
+  beforeChange(obj: TreeObject, key: string): void;
 }
 
 const holders = new Map<TreeObject, Set<ReadInProgress>>();
@@ -32,9 +32,9 @@ export function release(obj: TreeObject, read: ReadInProgress): void {
   if (reads.size === 0) holders.delete(obj);
 }
 
-/** Called before `obj`, or anything below it, changes in place: the reads that hold it finish first. */
-export function beforeChange(obj: TreeObject): void {
+/** Called before the child `key` of `obj`, or anything below it, changes: the reads that hold `obj` take what they need of it first. */
+export function beforeChange(obj: TreeObject, key: string): void {
   if (holders.size === 0) return;
   const reads = holders.get(obj);
-  if (reads) for (const read of [...reads]) read.finish();
+  if (reads) for (const read of [...reads]) read.beforeChange(obj, key);
 }

@@ -42,9 +42,9 @@ export class TreeStore {
 
 function setIn(node: TreeValue | null, path: TreePath, at: number, value: TreeValue | null): TreeValue | null {
   if (at === path.length) return value;
-  // Every object on the way down may change: a read in progress that holds one finishes first.
-  if (isTreeObject(node)) beforeChange(node);
   const key = path[at];
+  // Every object on the way down may change: a read in progress that holds one takes what it needs first.
+  if (isTreeObject(node)) beforeChange(node, key);
   // Paths are parsed so that ".priority" can only be the last key.
   if (key === PRIORITY_KEY) return nodeWithPriority(node, value as Priority | null);
   const obj = hasChildren(node) ? node : null;

@@ -76,6 +76,8 @@ interface Frame {
   lastIndex: number;
   next: number;
   written: number;
+  /** Texts of children as they were before the tree changed them, written in their place. */
+  kept: Map<string, string> | null;
 }
 
 class SlicedEncoding implements PendingText, ReadInProgress {
@@ -85,6 +87,11 @@ class SlicedEncoding implements PendingText, ReadInProgress {
   private readonly chunks: string[] = [];
   private readonly stack: Frame[] = [];
   private readonly held: TreeObject[] = [];
+  /** The frames on the stack by object, and the objects written out whole. */
+  private readonly frames = new Map<TreeObject, Frame>();
+  private readonly done = new Set<TreeObject>();
+  /** Children of the root held for themselves (see `holdRootChildren`), by their key. */
+  private readonly rootChildKeys = new Map<TreeObject, string>();
   private readonly waiting: ((text: string) => void)[] = [];
   private rootChildrenHeld = false;
 
@@ -103,8 +110,38 @@ class SlicedEncoding implements PendingText, ReadInProgress {
     else this.waiting.push(use);
   }
 
+  /**
+   * `key` of `obj`, an object the encoding holds, is about to change. A child still to be written
+   * is kept as text as it is now, when it is small; an object written out or being written needs
+   * nothing (a write below the one being written passes through it, and is met there). Else the
+   * rest of the encoding is done now.
+   */
+  beforeChange(obj: TreeObject, key: string): void {
+    if (this.text !== null || this.done.has(obj)) return;
+    const frame = this.frames.get(obj);
+    const kept = frame ? this.keepChild(frame, key) : this.rootChildKeys.has(obj) && this.keepChild(this.stack[0], this.rootChildKeys.get(obj) as string);
+    if (!kept) this.finish();
+  }
+
+  /** Keeps the child at `key` of `frame`'s object as it is; false when that would take long. */
+  private keepChild(frame: Frame, key: string): boolean {
+    // A key added now must not be listed.
+    if (frame.listing) listKeys(frame, Infinity);
+    if (frame.kept?.has(key) || !Object.hasOwn(frame.obj, key)) return true;
+    const child = frame.obj[key];
+    if (isTreeObject(child) && (this.frames.has(child) || this.done.has(child))) return true;
+    if (!isSmall(child)) return false;
+    (frame.kept ??= new Map()).set(key, this.smallText(child));
+    return true;
+  }
+
+  private smallText(stored: TreeValue): string {
+    if (!this.form.plain) return JSON.stringify(stored);
+    return JSON.stringify(plainValue(isPrioritizedLeaf(stored) ? stored[VALUE_KEY] : stored));
+  }
+
   /** The tree is about to change under the encoding: the rest is done now, and told of once the change is over. */
-  finish(): void {
+  private finish(): void {
     if (this.text !== null) return;
     this.step(() => true);
     queueMicrotask(() => this.tell());
@@ -140,20 +177,23 @@ class SlicedEncoding implements PendingText, ReadInProgress {
       if (frame.next === frame.keys.length) {
         this.emit('}');
         this.stack.pop();
+        this.frames.delete(frame.obj);
+        this.done.add(frame.obj);
         continue;
       }
       const key = frame.keys[frame.next++];
-      const plain = this.form.plain;
-      if (plain && key === PRIORITY_KEY) continue;
+      if (this.form.plain && key === PRIORITY_KEY) continue;
+      const kept = frame.kept?.get(key);
       const stored = frame.obj[key];
-      if (stored === undefined) continue;
-      const child = plain && isPrioritizedLeaf(stored) ? stored[VALUE_KEY] : stored;
+      if (kept === undefined && stored === undefined) continue;
       const head = (frame.written++ === 0 ? '' : ',') + JSON.stringify(key) + ':';
-      if (isSmall(child)) {
-        this.emit(head + JSON.stringify(plain ? plainValue(child) : child));
+      if (kept !== undefined) {
+        this.emit(head + kept);
+      } else if (isSmall(stored)) {
+        this.emit(head + this.smallText(stored));
       } else {
         this.emit(head);
-        this.open(child as TreeObject);
+        this.open(stored as TreeObject);
       }
     }
     this.emit(this.form.after);
@@ -163,6 +203,9 @@ class SlicedEncoding implements PendingText, ReadInProgress {
     this.chunks.length = 0;
     for (const obj of this.held) release(obj, this);
     this.held.length = 0;
+    this.frames.clear();
+    this.done.clear();
+    this.rootChildKeys.clear();
     return true;
   }
 
@@ -185,7 +228,9 @@ class SlicedEncoding implements PendingText, ReadInProgress {
       lastIndex: -1,
       next: 0,
       written: 0,
+      kept: null,
     });
+    this.frames.set(obj, this.stack[this.stack.length - 1]);
     this.keep(obj);
   }
 
@@ -206,7 +251,9 @@ class SlicedEncoding implements PendingText, ReadInProgress {
     if (!root || isWide(root.obj)) return;
     for (let i = root.next; i < root.keys.length; i++) {
       const child = root.obj[root.keys[i]];
-      if (isTreeObject(child)) this.keep(child);
+      if (!isTreeObject(child)) continue;
+      this.keep(child);
+      this.rootChildKeys.set(child, root.keys[i]);
     }
   }
 }
