@@ -77,6 +77,27 @@ describe('a wide node read by clients', () => {
     socket.close();
   });
 
+  it('goes on encoding a wide reply in slices while another client writes into the node, showing it as it was', async () => {
+    const reader = await openRawTreeSocket(tc.cloud, NS);
+    const writer = await openRawTreeSocket(tc.cloud, NS);
+    expect(await writer.request('q', { p: '/wide/k2', h: '' })).toEqual({ s: 'ok', d: {} });
+    const wideReply = reader.replyTo(2);
+    const pushed = writer.nextPush();
+    const framesWhenPushed = reader.replyTo(1).then(async () => {
+      // The wide get is being encoded now: it came right behind the small one.
+      const framesBefore = reader.frames.length;
+      writer.send(request(50, 'm', { p: '/wide', d: { k2: 'written' } }));
+      expect(await pushed).toEqual({ a: 'd', b: { p: 'wide/k2', d: 'written' } });
+      return reader.frames.length - framesBefore;
+    });
+    reader.send(request(1, 'g', { p: '/keep', q: {} }), request(2, 'g', { p: '/wide', q: {} }));
+    // The write was applied and pushed before any frame of the wide reply went out.
+    expect(await framesWhenPushed).toBe(0);
+    expect(isDeepStrictEqual((await wideReply).d, wide)).toBe(true);
+    reader.close();
+    writer.close();
+  });
+
   it("keeps a stream's events in order behind a wide one still being encoded", async () => {
     await tree().set(NS, 'feed', { first: true });
     const response = await fetch(`${tc.cloud.origin}/feed.json?ns=${NS}`, { headers: { accept: 'text/event-stream' } });
