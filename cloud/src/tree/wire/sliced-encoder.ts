@@ -11,7 +11,7 @@ export interface Slicer {
   later(task: () => void): void;
 }
 
-export const TURN_SLICES: Slicer = { hasTime: turnHasTime, later };
+const TURN_SLICES: Slicer = { hasTime: turnHasTime, later };
 
 /** A text still being encoded; `whenDone` is called once with it (at once when it is already done). */
 export interface PendingText {
