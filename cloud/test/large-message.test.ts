@@ -5,6 +5,7 @@ import { TreeNamespace, type AppliedWrite } from '../src/tree/store/tree-namespa
 import { parsePath, parseWritePath } from '../src/tree/store/tree-path.js';
 import { PreparedMerge } from '../src/tree/store/large-merge-input.js';
 import { STAGED_CHANGES } from '../src/tree/store/staged-merge.js';
+import { encodeTreeJson, type PendingText } from '../src/tree/wire/sliced-encoder.js';
 import type { TreeValue } from '../src/tree/store/tree-value.js';
 import { adoptStored } from '../src/tree/store/value-input.js';
 import { WIDE_OBJECT, isWide, keysOf } from '../src/tree/store/wide-objects.js';
@@ -241,5 +242,28 @@ describe('a large update taken in slices', () => {
     expected.track(expectedWrite as AppliedWrite, Promise.reject(new Error('disk full')));
     await new Promise((resolve) => setImmediate(resolve));
     expect(plain(sliced.snapshot())).toEqual(plain(expected.snapshot()));
+  });
+});
+
+describe('a large update of a node a read is walking', () => {
+  it('leaves the read the node as it was, later writes into its children too', async () => {
+    const ns = new TreeNamespace(adoptStored({ w: Object.fromEntries(Array.from({ length: WIDE_UPDATE }, (_, i) => [`k${i}`, { v: i }])) }), () => NOW);
+    const was = JSON.stringify(ns.get(['w']));
+    const turns: (() => void)[] = [];
+    const read = encodeTreeJson(ns.get(['w']), { slicer: { hasTime: () => false, later: (task) => turns.push(task) } }) as PendingText;
+    let text: string | undefined;
+    read.whenDone((done) => (text = done));
+    turns.shift()?.();
+
+    const options = slicedOptions();
+    const fields = manyKeys(WIDE_UPDATE, (i) => `n${i}`, (i) => i);
+    const message = (await options.until(takeLargeMessage(updateMessage('w', fields), options, () => false, (p, h) => ns.stage(p, h)))) as { d: { b: { d: unknown } } };
+    ns.merge(['w'], message.d.b.d);
+    const late = `k${WIDE_UPDATE - 1}`;
+    ns.set(['w', late, 'v'], 'later');
+    while (turns.length > 0) turns.shift()?.();
+    expect(text).toBe(was);
+    expect(ns.get(['w', late])).toEqual({ v: 'later' });
+    expect(Object.keys(ns.get(['w']) as object)).toHaveLength(WIDE_UPDATE * 2);
   });
 });

@@ -6,7 +6,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeRecord } from '../src/durable/journal.js';
 import { encodeSnapshot } from '../src/tree/persist/snapshot.js';
 import { replayWrite } from '../src/tree/persist/replay.js';
-import type { TreeValue } from '../src/tree/store/tree-value.js';
+import type { TreeObject, TreeValue } from '../src/tree/store/tree-value.js';
+import { adoptStored } from '../src/tree/store/value-input.js';
+import { isWide } from '../src/tree/store/wide-objects.js';
 import { openPersistence, type TreePersistence, type TreeWrite } from '../src/tree/persist/persistence.js';
 
 describe('tree persistence', () => {
@@ -212,6 +214,25 @@ describe('tree persistence', () => {
     await writeFile(join(dir, 'snapshot-000001.json'), Buffer.concat(pieces));
     await start();
     expect(JSON.stringify([...live])).toBe(JSON.stringify([...trees]));
+  });
+
+  it('walks a wide node through the keys kept beside it, never listing them all at once (regression: 0.5 s for a million keys)', async () => {
+    const wide = Object.fromEntries(Array.from({ length: 9000 }, (_, i) => [`k${i}`, i % 3 ? i : { n: i, '.priority': i }]));
+    const tree = adoptStored({ outer: { wide, '.priority': 1 }, small: 'leaf' }) as TreeObject;
+    const trees = new Map<string, unknown>([['n', tree]]);
+    const expected = structuredClone(trees);
+    expect(isWide((tree.outer as TreeObject).wide as TreeObject)).toBe(true);
+    const listing = vi.spyOn(Object, 'keys');
+    let pieces: Buffer[];
+    try {
+      pieces = encodeSnapshot(trees);
+      expect(listing.mock.calls.filter(([obj]) => isWide(obj as TreeObject))).toEqual([]);
+    } finally {
+      listing.mockRestore();
+    }
+    await writeFile(join(dir, 'snapshot-000001.json'), Buffer.concat(pieces));
+    await start();
+    expect(live).toEqual(expected);
   });
 
   it('keeps priorities through a snapshot, on a node written in several pieces too', async () => {

@@ -138,6 +138,23 @@ describe('the REST API beside the SDK', () => {
     await expect(get(ref(client().db, 'open/feed'))).rejects.toThrow('Permission denied');
   });
 
+  it("answers a wide node whole, encoded in slices: as the SDK's val(), in export form and as a stream's first put", async () => {
+    ns = `rest-${++count}`;
+    const wide = Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`k${i}`, i % 2 ? { n: i, '.priority': i } : { '.value': `v${i}`, '.priority': 1 }]));
+    const plain = Object.fromEntries(Object.entries(wide).map(([key, child]) => [key, '.value' in child ? child['.value'] : { n: child.n }]));
+    await tree().importNamespace(ns, { open: { wide } });
+    expect((await rest('GET', 'open/wide')).body).toEqual(plain);
+    expect((await rest('GET', 'open/wide', { query: 'format=export' })).body).toEqual(wide);
+    const response = await fetch(`${tc.cloud.origin}/open/wide.json?ns=${ns}`, { headers: { accept: 'text/event-stream' } });
+    const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+    let text = '';
+    while (!text.includes('\n\n')) text += Buffer.from((await reader.read()).value as Uint8Array).toString('utf8');
+    await reader.cancel();
+    const [event, data] = text.slice(0, text.indexOf('\n\n')).split('\n');
+    expect(event).toBe('event: put');
+    expect(JSON.parse(data.slice('data: '.length))).toEqual({ path: '/', data: plain });
+  });
+
   it('refuses rules that cannot be used, with the place of the fault', async () => {
     ns = `rest-${++count}`;
     const answer = await rest('PUT', '.settings/rules', { raw: '{"rules": {".read": "data.size()"}}', headers: owner });

@@ -1,5 +1,6 @@
 import { PRIORITY_KEY } from '../store/tree-path.js';
-import { VALUE_KEY } from '../store/tree-value.js';
+import { VALUE_KEY, type TreeObject } from '../store/tree-value.js';
+import { isWide, keysToWalk } from '../store/wide-objects.js';
 import { encodeRecord } from '../../durable/journal.js';
 import { decodeWrite, type TreeWrite } from './replay.js';
 
@@ -23,9 +24,10 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null;
 }
 
-/** The number of values in `node`, counted no further than `limit`. */
+/** The number of values in `node`, counted no further than `limit`; a wide object counts as past it. */
 function boundedSize(node: unknown, limit: number): number {
   if (!isObject(node)) return 1;
+  if (isWide(node as TreeObject)) return limit + 1;
   let size = 1;
   for (const key in node) {
     if (!Object.hasOwn(node, key)) continue;
@@ -63,7 +65,13 @@ export function encodeSnapshot(trees: Map<string, unknown>): Buffer[] {
   return [...snapshotRecords(trees)];
 }
 
-function* pieces(ns: string, path: string[], node: JsonObject, keys: string[] = Object.keys(node)): Generator<TreeWrite> {
+/**
+ * The records of `node`'s children. A wide node's keys are walked through the set kept beside
+ * it, live, so that no step lists them all at once: a key added meanwhile comes last, one taken
+ * away is skipped, one taken away and put back comes twice; the replay of the writes journalled
+ * since sets each of those paths again, so the trees come out the same.
+ */
+function* pieces(ns: string, path: string[], node: JsonObject): Generator<TreeWrite> {
   // A prototype-free batch keeps a child named "__proto__" as data.
   let batch: JsonObject = Object.create(null);
   let batchSize = 0;
@@ -73,15 +81,13 @@ function* pieces(ns: string, path: string[], node: JsonObject, keys: string[] = 
     batchSize = 0;
     return write;
   };
-  for (const key of keys) {
+  for (const key of keysToWalk(node as TreeObject)) {
     if (!Object.hasOwn(node, key) || key === PRIORITY_KEY) continue;
     const child = node[key];
-    // Listing a node's keys is the costly step for a wide node: list them once, here.
-    const childKeys = isObject(child) ? Object.keys(child) : undefined;
-    const size = childKeys && childKeys.length > PIECE_SIZE ? PIECE_SIZE + 1 : boundedSize(child, PIECE_SIZE + 1);
-    if (childKeys && size > PIECE_SIZE) {
+    const size = boundedSize(child, PIECE_SIZE + 1);
+    if (isObject(child) && size > PIECE_SIZE) {
       if (batchSize > 0) yield take();
-      yield* pieces(ns, [...path, key], child as JsonObject, childKeys);
+      yield* pieces(ns, [...path, key], child);
       continue;
     }
     if (batchSize + size > PIECE_SIZE) yield take();

@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { plainValue } from '../store/priority.js';
 import type { DataPush, Subscriber } from '../store/tree-namespace.js';
 import type { TreeValue } from '../store/tree-value.js';
+import { encodeTreeJson, type PendingText } from '../wire/sliced-encoder.js';
 
 /** Events of a streamed read, as the hosted REST API names them. */
 export const EVENT_PUT = 'put';
@@ -21,6 +22,8 @@ const MAX_WAITING_BYTES = 64 * 1024 * 1024;
 export class EventStream implements Subscriber {
   private readonly keepAlive: ReturnType<typeof setInterval>;
   private open = true;
+  /** Events held behind one whose data is still being encoded, in order. */
+  private readonly waiting: { text: string | null }[] = [];
 
   constructor(
     private readonly res: ServerResponse,
@@ -41,25 +44,46 @@ export class EventStream implements Subscriber {
       for (const [child, value] of Object.entries(d ?? {})) data[child] = plainValue(value as TreeValue);
       this.send(EVENT_PATCH, { path, data });
     } else {
-      this.send(EVENT_PUT, { path, data: plainValue(d) });
+      this.sendJson(EVENT_PUT, encodeTreeJson(d, { before: `{"path":${JSON.stringify(path)},"data":`, after: '}', plain: true }));
     }
   }
 
   /** Ends the stream with a `cancel` event: the reader may no longer read here. */
   cancel(reason: string): void {
+    // Events still being encoded were for a reader who may no longer read them.
+    this.waiting.length = 0;
     this.send(EVENT_CANCEL, reason);
     this.res.end();
     this.end();
   }
 
   private send(event: string, data: unknown): void {
+    this.sendJson(event, JSON.stringify(data));
+  }
+
+  private sendJson(event: string, json: string | PendingText): void {
+    const line = (text: string) => `event: ${event}\ndata: ${text}\n\n`;
+    if (typeof json === 'string' && this.waiting.length === 0) {
+      this.write(line(json));
+      return;
+    }
+    const slot = { text: typeof json === 'string' ? line(json) : null };
+    this.waiting.push(slot);
+    if (typeof json === 'string') return;
+    json.whenDone((text) => {
+      slot.text = line(text);
+      while (this.waiting.length > 0 && this.waiting[0].text !== null) this.write((this.waiting.shift() as { text: string }).text);
+    });
+  }
+
+  private write(text: string): void {
     if (!this.open) return;
     if (this.res.writableLength > MAX_WAITING_BYTES) {
       this.res.destroy();
       this.end();
       return;
     }
-    this.res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+    this.res.write(text);
   }
 
   private end(): void {

@@ -10,6 +10,7 @@ import { CredentialError, OWNER_CREDENTIAL, mockTokenCredential } from '../rules
 import { DatabaseRules, RulesFileError, type MissingIndex } from '../rules/database-rules.js';
 import { ANONYMOUS, OWNER, PermissionDenied, type Credential, type RulesAccess } from '../rules/rules-access.js';
 import { MAX_MESSAGE_CHARS, PERMISSION_DENIED_TEXT } from '../wire/protocol.js';
+import { encodeTreeJson } from '../wire/sliced-encoder.js';
 import { LARGE_MESSAGES, isLargeSet, prepareLargeSet, prepareLargeUpdate, readLargeJson } from '../wire/large-message.js';
 import { isLargeInput } from '../store/large-value-input.js';
 import type { SlicedJsonParser } from '../wire/sliced-json.js';
@@ -76,7 +77,21 @@ function send(res: ServerResponse, status: number, body: unknown, params: URLSea
     res.writeHead(204, headers).end();
     return;
   }
-  const text = params.get(PRINT) === PRINT_PRETTY ? JSON.stringify(body, null, 2) : JSON.stringify(body);
+  sendText(res, status, params.get(PRINT) === PRINT_PRETTY ? JSON.stringify(body, null, 2) : JSON.stringify(body), headers);
+}
+
+/** Sends a value of the tree, encoded in slices when it is large so that other clients are served meanwhile. */
+function sendValue(res: ServerResponse, value: TreeValue | null, plain: boolean, params: URLSearchParams, headers: Record<string, string>): void {
+  if (params.get(PRINT) === PRINT_PRETTY || params.get(PRINT) === PRINT_SILENT) {
+    send(res, 200, plain ? plainValue(value) : value, params, headers);
+    return;
+  }
+  const text = encodeTreeJson(value, { plain });
+  if (typeof text === 'string') sendText(res, 200, text, headers);
+  else text.whenDone((done) => sendText(res, 200, done, headers));
+}
+
+function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string>): void {
   res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), 'cache-control': 'no-cache', ...headers });
   res.end(text);
 }
@@ -154,8 +169,8 @@ export function createRestApi(tree: RestTree) {
     if (params.get(SHALLOW) === 'true' && query) throw new TreeInputError('shallow cannot be combined with a query');
     const value = tree.namespace(ns).get(path, query);
     const headers: Record<string, string> = req.headers[ETAG_REQUEST] === 'true' ? { etag: etagOf(tree.namespace(ns).get(path)) } : {};
-    const shown = params.get(SHALLOW) === 'true' ? shallowValue(value) : params.get(FORMAT) === FORMAT_EXPORT ? JSON.parse(JSON.stringify(value)) : plainValue(value);
-    send(res, 200, shown, params, headers);
+    if (params.get(SHALLOW) === 'true') send(res, 200, shallowValue(value), params, headers);
+    else sendValue(res, value, params.get(FORMAT) !== FORMAT_EXPORT, params, headers);
   };
 
   const openStream = (res: ServerResponse, ns: string, path: TreePath, query: ReturnType<typeof restQuery>, credential: Credential) => {

@@ -2,7 +2,7 @@ import { TreeInputError, parseWritePath, pathContains, pathText, pathsOverlap, t
 import { inRange, queryWindow, type TreeQuery } from './query.js';
 import { TreeStore } from './tree-store.js';
 import { isPriorityPath } from './priority.js';
-import { newObject, type TreeObject, type TreeValue } from './tree-value.js';
+import { isTreeObject, newObject, type TreeObject, type TreeValue } from './tree-value.js';
 import { resolvePriority, resolveValue } from './value-input.js';
 import { ListenerIndex } from './listener-index.js';
 import { valueHash } from './value-hash.js';
@@ -11,6 +11,7 @@ import { PreparedValue } from './large-value-input.js';
 import { PreparedMerge, type TakenMerge } from './large-merge-input.js';
 import { UpdatePaths } from './update-paths.js';
 import { StagedMerge, buildAside, stagedParent } from './staged-merge.js';
+import { isHeld } from './reads-in-progress.js';
 
 /** Data pushed to a listener: an overwrite or a merge (children by path) at `path`, tagged for a query. */
 export interface DataPush {
@@ -20,7 +21,7 @@ export interface DataPush {
   tag: number | null;
 }
 
-/** Whoever holds listens: one client connection. Pushes must be taken (encoded) at once. */
+/** Whoever holds listens: one client connection. Pushes hold the tree's own values: taken at once, or held while read (`hold`). */
 export interface Subscriber {
   deliver(push: DataPush): void;
 }
@@ -186,7 +187,9 @@ export class TreeNamespace {
     guard?.(placed, now);
     const shape: MergeShape = { touches: (at) => paths.overlaps(at.slice(path.length)), data: () => byChild };
     if (staged) for (const ref of this.stages) if (ref.deref() === staged) this.stages.delete(ref);
-    if (staged && !staged.stale && staged.owner === this) {
+    // A read in progress through the node walks it on once it is replaced, and would not be told of later writes into the children it shares with the new one.
+    const current = staged && this.store.get(staged.at);
+    if (staged && !staged.stale && staged.owner === this && !(isTreeObject(current) && isHeld(current))) {
       const node = staged.node;
       if (node) for (const index of taken.resolvedLater) node[placed[index][0].at(-1) as string] = placed[index][1] as TreeValue;
       this.applyAt(path, shape, () => this.store.set(staged.at, node));

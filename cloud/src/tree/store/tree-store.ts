@@ -1,7 +1,8 @@
 import { PRIORITY_KEY, type TreePath } from './tree-path.js';
 import { hasChildren, isPriorityPath, leafWithPriority, priorityOf } from './priority.js';
-import { childOf, newObject, valueAt, type Priority, type TreeObject, type TreeValue } from './tree-value.js';
+import { childOf, isTreeObject, newObject, valueAt, type Priority, type TreeObject, type TreeValue } from './tree-value.js';
 import { keyAdded, keyRemoved } from './wide-objects.js';
+import { beforeChange } from './reads-in-progress.js';
 
 /**
  * One namespace's tree in memory. Values given to it are already checked and
@@ -48,6 +49,8 @@ export class TreeStore {
 function setIn(node: TreeValue | null, path: TreePath, at: number, value: TreeValue | null): TreeValue | null {
   if (at === path.length) return value;
   const key = path[at];
+  // Every object on the way down may change: a read in progress that holds one takes what it needs first.
+  if (isTreeObject(node)) beforeChange(node, key);
   // Paths are parsed so that ".priority" can only be the last key.
   if (key === PRIORITY_KEY) return nodeWithPriority(node, value as Priority | null);
   const obj = hasChildren(node) ? node : null;

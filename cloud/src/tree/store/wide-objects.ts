@@ -28,6 +28,21 @@ export function keysOf(obj: TreeObject): Iterable<string> {
   return keySets.get(obj) ?? Object.keys(obj);
 }
 
+/**
+ * The keys of `obj` for a walk over it: the live set of a wide object, else a list of them. An
+ * object found wide that kept none (it grew a write at a time, or was rebuilt from a snapshot
+ * in pieces) keeps them from now on, so that this listing at once is its last.
+ */
+export function keysToWalk(obj: TreeObject): Iterable<string> {
+  const kept = keySets.get(obj);
+  if (kept) return kept;
+  const keys = Object.keys(obj);
+  if (keys.length < WIDE_OBJECT) return keys;
+  const set = new Set(keys);
+  keySets.set(obj, set);
+  return set;
+}
+
 /** Whether `obj` keeps its keys beside it. */
 export function isWide(obj: TreeObject): boolean {
   return keySets.has(obj);

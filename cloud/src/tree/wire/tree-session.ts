@@ -7,6 +7,7 @@ import type { AppliedWrite, DataPush, Subscriber, TreeNamespace, WriteGuard } fr
 import type { DatabaseRules, MissingIndex } from '../rules/database-rules.js';
 import * as wire from './protocol.js';
 import { later, turnHasTime } from './slices.js';
+import { pushMessage, replyMessage, type OutgoingMessage } from './outgoing-messages.js';
 import { LARGE_MESSAGES, takeLargeMessage, type LargeMessageOptions } from './large-message.js';
 
 /** The socket under a session: text frames out, a close with a reason, and a pause in reading while frames wait here. */
@@ -39,21 +40,6 @@ const CLOSE_TOO_BIG = 1009;
 
 /** The start of a request as the SDK encodes it: `{"t":"d","d":{"r":N,"a":"x",...`. */
 const REQUEST_HEAD = /^\{"t":"d","d":\{"r":(\d+),"a":"([a-z]{1,12})"/;
-
-/** Pushes go to many sessions at once: each is encoded once. */
-const encodedPushes = new WeakMap<DataPush, string[]>();
-
-function pushFrames(push: DataPush): string[] {
-  let frames = encodedPushes.get(push);
-  if (!frames) encodedPushes.set(push, (frames = encodeFrames(JSON.stringify({ t: wire.LAYER_DATA, d: wirePush(push) }))));
-  return frames;
-}
-
-/** A push as the SDK reads it: `{a, b: {p, d, t?}}`. */
-function wirePush({ kind, path, data, tag }: DataPush): { a: string; b: { p: string; d: unknown; t?: number } } {
-  const a = kind === 'merge' ? wire.PUSH_MERGE : wire.PUSH_DATA;
-  return tag === null ? { a, b: { p: path, d: data } } : { a, b: { p: path, d: data, t: tag } };
-}
 
 /** A place in a session's outgoing stream, filled when its content is known. */
 interface Slot {
@@ -117,7 +103,7 @@ export class TreeSession implements Subscriber {
   }
 
   deliver(push: DataPush): void {
-    this.send(pushFrames(push));
+    this.sendMessage(pushMessage(push));
   }
 
   /**
@@ -291,7 +277,17 @@ export class TreeSession implements Subscriber {
   }
 
   private reply(r: number, reply: Reply): void {
-    this.send(replyFrames(r, reply));
+    this.sendMessage(replyMessage(r, reply));
+  }
+
+  /** A message whose data is still being encoded holds its place in the outgoing stream meanwhile. */
+  private sendMessage(message: OutgoingMessage): void {
+    if (Array.isArray(message)) {
+      this.send(message);
+      return;
+    }
+    const slot = this.reserve();
+    message.whenDone((frames) => this.fill(slot, frames));
   }
 
   private refuse(code: number, reason: string): void {

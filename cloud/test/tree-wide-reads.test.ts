@@ -1,0 +1,143 @@
+import { isDeepStrictEqual } from 'node:util';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { get, ref } from 'firebase/database';
+import type { TreeService } from '../src/tree/tree-service.js';
+import { openRawTreeSocket, type RawTreeSocket } from './support/raw-tree-socket.js';
+import { OPEN_RULES_FILE, connectClient, startTestCloud, type TestCloud } from './support/test-cloud.js';
+import { valueWhen } from './support/tree-events.js';
+
+const NS = 'wide-reads';
+/** Wide enough that encoding it takes many slices of the event loop. */
+const CHILDREN = 300_000;
+const wide = Object.fromEntries(Array.from({ length: CHILDREN }, (_, i) => [`k${i}`, i]));
+/** Wide, but small enough for the SDK to take quickly. */
+const forSdk = Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`c${i}`, { n: i, name: `name ${i}` }]));
+
+let tc: TestCloud;
+const tree = () => tc.cloud.service<TreeService>('tree');
+
+beforeAll(async () => {
+  tc = await startTestCloud({ rulesFile: OPEN_RULES_FILE });
+  await tree().importNamespace(NS, { wide, forSdk, keep: 'me' });
+});
+afterAll(async () => {
+  await tc.stop();
+});
+afterEach(async () => {
+  await tree().update(NS, 'wide', { k1: 1, k2: 2 });
+});
+
+const request = (r: number, a: string, b: unknown) => JSON.stringify({ t: 'd', d: { r, a, b } });
+
+/** The data messages a socket received, as replies by request number and pushes by path. */
+function dataMessages(socket: RawTreeSocket): string[] {
+  return socket.received.flatMap((m) => {
+    const { t, d } = m as { t: string; d: { r?: number; a?: string; b?: { p?: string } } };
+    if (t !== 'd' || (d.r === undefined && d.a === undefined)) return [];
+    return [d.r !== undefined ? `reply ${d.r}` : `push ${d.a} ${d.b?.p}`];
+  });
+}
+
+describe('a wide node read by clients', () => {
+  it('comes whole to an SDK get and an SDK listen', async () => {
+    const reader = connectClient(tc.cloud, NS);
+    const listener = connectClient(tc.cloud, NS);
+    try {
+      const [got, heard] = await Promise.all([get(ref(reader.db, 'forSdk')).then((snap) => snap.val() as unknown), valueWhen(ref(listener.db, 'forSdk'), (v) => v !== null)]);
+      expect(isDeepStrictEqual(got, forSdk)).toBe(true);
+      expect(isDeepStrictEqual(heard, forSdk)).toBe(true);
+    } finally {
+      await Promise.all([reader.close(), listener.close()]);
+    }
+  });
+
+  it('holds its place among the replies and pushes that follow it', async () => {
+    const socket = await openRawTreeSocket(tc.cloud, NS);
+    const last = socket.replyTo(4);
+    socket.send(request(1, 'g', { p: '/wide', q: {} }), request(2, 'g', { p: '/keep', q: {} }), request(3, 'q', { p: '/wide', h: '' }), request(4, 'g', { p: '/keep', q: {} }));
+    await last;
+    expect(dataMessages(socket)).toEqual(['reply 1', 'reply 2', 'push d wide', 'reply 3', 'reply 4']);
+    const [reply, , push] = socket.received.slice(-5) as { d: { b: { d: unknown } } }[];
+    expect(isDeepStrictEqual(reply.d.b.d, wide)).toBe(true);
+    expect(isDeepStrictEqual(push.d.b.d, wide)).toBe(true);
+    socket.close();
+  });
+
+  it('shows a write that comes while its reply is encoded only after the reply, never half, and pushes it next', async () => {
+    const socket = await openRawTreeSocket(tc.cloud, NS);
+    expect(await socket.request('q', { p: '/wide', h: '' })).toEqual({ s: 'ok', d: {} });
+    const replied = socket.replyTo(10);
+    const acked = socket.replyTo(11);
+    // The merge is taken in one of the turns the reply's encoding is sliced into.
+    socket.send(request(10, 'g', { p: '/wide', q: {} }), request(11, 'm', { p: '/wide', d: { k1: 'new', k2: null } }));
+    expect(isDeepStrictEqual((await replied).d, wide)).toBe(true);
+    await acked;
+    expect(dataMessages(socket).slice(-3)).toEqual(['reply 10', 'push m wide', 'reply 11']);
+    expect(socket.received.at(-2)).toEqual({ t: 'd', d: { a: 'm', b: { p: 'wide', d: { k1: 'new', k2: null } } } });
+    socket.close();
+  });
+
+  it('goes on encoding a wide reply in slices while another client writes into the node, showing it as it was', async () => {
+    const reader = await openRawTreeSocket(tc.cloud, NS);
+    const writer = await openRawTreeSocket(tc.cloud, NS);
+    expect(await writer.request('q', { p: '/wide/k2', h: '' })).toEqual({ s: 'ok', d: {} });
+    const wideReply = reader.replyTo(2);
+    const pushed = writer.nextPush();
+    const framesWhenPushed = reader.replyTo(1).then(async () => {
+      // The wide get is being encoded now: it came right behind the small one.
+      const framesBefore = reader.frames.length;
+      writer.send(request(50, 'm', { p: '/wide', d: { k2: 'written' } }));
+      expect(await pushed).toEqual({ a: 'd', b: { p: 'wide/k2', d: 'written' } });
+      return reader.frames.length - framesBefore;
+    });
+    reader.send(request(1, 'g', { p: '/keep', q: {} }), request(2, 'g', { p: '/wide', q: {} }));
+    // The write was applied and pushed before any frame of the wide reply went out.
+    expect(await framesWhenPushed).toBe(0);
+    expect(isDeepStrictEqual((await wideReply).d, wide)).toBe(true);
+    reader.close();
+    writer.close();
+  });
+
+  it("keeps a stream's events in order behind a wide one still being encoded", async () => {
+    await tree().set(NS, 'feed', { first: true });
+    const response = await fetch(`${tc.cloud.origin}/feed.json?ns=${NS}`, { headers: { accept: 'text/event-stream' } });
+    const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+    let text = '';
+    const next = async () => {
+      while (!text.includes('\n\n')) text += Buffer.from((await reader.read()).value as Uint8Array).toString('utf8');
+      const event = text.slice(0, text.indexOf('\n\n'));
+      text = text.slice(event.length + 2);
+      const [name, data] = event.split('\n');
+      return { name, data: JSON.parse(data.slice('data: '.length)) as { path: string; data: unknown } };
+    };
+    expect(await next()).toEqual({ name: 'event: put', data: { path: '/', data: { first: true } } });
+    // Both pushes are made at once; the second, small, is ready long before the first.
+    const writes = [tree().set(NS, 'feed/wide', wide), tree().set(NS, 'feed/other', 'after')];
+    const wideEvent = await next();
+    expect(wideEvent.data.path).toBe('/wide');
+    expect(isDeepStrictEqual(wideEvent.data.data, wide)).toBe(true);
+    expect(await next()).toEqual({ name: 'event: put', data: { path: '/other', data: 'after' } });
+    await Promise.all(writes);
+    await reader.cancel();
+    await tree().set(NS, 'feed', null);
+  });
+
+  it("answers another client's small read before a wide reply's encoding is done (regression: one wide get held everyone for its whole encoding)", async () => {
+    const heavy = await openRawTreeSocket(tc.cloud, NS);
+    const other = await openRawTreeSocket(tc.cloud, NS);
+    const wideDone = heavy.replyTo(2);
+    let framesBefore = 0;
+    const otherRead = heavy.replyTo(1).then(async () => {
+      // The wide get is being encoded now: it came right behind the small one.
+      framesBefore = heavy.frames.length;
+      expect(await other.request('g', { p: '/keep', q: {} })).toEqual({ s: 'ok', d: 'me' });
+      return heavy.frames.length - framesBefore;
+    });
+    heavy.send(request(1, 'g', { p: '/keep', q: {} }), request(2, 'g', { p: '/wide', q: {} }));
+    // Frames of the wide reply go out only once all of it is encoded.
+    expect(await otherRead).toBe(0);
+    expect(isDeepStrictEqual((await wideDone).d, wide)).toBe(true);
+    heavy.close();
+    other.close();
+  });
+});
