@@ -128,6 +128,25 @@ describe('an update of a wide node', { timeout: 60_000 }, () => {
     expect([stored['0'], stored['zzz'], stored.keep]).toEqual([wide['0'], wide['zzz'], 1]);
   });
 
+  it('queues a large on-disconnect update, refusing a bad one as the whole check would, and applies it when its client goes', async () => {
+    const socket = await openRawTreeSocket(tc.cloud, NS);
+    const fields = JSON.stringify({ ...wide, stamp: { '.sv': 'timestamp' } });
+    const refused = socket.replyTo(11);
+    socket.send(...encodeFrames(`{"t":"d","d":{"r":11,"a":"om","b":{"p":"/gone-bad","d":${fields.replace('"1":1', '"1":{"a#":1}')}}}}`));
+    expect(await refused).toEqual({ s: 'invalid_args', d: expect.stringContaining('invalid key "a#" in value at /gone-bad/1') });
+    const queued = socket.replyTo(12);
+    socket.send(...encodeFrames(`{"t":"d","d":{"r":12,"a":"om","b":{"p":"/gone-wide","d":${fields}}}}`));
+    expect(await queued).toEqual({ s: 'ok', d: '' });
+    expect(tc.cloud.service<TreeService>('tree').get(NS, 'gone-wide')).toBeNull();
+    const watcher = client();
+    const seen = valueWhen<Record<string, number>>(ref(watcher.db, 'gone-wide'), (value) => value !== null);
+    socket.close();
+    const stored = (await seen)!;
+    expect(Object.keys(stored)).toHaveLength(CHILDREN + 1);
+    expect([stored['zzz'], typeof stored.stamp]).toEqual([wide['zzz'], 'number']);
+    expect(tc.cloud.service<TreeService>('tree').get(NS, 'gone-bad')).toBeNull();
+  });
+
   it('takes a large REST PATCH the same way', async () => {
     const url = `${tc.cloud.origin}/rest/patched.json?ns=${NS}`;
     const text = JSON.stringify(wide);

@@ -67,7 +67,10 @@ export class PreparedMerge {
     return this.parts?.placed ?? [];
   }
 
-  /** The update for a write at `path`, its server values resolved against `stored` at `now`; throws the error it met. */
+  /**
+   * The update for a write at `path`, its server values resolved against `stored` at `now`; throws the
+   * error it met. It may be taken again (checked when queued, then written), each time resolved anew.
+   */
   take(path: TreePath, stored: (path: TreePath) => TreeValue | null, now: number): TakenMerge {
     if (this.error !== undefined) throw this.error;
     const parts = this.parts as Parts;

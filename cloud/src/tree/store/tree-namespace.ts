@@ -208,6 +208,8 @@ export class TreeNamespace {
   /** Throws the error the write would meet, changing nothing. */
   check(op: 'set' | 'merge', path: TreePath, input: unknown, guard?: WriteGuard): void {
     const now = this.clock();
+    // Taking a prepared update resolves its server values, which it does again when it is written.
+    if (input instanceof PreparedMerge) return guard?.(input.take(path, (at) => this.store.get(at), now).placed, now);
     const changes = this.resolve(op, path, input, now);
     guard?.(
       changes.map(([child, value]) => [[...path, ...child], value]),

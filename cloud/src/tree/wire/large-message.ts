@@ -31,13 +31,14 @@ export type StageMerge = (prepared: PreparedMerge, hasTime: () => boolean) => Ge
 
 /**
  * Reads a protocol message a slice at a time, the first now; a set's large value in it becomes
- * a `PreparedValue`, an update's a `PreparedMerge`. Rejects with a SyntaxError when the text is not JSON.
+ * a `PreparedValue`, an update's (or an on-disconnect update's) a `PreparedMerge`. Rejects with a SyntaxError when the text is not JSON.
  */
 export async function takeLargeMessage(text: string, options: LargeMessageOptions, gone: Gone, stage?: StageMerge): Promise<unknown> {
   const parser = await readLargeJson(text, options, gone, BODY_DATA);
   const write = largeWrite(parser);
   if (write?.op === 'set') write.body.d = await prepareLargeSet(parser, write.body.d, write.path, parser.spanIn(write.body), options, gone);
-  else if (write) write.body.d = await prepareLargeUpdate(parser, write.body.d, write.path, parser.spanIn(write.body), options, gone, stage);
+  // An on-disconnect update is applied only when its client goes: its node is not built aside now.
+  else if (write) write.body.d = await prepareLargeUpdate(parser, write.body.d, write.path, parser.spanIn(write.body), options, gone, write.now ? stage : undefined);
   return parser.value;
 }
 
@@ -109,11 +110,11 @@ export function isLargeSet(parser: SlicedJsonParser, value: unknown, path: TreeP
 }
 
 /** A set's or update's body whose value is large, and where it goes; undefined for any other message (a bad path is reported as usual). */
-function largeWrite(parser: SlicedJsonParser): { op: 'set' | 'merge'; body: Record<string, unknown>; path: TreePath } | undefined {
+function largeWrite(parser: SlicedJsonParser): { op: 'set' | 'merge'; now: boolean; body: Record<string, unknown>; path: TreePath } | undefined {
   const message = parser.value;
   if (!isRecord(message) || message.t !== wire.LAYER_DATA || !isRecord(message.d)) return undefined;
   const action = message.d.a;
-  const op = action === wire.ACTION_PUT ? 'set' : action === wire.ACTION_MERGE ? 'merge' : undefined;
+  const op = action === wire.ACTION_PUT ? 'set' : action === wire.ACTION_MERGE || action === wire.ACTION_DISCONNECT_MERGE ? 'merge' : undefined;
   const body = message.d.b;
   if (!op || !isRecord(body)) return undefined;
   let path: TreePath;
@@ -123,7 +124,7 @@ function largeWrite(parser: SlicedJsonParser): { op: 'set' | 'merge'; body: Reco
     return undefined;
   }
   if (op === 'set' ? !isLargeSet(parser, body.d, path) : !isLargeInput(body.d, parser.large)) return undefined;
-  return { op, body, path };
+  return { op, now: action !== wire.ACTION_DISCONNECT_MERGE, body, path };
 }
 
 /** Runs `step` a slice at a time until it gives a result, the first slice now. */
