@@ -141,7 +141,7 @@ export function* prepareLargeMerge(input: unknown, path: TreePath, options: Prep
     }
     keepKeys(byChild, texts);
     walk.adopt(byChild);
-    // The update's object holds its child paths as keys: an update is journalled as it came, whose keys replay the same.
+    // The message's own text may stand for `byChild`: its keys, spelt as they came, replay to the same paths.
     parts.encoded = options.text ?? ((yield* walk.encode(byChild)) as EncodedText | string);
     return PreparedMerge.of(path, parts);
   } catch (err) {
