@@ -58,19 +58,24 @@ async function listeners(port: number, count: number, path: string): Promise<voi
         if (++ready === count) console.log('ready');
         return;
       }
-      const value = snapshot.val() as { seq?: number; sentAt?: number } | null;
-      if (typeof value?.seq !== 'number' || typeof value.sentAt !== 'number') return;
-      const samples = rounds.get(value.seq) ?? [];
-      rounds.set(value.seq, samples);
-      samples.push(now - value.sentAt);
-      if (samples.length === count) {
-        console.log(JSON.stringify({ seq: value.seq, samples }));
-        rounds.delete(value.seq);
-      }
+      noteRound(rounds, count, snapshot.val(), now);
     });
   }
   await nextLine();
   await Promise.all(clients.map(({ app }) => deleteApp(app)));
+}
+
+/** Notes one client's sight of a value with a seq; prints the round once all `count` clients saw it. */
+function noteRound(rounds: Map<number, number[]>, count: number, seen: unknown, now: number): void {
+  const value = seen as { seq?: number; sentAt?: number } | null | undefined;
+  if (typeof value?.seq !== 'number' || typeof value.sentAt !== 'number') return;
+  const samples = rounds.get(value.seq) ?? [];
+  rounds.set(value.seq, samples);
+  samples.push(now - value.sentAt);
+  if (samples.length === count) {
+    console.log(JSON.stringify({ seq: value.seq, samples }));
+    rounds.delete(value.seq);
+  }
 }
 
 /** Listeners without the SDK's work in the client: what is left of their latency is the server's and the sockets'. */
@@ -80,15 +85,7 @@ async function rawListeners(port: number, count: number, path: string): Promise<
   for (const client of clients) {
     client.onPush = (push) => {
       const now = sharedNow();
-      const value = push?.b?.d as { seq?: number; sentAt?: number } | null | undefined;
-      if (typeof value?.seq !== 'number' || typeof value.sentAt !== 'number') return;
-      const samples = rounds.get(value.seq) ?? [];
-      rounds.set(value.seq, samples);
-      samples.push(now - value.sentAt);
-      if (samples.length === count) {
-        console.log(JSON.stringify({ seq: value.seq, samples }));
-        rounds.delete(value.seq);
-      }
+      noteRound(rounds, count, push?.b?.d, now);
     };
   }
   await Promise.all(clients.map((client) => client.request('q', { p: `/${path}`, h: '' })));
