@@ -104,8 +104,8 @@ export class JsonLinesFile<T> {
     return goodLength;
   }
 
-  /** Resolves once the record is on disk; rejects, with nothing of it left in the file, when it cannot be. */
-  append(record: T): Promise<void> {
+  /** Resolves with the bytes of its line once the record is on disk; rejects, with nothing of it left in the file, when it cannot be. */
+  append(record: T): Promise<number> {
     if (!this.journal) throw new Error(`${this.path} must be read before it is appended to`);
     const line = encodeLine(record);
     this.lineCount++;
@@ -114,6 +114,7 @@ export class JsonLinesFile<T> {
       .then(
         () => {
           this.byteCount += line.length;
+          return line.length;
         },
         (err: unknown) => {
           this.lineCount--;

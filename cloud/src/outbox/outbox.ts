@@ -67,8 +67,7 @@ export function createOutbox(ctx: CloudContext): Outbox {
     name: 'outbox',
     async record(input) {
       const entry = makeEntry(input);
-      await file.append(entry);
-      entries.add(entry.id, entry, encodeLine(entry).length);
+      entries.add(entry.id, entry, await file.append(entry));
       keepWithinLimit();
       ctx.log(`outbox: ${entry.kind} to ${entry.to.join(', ') || '(nobody)'}: ${summary(entry)}`);
       return entry;

@@ -138,9 +138,7 @@ export class PushStore {
 
   /** Resolves once the notification is on disk; only then is it known. */
   async queue(n: StoredNotification): Promise<void> {
-    const record = { queued: n };
-    await this.history.append(record);
-    this.remember(n, encodeLine(record).length);
+    this.remember(n, await this.history.append({ queued: n }));
   }
 
   /** Marks the notification as gone out; a failure to note it is logged, and at worst it goes out again after a restart. */
@@ -155,9 +153,9 @@ export class PushStore {
   }
 
   private async appendDevice(device: PushDevice): Promise<void> {
-    await this.devicesFile.append(device);
+    const bytes = await this.devicesFile.append(device);
     if (this.devices.get(device.id) !== device) return;
-    this.rememberDevice(device, encodeLine(device).length);
+    this.rememberDevice(device, bytes);
     this.keepDevicesWithinLimit();
   }
 
