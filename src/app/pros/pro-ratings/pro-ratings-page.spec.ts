@@ -51,11 +51,12 @@ describe('ProRatingsPage', () => {
       '-Ma1': { stars: 2, comment: 'Late' },
       '-Mb2': { stars: 5, comment: 'Great work\nwould hire again' },
     });
-    await waitForCloud(() => expect(shown().rows).toHaveLength(2));
-    expect(shown().rows).toEqual([
-      { comment: 'Great work\nwould hire again', stars: 5 },
-      { comment: 'Late', stars: 2 },
-    ]);
+    await waitForCloud(() =>
+      expect(shown().rows).toEqual([
+        { comment: 'Great work\nwould hire again', stars: 5 },
+        { comment: 'Late', stars: 2 },
+      ]),
+    );
     await tree.peer.set(`ratings/${PRO}/allRatings/-Mc3`, { stars: 1, comment: 'Never came' });
     await waitForCloud(() => expect(shown().rows[0]).toEqual({ comment: 'Never came', stars: 1 }));
     expect(shown().average).toBe('Average 3 stars');
