@@ -7,6 +7,7 @@ import type { RuleExpression } from './rule-expression.js';
 import { RuleSnapshot, type TreeSource } from './rule-snapshot.js';
 import { WrittenTree, type WrittenNode } from './written-tree.js';
 import { keysOf } from '../store/wide-objects.js';
+import { WriteJudgement } from './write-judgement.js';
 
 /**
  * Who a request comes from: nobody signed in (`auth` is null), a user of a mock
@@ -87,31 +88,53 @@ export class RulesAccess {
    */
   checkWrite(credential: Credential, written: readonly WrittenNode[], now: number): void {
     if (credential.kind === 'owner') return;
-    const auth = authOf(credential);
-    const after = new WrittenTree(this.stored, written);
-    const root = new RuleSnapshot(this.stored, []);
-    const holds = (rule: RuleExpression, vars: Level['vars'], path: TreePath, value?: TreeValue | null) =>
-      ruleHolds(rule, { vars, root, now, auth, data: new RuleSnapshot(this.stored, path), newData: new RuleSnapshot(after, path, value) });
+    const work = this.judge(this.currentRules(), this.stored, credential, written, now, () => true);
+    while (!work.next().done);
+  }
 
-    const rules = this.currentRules();
+  /**
+   * The same judgement of a write at `at`, to run a slice at a time (`WriteJudgement.run`); none
+   * for the owner. `written` must stay as it is until the judgement is done.
+   */
+  judgeWrite(credential: Credential, at: TreePath, written: readonly WrittenNode[], now: number): WriteJudgement | null {
+    if (credential.kind === 'owner') return null;
+    return new WriteJudgement(this.currentRules, this.stored, at, (rules, stored, hasTime) => this.judge(rules, stored, credential, written, now, hasTime));
+  }
+
+  /** The judgement of `checkWrite`, yielding when `hasTime` says the turn has none left; the first refusal in the same order throws. */
+  private *judge(rules: DatabaseRules, stored: TreeSource, credential: Credential, written: readonly WrittenNode[], now: number, hasTime: () => boolean): Generator<void, void> {
+    const auth = authOf(credential);
+    const after = new WrittenTree(stored, written);
+    const root = new RuleSnapshot(stored, []);
+    const holds = (rule: RuleExpression, vars: Level['vars'], path: TreePath, value?: TreeValue | null) =>
+      ruleHolds(rule, { vars, root, now, auth, data: new RuleSnapshot(stored, path), newData: new RuleSnapshot(after, path, value) });
+    const pace = new Pace(hasTime);
+
     // Siblings share their parent's levels and the verdicts of the `.write` rules above them: an update of many children takes each once.
     let parent: WrittenLevels['parent'] = null;
-    const levelsOf = written.map(([at]): WrittenLevels => {
+    const levelsOf: WrittenLevels[] = [];
+    for (const [at] of written) {
+      if (pace.due()) yield;
       const path = isPriorityPath(at) ? at.slice(0, -1) : at;
-      if (path.length === 0) return { path, parent: null, own: { node: rules.root, vars: {} } };
+      if (path.length === 0) {
+        levelsOf.push({ path, parent: null, own: { node: rules.root, vars: {} } });
+        continue;
+      }
       if (!parent || parent.path.length !== path.length - 1 || !sameKeys(parent.path, path, path.length - 1)) {
         const above = path.slice(0, -1);
         parent = { path: above, levels: levelsAlong(rules, above) };
       }
-      return { path, parent, own: levelBelow(parent.levels[parent.levels.length - 1], path[path.length - 1]) };
-    });
+      levelsOf.push({ path, parent, own: levelBelow(parent.levels[parent.levels.length - 1], path[path.length - 1]) });
+    }
     const mayWrite = ({ node, vars }: Level, depth: number, path: TreePath) => node?.write != null && holds(node.write, vars, path.slice(0, depth));
     for (const { path, parent: shared, own } of levelsOf) {
+      if (pace.due()) yield;
       if (shared) shared.writable ??= shared.levels.some((level, depth) => mayWrite(level, depth, path));
       if (!shared?.writable && !mayWrite(own, path.length, path)) throw new PermissionDenied(path);
     }
     const validatedAbove = new Set<string>();
     for (const { path, parent: shared, own } of levelsOf) {
+      if (pace.due()) yield;
       for (let depth = 0; depth < path.length; depth++) {
         const { node, vars } = (shared as NonNullable<typeof shared>).levels[depth];
         if (!node?.validate) continue;
@@ -122,27 +145,54 @@ export class RulesAccess {
         if (after.valueAt(above) !== null && !holds(node.validate, vars, above)) throw new PermissionDenied(above);
       }
       const { node, vars } = own;
-      if (node) this.validateBelow(node, vars, path, after.valueAt(path), holds);
+      if (node) yield* this.validateBelow(node, vars, path, after.valueAt(path), holds, pace);
     }
   }
 
   /** Checks `.validate` at `path` and at every node below it that the new value holds and a rule governs. */
-  private validateBelow(
+  private *validateBelow(
     node: RulesNode,
     vars: Level['vars'],
     path: TreePath,
     value: TreeValue | null,
     holds: (rule: RuleExpression, vars: Level['vars'], path: TreePath, value: TreeValue) => boolean,
-  ): void {
+    pace: Pace,
+  ): Generator<void, void> {
     if (value === null) return;
     if (node.validate && !holds(node.validate, vars, path, value)) throw new PermissionDenied(path);
-    if (!hasChildren(value) || (node.children.size === 0 && !node.wildcard)) return;
+    if (!hasChildren(value) || !governsBelow(node)) return;
     // A wide value's kept keys spare listing them all (half a second for a million).
     for (const key of keysOf(value)) {
       if (key === PRIORITY_KEY) continue;
+      if (pace.due()) yield;
       const literal = node.children.get(key);
-      if (literal) this.validateBelow(literal, vars, [...path, key], value[key], holds);
-      else if (node.wildcard) this.validateBelow(node.wildcard.node, { ...vars, [node.wildcard.name]: key }, [...path, key], value[key], holds);
+      const below = literal ?? node.wildcard?.node;
+      if (!below) continue;
+      const belowVars = literal ? vars : { ...vars, [(node.wildcard as NonNullable<RulesNode['wildcard']>).name]: key };
+      const child = value[key];
+      // A leaf, or a node with no rules below it, is judged here: a generator for each of a million leaves would cost more than their rules.
+      if (hasChildren(child) && governsBelow(below)) yield* this.validateBelow(below, belowVars, [...path, key], child, holds, pace);
+      else if (child !== null && below.validate && !holds(below.validate, belowVars, [...path, key], child)) throw new PermissionDenied([...path, key]);
     }
+  }
+}
+
+/** Whether any rule governs a node below one governed by `node`. */
+function governsBelow(node: RulesNode): boolean {
+  return node.children.size > 0 || node.wildcard !== undefined;
+}
+
+/** Nodes judged between questions of `hasTime`. */
+const NODES_A_QUESTION = 64;
+
+/** Asks whether the turn may go on every few nodes. */
+class Pace {
+  private count = 0;
+
+  constructor(private readonly hasTime: () => boolean) {}
+
+  /** Whether the judgement should yield before the next node. */
+  due(): boolean {
+    return ++this.count % NODES_A_QUESTION === 0 && !this.hasTime();
   }
 }

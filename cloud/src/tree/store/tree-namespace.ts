@@ -67,6 +67,35 @@ interface MergeShape {
  */
 export type WriteGuard = (written: readonly Change[], now: number) => void;
 
+/** A judgement of a write that may take several turns: see `TreeNamespace.write`. */
+export interface Judgement {
+  /** Judges on while `hasTime` says the turn may go on; true once the write may go ahead. Throws to refuse it. */
+  run(hasTime: () => boolean): boolean;
+  /** Whether a write at `path` may change the outcome. */
+  touchedBy(path: TreePath): boolean;
+}
+
+/** Makes the judgement of a write at `path` replacing `written` (see `WriteGuard`); none for a write that needs none. */
+export type SlicedGuard = (path: TreePath, written: readonly Change[], now: number) => Judgement | null;
+
+/** Where work that takes several turns gets its time. */
+export interface Turns {
+  hasTime(): boolean;
+  later(task: () => void): void;
+}
+
+interface PendingJudgement {
+  judgement: Judgement;
+  /** Set by a write that touched it: it starts over. */
+  stale: boolean;
+}
+
+/** A write with its values resolved: the nodes it replaces, and the step that applies it. */
+interface ReadyWrite {
+  written(): readonly Change[];
+  apply(): AppliedWrite;
+}
+
 /**
  * One namespace: its tree, the listens on it, and the pushes each write causes.
  * Writes are checked and server values resolved before anything changes.
@@ -79,6 +108,8 @@ export class TreeNamespace {
     (path) => this.store.get(path),
     (path, value) => this.apply(path, [[[], value]], false),
   );
+  /** Judgements of writes that go on over several turns, told of every write meanwhile. */
+  private readonly judging = new Set<PendingJudgement>();
   /** Nodes being built aside for large updates; an update that never comes lets its own go. */
   private readonly stages = new Set<WeakRef<StagedMerge>>();
 
@@ -138,33 +169,95 @@ export class TreeNamespace {
 
   /** Replaces the node at `path` with a client's value, or one prepared for it (whose server values resolve now). */
   set(path: TreePath, input: unknown, guard?: WriteGuard): AppliedWrite {
-    const now = this.clock();
-    const prepared = input instanceof PreparedValue ? input : undefined;
-    const value = prepared ? prepared.take(path, (at) => this.store.get(at), now) : this.resolve('set', path, input, now)[0][1];
-    guard?.([[path, value]], now);
-    const before: PriorValue[] = [[path, this.store.get(path)]];
-    this.apply(path, [[[], value]], false);
-    const applied: AppliedWrite = { op: 'set', path: pathText(path), value, before };
-    if (prepared?.text !== undefined) applied.text = prepared.text;
-    return applied;
+    return this.guarded('set', path, input, guard);
   }
 
   /** Sets several child paths under `path` at once; `input` maps child paths ("a/b") to values, or is an update prepared for it. */
   merge(path: TreePath, input: unknown, guard?: WriteGuard): AppliedWrite {
+    return this.guarded('merge', path, input, guard);
+  }
+
+  private guarded(op: 'set' | 'merge', path: TreePath, input: unknown, guard?: WriteGuard): AppliedWrite {
     const now = this.clock();
-    if (input instanceof PreparedMerge) return this.mergeTaken(path, input.take(path, (at) => this.store.get(at), now), now, guard, input.staged);
+    const write = this.ready(op, path, input, now);
+    guard?.(write.written(), now);
+    return write.apply();
+  }
+
+  /**
+   * A set or update applied once `guard`'s judgement holds. A judgement done within the turn
+   * applies the write at once, as `set` and `merge` do; a longer one goes on in later turns
+   * while other writes go ahead, and the write is applied in the turn it ends in. A write
+   * meanwhile that touches what the judgement stands on (see `Judgement.touchedBy`) starts it
+   * over, the write made ready again against the tree as it is then, so that the outcome is
+   * the one a judgement in one piece would reach.
+   */
+  write(op: 'set' | 'merge', path: TreePath, input: unknown, guard: SlicedGuard | undefined, turns: Turns): AppliedWrite | Promise<AppliedWrite> {
+    const attempt = () => {
+      const now = this.clock();
+      const write = this.ready(op, path, input, now);
+      return { write, judgement: guard?.(path, write.written(), now) ?? null };
+    };
+    let { write, judgement } = attempt();
+    if (!judgement || judgement.run(turns.hasTime)) return write.apply();
+    const pending: PendingJudgement = { judgement, stale: false };
+    this.judging.add(pending);
+    return new Promise((resolve, reject) => {
+      const go = () => {
+        try {
+          if (pending.stale) {
+            ({ write, judgement } = attempt());
+            if (judgement) pending.judgement = judgement;
+            pending.stale = false;
+          }
+          if (judgement && !judgement.run(turns.hasTime)) {
+            turns.later(go);
+            return;
+          }
+          this.judging.delete(pending);
+          resolve(write.apply());
+        } catch (err) {
+          this.judging.delete(pending);
+          reject(err as Error);
+        }
+      };
+      turns.later(go);
+    });
+  }
+
+  /** The write with its values resolved at `now`: the nodes it replaces, and the step that applies it. */
+  private ready(op: 'set' | 'merge', path: TreePath, input: unknown, now: number): ReadyWrite {
+    if (op === 'set') {
+      const prepared = input instanceof PreparedValue ? input : undefined;
+      const value = prepared ? prepared.take(path, (at) => this.store.get(at), now) : this.resolve('set', path, input, now)[0][1];
+      return {
+        written: () => [[path, value]],
+        apply: () => {
+          const before: PriorValue[] = [[path, this.store.get(path)]];
+          this.apply(path, [[[], value]], false);
+          const applied: AppliedWrite = { op: 'set', path: pathText(path), value, before };
+          if (prepared?.text !== undefined) applied.text = prepared.text;
+          return applied;
+        },
+      };
+    }
+    if (input instanceof PreparedMerge) {
+      const taken = input.take(path, (at) => this.store.get(at), now);
+      return { written: () => taken.placed, apply: () => this.mergeTaken(path, taken, input.staged) };
+    }
     const changes = this.resolve('merge', path, input, now);
-    guard?.(
-      changes.map(([child, value]) => [[...path, ...child], value]),
-      now,
-    );
-    const journal = Object.create(null) as Record<string, unknown>;
-    for (const [child, value] of changes) journal[pathText(child)] = value;
-    // Taken back last to first: priorities, listed first, go back once the nodes that carry them are back.
-    const byPriorityFirst = [...changes].sort(([a], [b]) => Number(isPriorityPath(b)) - Number(isPriorityPath(a)));
-    const before = byPriorityFirst.map(([child]): PriorValue => [[...path, ...child], this.store.get([...path, ...child])]);
-    if (changes.length > 0) this.apply(path, changes, true);
-    return { op: 'merge', path: pathText(path), value: journal, before };
+    return {
+      written: () => changes.map(([child, value]) => [[...path, ...child], value]),
+      apply: () => {
+        const journal = Object.create(null) as Record<string, unknown>;
+        for (const [child, value] of changes) journal[pathText(child)] = value;
+        // Taken back last to first: priorities, listed first, go back once the nodes that carry them are back.
+        const byPriorityFirst = [...changes].sort(([a], [b]) => Number(isPriorityPath(b)) - Number(isPriorityPath(a)));
+        const before = byPriorityFirst.map(([child]): PriorValue => [[...path, ...child], this.store.get([...path, ...child])]);
+        if (changes.length > 0) this.apply(path, changes, true);
+        return { op: 'merge', path: pathText(path), value: journal, before };
+      },
+    };
   }
 
   /**
@@ -182,9 +275,8 @@ export class TreeNamespace {
   }
 
   /** A large update, checked and converted ahead: only what must see the tree as it is now happens here. */
-  private mergeTaken(path: TreePath, taken: TakenMerge, now: number, guard?: WriteGuard, staged?: StagedMerge): AppliedWrite {
+  private mergeTaken(path: TreePath, taken: TakenMerge, staged?: StagedMerge): AppliedWrite {
     const { placed, byChild, paths, hasPriority } = taken;
-    guard?.(placed, now);
     const shape: MergeShape = { touches: (at) => paths.overlaps(at.slice(path.length)), data: () => byChild };
     if (staged) for (const ref of this.stages) if (ref.deref() === staged) this.stages.delete(ref);
     // A read in progress through the node walks it on once it is replaced, and would not be told of later writes into the children it shares with the new one.
@@ -209,12 +301,7 @@ export class TreeNamespace {
   check(op: 'set' | 'merge', path: TreePath, input: unknown, guard?: WriteGuard): void {
     const now = this.clock();
     // Taking a prepared update resolves its server values, which it does again when it is written.
-    if (input instanceof PreparedMerge) return guard?.(input.take(path, (at) => this.store.get(at), now).placed, now);
-    const changes = this.resolve(op, path, input, now);
-    guard?.(
-      changes.map(([child, value]) => [[...path, ...child], value]),
-      now,
-    );
+    guard?.(this.ready(op, path, input, now).written(), now);
   }
 
   private resolve(op: 'set' | 'merge', path: TreePath, input: unknown, now: number): Change[] {
@@ -250,6 +337,7 @@ export class TreeNamespace {
 
   /** Tells the listens at and around `path` of the change that `change` makes: a merge of `shape`, or a new node at `path`. */
   private applyAt(path: TreePath, shape: MergeShape | null, change: () => void): void {
+    for (const pending of this.judging) if (!pending.stale && pending.judgement.touchedBy(path)) pending.stale = true;
     for (const ref of this.stages) {
       const stage = ref.deref();
       if (!stage) this.stages.delete(ref);

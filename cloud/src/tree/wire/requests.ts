@@ -1,7 +1,7 @@
 import { TreeInputError, parsePath, parseWritePath, pathContains, pathText, type TreePath } from '../store/tree-path.js';
 import { parseQuery, type TreeQuery } from '../store/query.js';
 import type { DatabaseRules, MissingIndex } from '../rules/database-rules.js';
-import type { AppliedWrite, DataPush, Subscriber, TreeNamespace, WriteGuard } from '../store/tree-namespace.js';
+import type { AppliedWrite, DataPush, SlicedGuard, Subscriber, TreeNamespace, Turns, WriteGuard } from '../store/tree-namespace.js';
 import { CredentialError, mockTokenCredential, ownerCredential } from '../rules/credential.js';
 import { ANONYMOUS, PermissionDenied, type Credential, type RulesAccess } from '../rules/rules-access.js';
 import * as wire from './protocol.js';
@@ -48,6 +48,10 @@ export interface RequestContext {
   credential: Credential;
   /** Tells the cloud's operator of a query the rules do not index. */
   reportUnindexed(missing: MissingIndex): void;
+  /** Where a write's judgement that takes more than a turn gets its time. */
+  readonly turns: Turns;
+  /** Takes none of this connection's later messages until `done` settles. */
+  holdUntil(done: Promise<unknown>): void;
 }
 
 export type RequestBody = Record<string, unknown>;
@@ -61,6 +65,23 @@ export function rulesGuard(ctx: RequestContext): WriteGuard {
   const credential = ctx.credential;
   return (written, now) => ctx.access.checkWrite(credential, written, now);
 }
+
+/** The guard that holds a write of this connection to the rules, judging a large one over several turns; none for the owner. */
+function slicedRulesGuard(ctx: RequestContext, before?: (path: TreePath) => void): SlicedGuard | undefined {
+  const credential = ctx.credential;
+  if (credential.kind === 'owner' && !before) return undefined;
+  let attempts = 0;
+  return (path, written, now) => {
+    // The first attempt comes right after the handler's own checks; a later one finds the tree changed.
+    if (attempts++ > 0) before?.(path);
+    return ctx.access.judgeWrite(credential, path, written, now);
+  };
+}
+
+/** A transaction's value changed since its client read it. */
+class StaleHash extends Error {}
+
+const STALE: Reply = { s: wire.STATUS_DATASTALE, d: 'the value changed since it was read' };
 
 function checkRead(ctx: RequestContext, path: TreePath): void {
   if (!ctx.access.mayRead(ctx.credential, path, Date.now())) throw new PermissionDenied(path);
@@ -94,9 +115,20 @@ function indexed(ctx: RequestContext, path: TreePath, query: TreeQuery | null): 
   return !missing;
 }
 
-async function write(ctx: RequestContext, applied: AppliedWrite): Promise<Reply> {
-  await ctx.commit(applied);
+async function write(ctx: RequestContext, applied: AppliedWrite | Promise<AppliedWrite>): Promise<Reply> {
+  await ctx.commit(await applied);
   return ok();
+}
+
+/**
+ * A set or update held to the rules: applied at once when its judgement takes no longer than the
+ * turn, else once it holds, this connection's later messages waiting for it so that they are
+ * applied and answered in order.
+ */
+function judgedWrite(ctx: RequestContext, op: 'set' | 'merge', path: TreePath, data: unknown, guard: SlicedGuard | undefined): Promise<Reply> {
+  const applied = ctx.ns.write(op, path, data, guard, ctx.turns);
+  if (applied instanceof Promise) ctx.holdUntil(applied);
+  return write(ctx, applied);
 }
 
 function queueOnDisconnect(op: DisconnectWrite['op']): Handler {
@@ -139,14 +171,21 @@ export const REQUEST_HANDLERS: Readonly<Record<string, Handler>> = {
   },
   [wire.ACTION_PUT](body, ctx) {
     const path = parseWritePath(body.p);
-    if (body.h !== undefined) {
-      if (typeof body.h !== 'string') throw new TreeInputError('hash must be a string');
-      if (ctx.ns.hash(path) !== body.h) return { s: wire.STATUS_DATASTALE, d: 'the value changed since it was read' };
-    }
-    return write(ctx, ctx.ns.set(path, body.d, rulesGuard(ctx)));
+    const hash = body.h;
+    if (hash === undefined) return judgedWrite(ctx, 'set', path, body.d, slicedRulesGuard(ctx));
+    if (typeof hash !== 'string') throw new TreeInputError('hash must be a string');
+    if (ctx.ns.hash(path) !== hash) return STALE;
+    // A judgement that starts over after another write finds the value changed, perhaps.
+    const guard = slicedRulesGuard(ctx, (at) => {
+      if (ctx.ns.hash(at) !== hash) throw new StaleHash();
+    });
+    return judgedWrite(ctx, 'set', path, body.d, guard).catch((err: unknown) => {
+      if (err instanceof StaleHash) return STALE;
+      throw err;
+    });
   },
   [wire.ACTION_MERGE](body, ctx) {
-    return write(ctx, ctx.ns.merge(parsePath(body.p), body.d, rulesGuard(ctx)));
+    return judgedWrite(ctx, 'merge', parsePath(body.p), body.d, slicedRulesGuard(ctx));
   },
   [wire.ACTION_DISCONNECT_PUT]: queueOnDisconnect('set'),
   [wire.ACTION_DISCONNECT_MERGE]: queueOnDisconnect('merge'),

@@ -67,8 +67,8 @@ export class TreeSession implements Subscriber {
   private open = true;
   /** Frames received while the turn had no time left, taken in order in later turns. */
   private inbox: string[] = [];
-  /** A large message is being taken in slices: frames after it wait in the inbox. */
-  private takingLarge = false;
+  /** A large message is being taken in slices, or a write judged over several turns: frames after it wait in the inbox. */
+  private busy = false;
 
   constructor(
     private readonly socket: SessionSocket,
@@ -89,6 +89,8 @@ export class TreeSession implements Subscriber {
       access: options.access,
       credential: ANONYMOUS,
       reportUnindexed: (missing) => options.reportUnindexed(missing),
+      turns: options.largeMessages ?? LARGE_MESSAGES,
+      holdUntil: (done) => this.holdUntil(done),
     };
     this.sendText(
       JSON.stringify({
@@ -126,8 +128,8 @@ export class TreeSession implements Subscriber {
   /** Takes one incoming text frame: now while the turn has time, else after the frames already waiting. */
   receive(frame: string): void {
     if (!this.open) return;
-    if (this.takingLarge || this.inbox.length > 0 || !turnHasTime()) {
-      if (this.inbox.push(frame) === 1 && !this.takingLarge) {
+    if (this.busy || this.inbox.length > 0 || !turnHasTime()) {
+      if (this.inbox.push(frame) === 1 && !this.busy) {
         this.socket.pause();
         later(() => this.takeInbox());
       }
@@ -138,11 +140,11 @@ export class TreeSession implements Subscriber {
 
   private takeInbox(): void {
     let i = 0;
-    while (i < this.inbox.length && this.open && !this.takingLarge && turnHasTime()) this.take(this.inbox[i++]);
+    while (i < this.inbox.length && this.open && !this.busy && turnHasTime()) this.take(this.inbox[i++]);
     this.inbox.splice(0, i);
     if (!this.open) this.inbox = [];
     // A large message taken meanwhile takes the inbox up again once it is done.
-    if (this.takingLarge) return;
+    if (this.busy) return;
     if (this.inbox.length > 0) {
       later(() => this.takeInbox());
     } else if (this.open) {
@@ -178,23 +180,35 @@ export class TreeSession implements Subscriber {
   }
 
   private takeLarge(text: string): void {
-    this.takingLarge = true;
+    this.busy = true;
     this.socket.pause();
     this.log(`taking a message of ${text.length} characters in slices`);
     const ns = this.options.ns;
     takeLargeMessage(text, this.options.largeMessages ?? LARGE_MESSAGES, () => !this.open, (prepared, hasTime) => ns.stage(prepared, hasTime)).then(
       (message) => {
-        this.takingLarge = false;
+        this.busy = false;
         this.dispatch(message);
         later(() => this.takeInbox());
       },
       () => {
-        this.takingLarge = false;
+        this.busy = false;
         // The close handshake needs the socket read again.
         this.socket.resume();
         this.refuse(CLOSE_INVALID_DATA, 'malformed JSON message');
       },
     );
+  }
+
+  /** Takes no frames until `done` settles: a write judged over several turns is applied before anything its client sent later. */
+  private holdUntil(done: Promise<unknown>): void {
+    this.busy = true;
+    this.socket.pause();
+    this.log('judging a write over several turns');
+    const go = () => {
+      this.busy = false;
+      later(() => this.takeInbox());
+    };
+    done.then(go, go);
   }
 
   /** The socket is gone: queued writes run, listens end. Safe to call more than once. */
@@ -242,6 +256,12 @@ export class TreeSession implements Subscriber {
         reply.then(
           (done) => this.fill(slot, replyFrames(r, done)),
           (err: Error) => {
+            // A write judged over several turns meets the rules' refusal (or its value's) only now.
+            if (err instanceof PermissionDenied || err instanceof TreeInputError) {
+              this.log(`request ${r} (${action}) refused: ${err.message}`);
+              this.fill(slot, replyFrames(r, refusal(err)));
+              return;
+            }
             const message = `write not stored: ${err.message}`;
             this.log(`request ${r} (${action}) failed: ${message}`);
             this.fill(slot, replyFrames(r, { s: wire.STATUS_WRITE_FAILED, d: message }));
@@ -251,11 +271,9 @@ export class TreeSession implements Subscriber {
         this.reply(r, reply);
       }
     } catch (err) {
-      if (err instanceof TreeInputError) {
-        this.fail(r, action, wire.STATUS_INVALID_ARGS, err.message);
-      } else if (err instanceof PermissionDenied) {
+      if (err instanceof TreeInputError || err instanceof PermissionDenied) {
         this.log(`request ${r} (${action}) refused: ${err.message}`);
-        this.reply(r, { s: wire.STATUS_PERMISSION_DENIED, d: wire.PERMISSION_DENIED_TEXT });
+        this.reply(r, refusal(err));
       } else {
         this.fail(r, action, wire.STATUS_INTERNAL_ERROR, 'internal error');
         this.options.log(String((err as Error)?.stack ?? err));
@@ -331,6 +349,12 @@ export class TreeSession implements Subscriber {
   private log(message: string): void {
     this.options.log(`tree ${this.options.nsName} ${this.id}: ${message}`);
   }
+}
+
+/** The answer to a request refused for its input or by the rules. */
+function refusal(err: TreeInputError | PermissionDenied): Reply {
+  if (err instanceof PermissionDenied) return { s: wire.STATUS_PERMISSION_DENIED, d: wire.PERMISSION_DENIED_TEXT };
+  return { s: wire.STATUS_INVALID_ARGS, d: err.message };
 }
 
 function replyFrames(r: number, reply: Reply): string[] {
