@@ -132,6 +132,7 @@ export class RulesAccess {
       if (shared) shared.writable ??= shared.levels.some((level, depth) => mayWrite(level, depth, path));
       if (!shared?.writable && !mayWrite(own, path.length, path)) throw new PermissionDenied(path);
     }
+    yield* after.prepare(() => pace.due());
     const validatedAbove = new Set<string>();
     for (const { path, parent: shared, own } of levelsOf) {
       if (pace.due()) yield;
@@ -142,7 +143,7 @@ export class RulesAccess {
         const key = pathText(above);
         if (validatedAbove.has(key)) continue;
         validatedAbove.add(key);
-        if (after.valueAt(above) !== null && !holds(node.validate, vars, above)) throw new PermissionDenied(above);
+        if (after.exists(above) && !holds(node.validate, vars, above)) throw new PermissionDenied(above);
       }
       const { node, vars } = own;
       if (node) yield* this.validateBelow(node, vars, path, after.valueAt(path), holds, pace);

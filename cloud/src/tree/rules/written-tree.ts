@@ -10,6 +10,8 @@ export type WrittenNode = readonly [TreePath, TreeValue | null];
 interface WrittenIndex {
   at: Map<string, WrittenNode>;
   above: Set<string>;
+  /** The paths above a written node that is not a deletion: nodes the write leaves in place whatever else it does. */
+  aboveKept: Set<string>;
 }
 
 /**
@@ -24,6 +26,28 @@ export class WrittenTree implements TreeSource {
     private readonly stored: TreeSource,
     private readonly written: readonly WrittenNode[],
   ) {}
+
+  /** Whether the write leaves a node at `path`; above a written node that is not a deletion, without building the node. */
+  exists(path: TreePath): boolean {
+    const { at, aboveKept } = this.indexed();
+    let text = '';
+    for (let i = 0; i <= path.length; i++) {
+      if (at.has(text)) return this.valueAt(path) !== null;
+      if (i < path.length) text = i === 0 ? path[0] : `${text}/${path[i]}`;
+    }
+    return aboveKept.has(text) || this.valueAt(path) !== null;
+  }
+
+  /** Builds the index ahead, yielding whenever `due` says so: for a write of many nodes it takes longer than a turn. */
+  *prepare(due: () => boolean): Generator<void, void> {
+    if (this.index) return;
+    const index: WrittenIndex = { at: new Map(), above: new Set(), aboveKept: new Set() };
+    for (const node of this.written) {
+      if (due()) yield;
+      addToIndex(index, node);
+    }
+    this.index = index;
+  }
 
   valueAt(path: TreePath): TreeValue | null {
     const { at, above } = this.indexed();
@@ -45,19 +69,22 @@ export class WrittenTree implements TreeSource {
 
   private indexed(): WrittenIndex {
     if (this.index) return this.index;
-    const index: WrittenIndex = { at: new Map(), above: new Set() };
-    for (const node of this.written) {
-      const [path] = node;
-      if (isPriorityPath(path)) continue;
-      let text = '';
-      for (let i = 0; i < path.length; i++) {
-        index.above.add(text);
-        text = i === 0 ? path[0] : `${text}/${path[i]}`;
-      }
-      index.at.set(text, node);
-    }
+    const index: WrittenIndex = { at: new Map(), above: new Set(), aboveKept: new Set() };
+    for (const node of this.written) addToIndex(index, node);
     return (this.index = index);
   }
+}
+
+function addToIndex(index: WrittenIndex, node: WrittenNode): void {
+  const [path, value] = node;
+  if (isPriorityPath(path)) return;
+  let text = '';
+  for (let i = 0; i < path.length; i++) {
+    index.above.add(text);
+    if (value !== null) index.aboveKept.add(text);
+    text = i === 0 ? path[0] : `${text}/${path[i]}`;
+  }
+  index.at.set(text, node);
 }
 
 /** `node` with the node at `path` replaced, copying each object on the way once (`copies` holds those made); emptied objects go. */
