@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseRules } from '../src/tree/rules/database-rules.js';
 import { PermissionDenied, RulesAccess, type Credential } from '../src/tree/rules/rules-access.js';
-import { TreeNamespace, type AppliedWrite, type Turns } from '../src/tree/store/tree-namespace.js';
+import { TreeNamespace, type AppliedWrite, type SlicedGuard, type Turns } from '../src/tree/store/tree-namespace.js';
 import { parsePath } from '../src/tree/store/tree-path.js';
 import { adoptStored } from '../src/tree/store/value-input.js';
 
@@ -43,12 +43,9 @@ function handTurns(budget = 2): Turns & { turn(): void; pending(): number } {
 function setup(rulesText = RULES) {
   const ns = new TreeNamespace(adoptStored({ config: { open: true, floor: 0 }, lists: { a: { k1: 5 } } }));
   let rules = DatabaseRules.parse(rulesText, 'rules.json');
-  const access = new RulesAccess(
-    () => rules,
-    { valueAt: (path) => ns.get(path) },
-  );
+  const access = new RulesAccess(() => rules, { valueAt: (path) => ns.get(path) });
   let judgements = 0;
-  const guard = (path: string[], written: Parameters<RulesAccess['checkWrite']>[1], now: number) => {
+  const guard: SlicedGuard = (path, written, now) => {
     judgements++;
     return access.judgeWrite(ANN, path, written, now);
   };
