@@ -108,4 +108,17 @@ describe("a signed-in user's wide write, judged by the rules over several turns"
     expect(tree().get(NS, 'lists/m')).toBeNull();
     expect(tc.lines.filter((line) => line.includes('refused: permission denied')).at(-1)).toContain('permission denied at /lists/m/k0');
   });
+
+  it.each([
+    ['allowed', 1, 200, undefined],
+    ['refused by its last leaf', 'x', 401, { error: 'Permission denied' }],
+  ] as const)('through REST is judged the same: %s', async (_case, last, status, body) => {
+    await tree().set(NS, 'config/floor', 0);
+    const token = [{ alg: 'none' }, { sub: 'ann' }].map((part) => Buffer.from(JSON.stringify(part)).toString('base64url')).join('.') + '.';
+    const value = numbers((i) => (i === CHILDREN - 1 ? last : i));
+    const put = await fetch(`${tc.cloud.origin}/lists/rest.json?ns=${NS}&auth=${token}&print=silent`, { method: 'PUT', body: JSON.stringify(value) });
+    expect(put.status).toBe(status === 200 ? 204 : status);
+    if (body) expect(await put.json()).toEqual(body);
+    expect(tree().get(NS, `lists/rest/k${CHILDREN - 1}`)).toBe(status === 200 ? 1 : null);
+  });
 });

@@ -3,7 +3,7 @@ import { readBody } from '../../http/respond.js';
 import { pushKeyMaker } from '../../demo/push-key.js';
 import { plainValue } from '../store/priority.js';
 import { TreeInputError, parsePath, parseWritePath, pathText, type TreePath } from '../store/tree-path.js';
-import type { AppliedWrite, TreeNamespace, WriteGuard } from '../store/tree-namespace.js';
+import type { AppliedWrite, SlicedGuard, TreeNamespace } from '../store/tree-namespace.js';
 import { valueHash } from '../store/value-hash.js';
 import type { TreeValue } from '../store/tree-value.js';
 import { CredentialError, OWNER_CREDENTIAL, mockTokenCredential } from '../rules/credential.js';
@@ -115,6 +115,9 @@ function credentialOf(req: IncomingMessage, params: URLSearchParams): Credential
   }
 }
 
+/** The value changed from the tag of a REST write's `If-Match` while the write was judged. */
+class EtagChanged extends Error {}
+
 /** The tree path of a REST URL path ("/a/b.json"), each key percent-decoded. */
 function treePathOf(pathname: string, forWrite: boolean): TreePath {
   const inner = pathname.slice(1, -JSON_SUFFIX.length);
@@ -153,10 +156,15 @@ export function createRestApi(tree: RestTree) {
     if (!tree.access(ns).mayRead(credential, path, Date.now())) throw new PermissionDenied(path);
   };
 
-  const guard =
-    (ns: string, credential: Credential): WriteGuard =>
-    (written, now) =>
-      tree.access(ns).checkWrite(credential, written, now);
+  /** The rules' judgement of a write, over several turns for a large one; a judgement that starts over after another write checks `If-Match` again. */
+  const guard = (ns: string, credential: Credential, ifMatch: string | undefined): SlicedGuard | undefined => {
+    if (credential.kind === 'owner' && ifMatch === undefined) return undefined;
+    let attempts = 0;
+    return (at, written, now) => {
+      if (attempts++ > 0 && ifMatch !== undefined && etagOf(tree.namespace(ns).get(at)) !== ifMatch) throw new EtagChanged();
+      return tree.access(ns).judgeWrite(credential, at, written, now);
+    };
+  };
 
   const read = (req: IncomingMessage, res: ServerResponse, ns: string, path: TreePath, params: URLSearchParams, credential: Credential) => {
     checkRead(ns, credential, path);
@@ -201,15 +209,22 @@ export function createRestApi(tree: RestTree) {
           : await prepareLargeSet(read.parser, body, path, read.parser.span, LARGE_MESSAGES);
       if (!tree.isOpen()) throw new RestError(503, 'the tree is not open');
     }
-    const ifMatch = req.headers[IF_MATCH];
-    if (ifMatch !== undefined && (method === 'PUT' || method === 'DELETE')) {
+    const ifMatch = method === 'PUT' || method === 'DELETE' ? req.headers[IF_MATCH] : undefined;
+    /** Answers 412 when the value no longer has the tag the client names. */
+    const preconditionFailed = () => {
       const current = namespace.get(path);
-      if (etagOf(current) !== ifMatch) {
-        send(res, 412, plainValue(current), params, { etag: etagOf(current) });
-        return;
-      }
+      if (ifMatch === undefined || etagOf(current) === ifMatch) return false;
+      send(res, 412, plainValue(current), params, { etag: etagOf(current) });
+      return true;
+    };
+    if (preconditionFailed()) return;
+    let applied: AppliedWrite;
+    try {
+      applied = await namespace.write(method === 'PATCH' ? 'merge' : 'set', path, body, guard(ns, credential, ifMatch), LARGE_MESSAGES);
+    } catch (err) {
+      if (err instanceof EtagChanged && preconditionFailed()) return;
+      throw err;
     }
-    const applied = method === 'PATCH' ? namespace.merge(path, body, guard(ns, credential)) : namespace.set(path, body, guard(ns, credential));
     await tree.commit(ns, applied);
     const headers: Record<string, string> = req.headers[ETAG_REQUEST] === 'true' ? { etag: etagOf(namespace.get(path)) } : {};
     if (method === 'POST') send(res, 200, { name: path[path.length - 1] }, params, headers);
