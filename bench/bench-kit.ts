@@ -74,9 +74,9 @@ export function checkOutCloud(revision: string, dir: string): string {
 
 const CLOUD_READY = /local cloud ready at (http:\/\/127\.0\.0\.1:(\d+))/;
 
-/** The local cloud (of this repository, or of the checkout at `root`) as a process of its own on a free loopback port, once it says it is ready. */
-export async function spawnCloud(dataDir: string, root = ROOT): Promise<{ child: ChildProcessWithoutNullStreams; origin: string; port: number }> {
-  const child = spawnScript('cloud/bin/cloud.ts', ['--port', '0', '--data', dataDir], root);
+/** The local cloud (of this repository, or of the checkout at `root`) as a process of its own on a free loopback port, once it says it is ready; `args` add flags (`--rules FILE`). */
+export async function spawnCloud(dataDir: string, root = ROOT, args: string[] = []): Promise<{ child: ChildProcessWithoutNullStreams; origin: string; port: number }> {
+  const child = spawnScript('cloud/bin/cloud.ts', ['--port', '0', '--data', dataDir, ...args], root);
   const [, origin, port] = await waitForLine(child, CLOUD_READY);
   return { child, origin, port: Number(port) };
 }

@@ -13,18 +13,22 @@ export function sharedNow(): number {
 
 let apps = 0;
 
+/** The user a benchmark signs in as when the rules must bind it. */
+export const BENCH_USER = 'bench-user';
+
 /**
  * One SDK client with its own app instance and socket on the local cloud's tree: as the owner,
  * whom the rules do not bind (the default: benchmarks of the protocol write under `bench/`),
- * or as nobody, as the app connects.
+ * as nobody, as the app connects, or as a signed-in user (`BENCH_USER`).
  */
-export function connectSdk(port: number, as: 'owner' | 'anonymous' = 'owner'): { app: FirebaseApp; db: Database } {
+export function connectSdk(port: number, as: 'owner' | 'anonymous' | 'user' = 'owner'): { app: FirebaseApp; db: Database } {
   const app = initializeApp(
     { projectId: 'jobora-local', databaseURL: `http://127.0.0.1:${port}/?ns=${TREE_NAMESPACE}` },
     `bench-${process.pid}-${++apps}`,
   );
   const db = getDatabase(app);
   if (as === 'owner') connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: 'owner' });
+  else if (as === 'user') connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: { sub: BENCH_USER } });
   else connectDatabaseEmulator(db, '127.0.0.1', port);
   return { app, db };
 }
@@ -32,4 +36,9 @@ export function connectSdk(port: number, as: 'owner' | 'anonymous' = 'owner'): {
 /** The app's tree connection, opened at once on the SDK this process has loaded. */
 export function openAppConnection(config: AppConfig, name: string): TreeConnection {
   return openTreeConnectionWith(config, name, { app: appSdk, database: databaseSdk });
+}
+
+/** An unsigned mock token of `BENCH_USER`, as REST takes it in `auth`. */
+export function benchUserToken(): string {
+  return `${[{ alg: 'none' }, { sub: BENCH_USER }].map((part) => Buffer.from(JSON.stringify(part)).toString('base64url')).join('.')}.`;
 }

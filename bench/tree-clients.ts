@@ -3,7 +3,7 @@ import { deleteApp } from 'firebase/app';
 import { onValue, ref, set, update } from 'firebase/database';
 import { WebSocket } from 'ws';
 import { TREE_NAMESPACE } from '../cloud/src/config-service.js';
-import { connectSdk, sharedNow } from './sdk-client.js';
+import { benchUserToken, connectSdk, sharedNow } from './sdk-client.js';
 import { connectRaw } from './raw-protocol-client.js';
 
 /**
@@ -13,11 +13,13 @@ import { connectRaw } from './raw-protocol-client.js';
  *   listeners PORT COUNT PATH  COUNT clients listen on PATH; for each later value with a seq,
  *                           prints {"seq","samples"} (ms from the writer's `sentAt`) once all saw it
  *   raw-listeners PORT COUNT PATH  the same with raw protocol clients, which only parse each push
- *   prober PORT GAP_MS     reads a small value over a raw protocol socket, one read every GAP_MS, until "stop";
+ *   prober PORT GAP_MS [PATH]  reads a small value (at PATH, /bench/probe unless told) over a raw protocol socket, one read every GAP_MS, until "stop";
  *                          prints {"samples"} (ms from each read's request to its answer)
  *   wide PORT CHILDREN     once told "go", sets one node of CHILDREN children; prints {"ms"} when acknowledged
  *   wide-update PORT CHILDREN  sets a node of half of CHILDREN children, then once told "go" updates CHILDREN
  *                          children of it (half of them there, half new); prints {"ms"} when acknowledged
+ *   wide-user PORT CHILDREN OP PATH KIND  signed in as the bench user, once told "go", writes CHILDREN children at PATH
+ *                          (OP `set`, `update` or `rest`, a REST PUT; KIND `number` or `string` values); prints {"ms", "outcome"}
  * All print "ready" when connected.
  */
 
@@ -95,7 +97,7 @@ async function rawListeners(port: number, count: number, path: string): Promise<
 }
 
 /** Another client's reads, timed as its requests wait behind whatever the cloud does meanwhile. */
-async function prober(port: number, gapMs: number): Promise<void> {
+async function prober(port: number, gapMs: number, path = '/bench/probe'): Promise<void> {
   const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${TREE_NAMESPACE}`, { perMessageDeflate: false });
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   let request = 0;
@@ -107,7 +109,7 @@ async function prober(port: number, gapMs: number): Promise<void> {
   const read = () =>
     new Promise<void>((resolve) => {
       answered = resolve;
-      socket.send(JSON.stringify({ t: 'd', d: { r: ++request, a: 'g', b: { p: '/bench/probe', q: {} } } }));
+      socket.send(JSON.stringify({ t: 'd', d: { r: ++request, a: 'g', b: { p: path, q: {} } } }));
     });
   await read();
   console.log('ready');
@@ -153,6 +155,32 @@ async function wideUpdate(port: number, children: number): Promise<void> {
   await deleteApp(app);
 }
 
+async function wideUser(port: number, children: number, op: string, path: string, kind: string): Promise<void> {
+  const { app, db } = connectSdk(port, 'user');
+  await set(ref(db, `${path}/warm`), kind === 'string' ? 'warm' : 0);
+  const value: Record<string, number | string> = {};
+  for (let i = 0; i < children; i++) value[i.toString(36)] = kind === 'string' ? `p${i}` : i;
+  const body = op === 'rest' ? JSON.stringify(value) : '';
+  console.log('ready');
+  await nextLine();
+  const started = performance.now();
+  let outcome = 'ok';
+  try {
+    if (op === 'set') await set(ref(db, path), value);
+    else if (op === 'update') await update(ref(db, path), value);
+    else {
+      const url = `http://127.0.0.1:${port}/${path}.json?ns=${TREE_NAMESPACE}&auth=${benchUserToken()}&print=silent`;
+      const response = await fetch(url, { method: 'PUT', body });
+      if (response.status !== 204) outcome = `REST ${response.status}`;
+    }
+  } catch (err) {
+    outcome = String((err as { code?: string }).code ?? err);
+  }
+  console.log(JSON.stringify({ ms: performance.now() - started, outcome }));
+  await set(ref(db, path), null);
+  await deleteApp(app);
+}
+
 const lines = createInterface({ input: process.stdin });
 const waiting: (() => void)[] = [];
 lines.on('line', () => waiting.shift()?.());
@@ -165,8 +193,9 @@ const numbers = rest.map(Number);
 if (mode === 'writer') await writer(numbers[0], numbers[1], numbers[2]);
 else if (mode === 'listeners') await listeners(numbers[0], numbers[1], rest[2]);
 else if (mode === 'raw-listeners') await rawListeners(numbers[0], numbers[1], rest[2]);
-else if (mode === 'prober') await prober(numbers[0], numbers[1]);
+else if (mode === 'prober') await prober(numbers[0], numbers[1], rest[2]);
 else if (mode === 'wide') await wide(numbers[0], numbers[1]);
 else if (mode === 'wide-update') await wideUpdate(numbers[0], numbers[1]);
+else if (mode === 'wide-user') await wideUser(numbers[0], numbers[1], rest[2], rest[3], rest[4]);
 else throw new Error(`unknown mode ${mode}`);
 process.exit(0);
