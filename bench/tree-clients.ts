@@ -159,7 +159,8 @@ async function wideUser(port: number, children: number, op: string, path: string
   const { app, db } = connectSdk(port, 'user');
   await set(ref(db, `${path}/warm`), kind === 'string' ? 'warm' : 0);
   const value: Record<string, number | string> = {};
-  for (let i = 0; i < children; i++) value[i.toString(36)] = kind === 'string' ? `p${i}` : i;
+  // Short strings: a million of them must fit in one message of 16 M characters.
+  for (let i = 0; i < children; i++) value[i.toString(36)] = kind === 'string' ? 'p' : i;
   const body = op === 'rest' ? JSON.stringify(value) : '';
   console.log('ready');
   await nextLine();
