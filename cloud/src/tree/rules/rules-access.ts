@@ -132,7 +132,8 @@ export class RulesAccess {
       if (shared) shared.writable ??= shared.levels.some((level, depth) => mayWrite(level, depth, path));
       if (!shared?.writable && !mayWrite(own, path.length, path)) throw new PermissionDenied(path);
     }
-    yield* after.prepare(() => pace.due());
+    // Indexing a million written nodes takes longer than a turn; a few are indexed when first read.
+    if (written.length >= NODES_A_QUESTION) yield* after.prepare(() => pace.due());
     const validatedAbove = new Set<string>();
     for (const { path, parent: shared, own } of levelsOf) {
       if (pace.due()) yield;
