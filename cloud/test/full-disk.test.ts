@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,11 +6,22 @@ import { FUNCTIONS_PATH, TREE_NAMESPACE } from '../src/config-service.js';
 import { JsonLinesFile, MAX_RECORD_BYTES } from '../src/durable/json-lines.js';
 import type { OutboxEntry } from '../src/outbox/outbox.js';
 import { get, onValue, ref, set } from 'firebase/database';
+import { openPersistence, type TreeWrite } from '../src/tree/persist/persistence.js';
+import { replayWrite } from '../src/tree/persist/replay.js';
+import type { TreeValue } from '../src/tree/store/tree-value.js';
 import type { TreeService } from '../src/tree/tree-service.js';
 import { connectClient, startTestCloud, type TestCloud } from './support/test-cloud.js';
 
-/** While `full`, every append to a data file writes half its bytes and then fails, as a full disk does. */
-const disk = vi.hoisted(() => ({ full: false }));
+/**
+ * While `full`, every append to a data file writes half its bytes and then fails, as a full disk does.
+ * A write to a file that `refuse` names waits for its `after` and then fails, writing nothing;
+ * `onTempSynced` hears of each flushed `.tmp` file.
+ */
+const disk = vi.hoisted(() => ({
+  full: false,
+  refuse: undefined as { path: RegExp; after: Promise<void> } | undefined,
+  onTempSynced: undefined as (() => void) | undefined,
+}));
 const noSpace = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
 
 vi.mock('node:fs', async (importOriginal) => {
@@ -26,12 +37,23 @@ vi.mock('node:fs/promises', async (importOriginal) => {
   const fs = await importOriginal<typeof import('node:fs/promises')>();
   const open = (async (...args: Parameters<typeof fs.open>) => {
     const handle = await fs.open(...args);
+    const path = String(args[0]);
     const write = handle.write.bind(handle) as (buffer: Buffer, offset: number, length: number) => Promise<{ bytesWritten: number }>;
+    const sync = handle.sync.bind(handle);
     Object.assign(handle, {
       write: async (buffer: Buffer, offset: number, length: number) => {
+        const refuse = disk.refuse;
+        if (refuse?.path.test(path)) {
+          await refuse.after;
+          throw noSpace();
+        }
         if (!disk.full) return write(buffer, offset, length);
         await write(buffer, offset, Math.floor(length / 2));
         throw noSpace();
+      },
+      sync: async () => {
+        await sync();
+        if (path.endsWith('.tmp')) disk.onTempSynced?.();
       },
     });
     return handle;
@@ -112,6 +134,55 @@ describe('a tree write on a full disk', () => {
       await writer.close();
       await other.close();
     }
+  });
+});
+
+describe('a tree snapshot taken while the disk refuses a write', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tree-snapshot-'));
+  });
+  afterEach(() => {
+    disk.refuse = undefined;
+    disk.onTempSynced = undefined;
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is given up, so the write stays taken back after a restart (regression: the snapshot brought it back)', async () => {
+    const live = new Map<string, TreeValue>();
+    const logs: string[] = [];
+    const open = () => openPersistence(dir, { log: (line) => logs.push(line), snapshotSource: () => live, snapshotBytes: 1024 });
+    const p = await open();
+    const write = (w: TreeWrite) => {
+      replayWrite(live, w);
+      return p.append(w);
+    };
+    const status = (value: string): TreeWrite => ({ ns: 'n', op: 'set', path: 'requests/r1/status', value });
+    let diskFreed!: () => void;
+    disk.refuse = { path: /journal-000002\.log$/, after: new Promise((resolve) => (diskFreed = resolve)) };
+    const tempSynced = new Promise<void>((resolve) => (disk.onTempSynced = resolve));
+
+    // Outgrowing the snapshot size starts a snapshot, and a new journal, in the next turn.
+    const first = write({ ns: 'n', op: 'set', path: 'requests/r1', value: { status: 'WAITING', description: 'x'.repeat(2000) } });
+    await new Promise((resolve) => setImmediate(resolve));
+    // The tree takes a refused write back; the snapshot has read it by then.
+    const refused = write(status('CANCEL_OFFER')).catch((err: unknown) => {
+      replayWrite(live, status('WAITING'));
+      throw err;
+    });
+    await first;
+    await tempSynced;
+    diskFreed();
+    await expect(refused).rejects.toThrow(/ENOSPC/);
+    disk.refuse = undefined;
+    await p.close();
+
+    const again = await open();
+    const trees = await again.load();
+    await again.close();
+    expect((trees.get('n') as { requests: { r1: { status: string } } }).requests.r1.status).toBe('WAITING');
+    expect(logs).toEqual([expect.stringMatching(/^tree snapshot 2 failed, the journals are kept: the disk refused 1 write/)]);
+    expect(readdirSync(dir).filter((name) => name.startsWith('snapshot'))).toEqual([]);
   });
 });
 

@@ -242,6 +242,9 @@ describe('a large update taken in slices', () => {
     expected.track(expectedWrite as AppliedWrite, Promise.reject(new Error('disk full')));
     await new Promise((resolve) => setImmediate(resolve));
     expect(plain(sliced.snapshot())).toEqual(plain(expected.snapshot()));
+    const without = new TreeNamespace(tree(), () => NOW);
+    meanwhile(without);
+    expect(plain(sliced.snapshot())).toEqual(plain(without.snapshot()));
   });
 });
 

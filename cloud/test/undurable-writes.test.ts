@@ -53,6 +53,18 @@ describe('a write the disk refuses', () => {
       [merge('a', { x: null, '.priority': 7 }, 'fail')],
       { a: { x: 1, '.priority': 5 } },
     ],
+    [
+      'a refused update that emptied a node on its way to refilling it brings the node\'s priority back',
+      { a: { x: 1, '.priority': 5 } },
+      [merge('a', { x: null, y: 2 }, 'fail')],
+      { a: { x: 1, '.priority': 5 } },
+    ],
+    [
+      'the same a level below the update',
+      { p: { a: { x: 1, '.priority': 5 } } },
+      [merge('p', { 'a/x': null, 'a/y': 2 }, 'fail')],
+      { p: { a: { x: 1, '.priority': 5 } } },
+    ],
   ])('%s', async (_name, start, steps, expected) => {
     expect(await run(start, steps)).toEqual(expected);
   });

@@ -173,7 +173,10 @@ function newGroup(): Group {
 export class JournalFile {
   private pending: Group | undefined;
   private pendingBytes = 0;
+  /** The group being written, while `flushing`. */
+  private writing: Group | undefined;
   private flushing = false;
+  private refusals = 0;
   private failure: Error | undefined;
   private idleWaiters: (() => void)[] = [];
 
@@ -208,7 +211,10 @@ export class JournalFile {
 
   /** Resolves once the record is flushed; records appended before the next flush share one promise. */
   append(data: Buffer): Promise<void> {
-    if (this.failure) return Promise.reject(this.failure);
+    if (this.failure) {
+      this.refusals++;
+      return Promise.reject(this.failure);
+    }
     const group = (this.pending ??= newGroup());
     group.records.push(data);
     this.pendingBytes += data.length;
@@ -218,6 +224,19 @@ export class JournalFile {
       queueMicrotask(() => void this.drain());
     }
     return group.done;
+  }
+
+  /** Records this file has refused since it was opened. */
+  get refused(): number {
+    return this.refusals;
+  }
+
+  /**
+   * Settles once every record appended so far is flushed or refused. Unlike `idle`, records
+   * appended meanwhile are not waited for, so it settles under a steady stream of writes too.
+   */
+  async settled(): Promise<void> {
+    await (this.pending ?? this.writing)?.done.catch(() => undefined);
   }
 
   /** Settles once nothing is waiting to be flushed. */
@@ -245,18 +264,22 @@ export class JournalFile {
       this.pending = undefined;
       this.pendingBytes = 0;
       if (this.failure || !handle) {
+        this.refusals += group.records.length;
         group.reject(this.failure!);
         continue;
       }
+      this.writing = group;
       try {
         await this.writeGroup(handle, bytes);
         group.resolve();
       } catch (err) {
         const error = err instanceof Error ? err : new Error(String(err));
+        this.refusals += group.records.length;
         group.reject(error);
         await this.rollBack(handle, error);
       }
     }
+    this.writing = undefined;
     this.flushing = false;
     for (const wake of this.idleWaiters.splice(0)) wake();
   }

@@ -204,12 +204,17 @@ class JournalStore implements TreePersistence {
     const temp = `${target}.tmp`;
     try {
       const records = snapshotRecords(this.options.snapshotSource());
-      this.journal = new JournalFile(join(this.dir, journalName(generation)), generation, 0, {
+      const journal = new JournalFile(join(this.dir, journalName(generation)), generation, 0, {
         after: previous.idle(),
         createdIn: this.dir,
       });
+      this.journal = journal;
       await previous.close();
       const bytes = await writeDurably(temp, records);
+      // The snapshot shows writes the new journal was still flushing. One the disk refused is
+      // taken back from the tree but not from the snapshot, which would bring it back at the next start.
+      await journal.settled();
+      if (journal.refused > 0) throw new Error(`the disk refused ${journal.refused} write(s) the snapshot may show`);
       await rename(temp, target);
       await syncDir(this.dir);
       this.lastSnapshotBytes = bytes;

@@ -12,6 +12,7 @@ import { PreparedMerge, type TakenMerge } from './large-merge-input.js';
 import { UpdatePaths } from './update-paths.js';
 import { StagedMerge, buildAside, stagedParent } from './staged-merge.js';
 import { isHeld } from './reads-in-progress.js';
+import { passedPriorities } from './passed-priorities.js';
 
 /** Data pushed to a listener: an overwrite or a merge (children by path) at `path`, tagged for a query. */
 export interface DataPush {
@@ -253,7 +254,14 @@ export class TreeNamespace {
         for (const [child, value] of changes) journal[pathText(child)] = value;
         // Taken back last to first: priorities, listed first, go back once the nodes that carry them are back.
         const byPriorityFirst = [...changes].sort(([a], [b]) => Number(isPriorityPath(b)) - Number(isPriorityPath(a)));
-        const before = byPriorityFirst.map(([child]): PriorValue => [[...path, ...child], this.store.get([...path, ...child])]);
+        const before = [
+          ...passedPriorities(
+            path,
+            changes.map(([child]) => child),
+            (at) => this.store.get(at),
+          ),
+          ...byPriorityFirst.map(([child]): PriorValue => [[...path, ...child], this.store.get([...path, ...child])]),
+        ];
         if (changes.length > 0) this.apply(path, changes, true);
         return { op: 'merge', path: pathText(path), value: journal, before };
       },
@@ -284,10 +292,16 @@ export class TreeNamespace {
     if (staged && !staged.stale && staged.owner === this && !(isTreeObject(current) && isHeld(current))) {
       const node = staged.node;
       if (node) for (const index of taken.resolvedLater) node[placed[index][0].at(-1) as string] = placed[index][1] as TreeValue;
+      // Every change is a child of the staged node: the first stands for them all.
+      const before = [...passedPriorities(path, [placed[0][0].slice(path.length)], (at) => this.store.get(at)), ...staged.before];
       this.applyAt(path, shape, () => this.store.set(staged.at, node));
-      return { op: 'merge', path: pathText(path), value: byChild, before: staged.before, text: taken.text };
+      return { op: 'merge', path: pathText(path), value: byChild, before, text: taken.text };
     }
-    const before: PriorValue[] = [];
+    const before: PriorValue[] = passedPriorities(
+      path,
+      placed.map(([at]) => at.slice(path.length)),
+      (at) => this.store.get(at),
+    );
     // As above: priorities first.
     if (hasPriority) for (const [at] of placed) if (isPriorityPath(at)) before.push([at, this.store.get(at)]);
     for (const [at] of placed) if (!hasPriority || !isPriorityPath(at)) before.push([at, this.store.get(at)]);
