@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { get, ref, set, update } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TreeService } from '../src/tree/tree-service.js';
+import { encodeFrames } from '../src/tree/wire/frame-codec.js';
+import { openRawTreeSocket } from './support/raw-tree-socket.js';
 import { connectClient, startTestCloud, type ClientCredential, type TestClient, type TestCloud } from './support/test-cloud.js';
 
 const WIDE_RULES = fileURLToPath(new URL('./fixtures/wide.rules.json', import.meta.url));
@@ -53,6 +55,9 @@ async function outcome(attempt: Promise<unknown>): Promise<string> {
     return String((err as { code?: string }).code ?? (err as Error).message);
   }
 }
+
+/** An unsigned mock token of `sub`, as the SDK signs in with against an emulator. */
+const mockToken = (sub: string) => `${[{ alg: 'none' }, { sub }].map((part) => Buffer.from(JSON.stringify(part)).toString('base64url')).join('.')}.`;
 
 const numbers = (value: (i: number) => unknown) => Object.fromEntries(Array.from({ length: CHILDREN }, (_, i) => [`k${i}`, value(i)]));
 
@@ -114,11 +119,24 @@ describe("a signed-in user's wide write, judged by the rules over several turns"
     ['refused by its last leaf', 'x', 401, { error: 'Permission denied' }],
   ] as const)('through REST is judged the same: %s', async (_case, last, status, body) => {
     await tree().set(NS, 'config/floor', 0);
-    const token = [{ alg: 'none' }, { sub: 'ann' }].map((part) => Buffer.from(JSON.stringify(part)).toString('base64url')).join('.') + '.';
+    const token = mockToken('ann');
     const value = numbers((i) => (i === CHILDREN - 1 ? last : i));
     const put = await fetch(`${tc.cloud.origin}/lists/rest.json?ns=${NS}&auth=${token}&print=silent`, { method: 'PUT', body: JSON.stringify(value) });
     expect(put.status).toBe(status === 200 ? 204 : status);
     if (body) expect(await put.json()).toEqual(body);
     expect(tree().get(NS, `lists/rest/k${CHILDREN - 1}`)).toBe(status === 200 ? 1 : null);
+  });
+
+  it("answers a transaction whose value another client changed while it was judged as stale, as in one piece", async () => {
+    await tree().set(NS, 'config/floor', 0);
+    const socket = await openRawTreeSocket(tc.cloud, NS);
+    expect(await socket.request('auth', { cred: mockToken('ann') })).toEqual({ s: 'ok', d: {} });
+    onLogLine(JUDGING, () => void tree().set(NS, 'lists/tx/k0', 1));
+    // The hash of nothing: the client expects the node absent.
+    const reply = socket.replyTo(100);
+    socket.send(...encodeFrames(JSON.stringify({ t: 'd', d: { r: 100, a: 'p', b: { p: '/lists/tx', d: numbers((i) => i), h: '' } } })));
+    expect(await reply).toEqual({ s: 'datastale', d: 'the value changed since it was read' });
+    expect(tree().get(NS, 'lists/tx')).toEqual({ k0: 1 });
+    socket.close();
   });
 });
