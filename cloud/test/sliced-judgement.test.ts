@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseRules } from '../src/tree/rules/database-rules.js';
 import { PermissionDenied, RulesAccess, type Credential } from '../src/tree/rules/rules-access.js';
-import { TreeNamespace, type AppliedWrite, type SlicedGuard, type Turns } from '../src/tree/store/tree-namespace.js';
+import { TreeNamespace, type SlicedGuard, type Turns } from '../src/tree/store/tree-namespace.js';
 import { parsePath } from '../src/tree/store/tree-path.js';
 import { adoptStored } from '../src/tree/store/value-input.js';
 
@@ -62,7 +62,10 @@ function setup(rulesText = RULES) {
   return { ns, access, guard, synchronous, judgements: () => judgements, replaceRules: (text: string) => (rules = DatabaseRules.parse(text, 'rules.json')) };
 }
 
-async function outcome(done: AppliedWrite | Promise<AppliedWrite>): Promise<string> {
+/** Nothing to journal here. */
+const applied = () => undefined;
+
+async function outcome(done: Promise<void> | null): Promise<string> {
   try {
     await done;
     return 'allowed';
@@ -86,7 +89,7 @@ describe("a rules-bound client's wide write, judged over several turns", () => {
   ])('%s, as a judgement in one piece would', async (_case, op, turnsBefore, meanwhile, expected, judgements) => {
     const { ns, guard, synchronous, judgements: count } = setup();
     const turns = handTurns();
-    const done = ns.write(op, ['lists', 'a'], set, guard, turns);
+    const done = ns.write(op, ['lists', 'a'], set, guard, turns, applied);
     expect(done).toBeInstanceOf(Promise);
     for (let i = 0; i < turnsBefore; i++) turns.turn();
     expect(turns.pending()).toBe(1);
@@ -101,7 +104,7 @@ describe("a rules-bound client's wide write, judged over several turns", () => {
   it('is judged by rules replaced meanwhile', async () => {
     const { ns, guard, replaceRules } = setup();
     const turns = handTurns();
-    const done = ns.write('set', ['lists', 'a'], set, guard, turns);
+    const done = ns.write('set', ['lists', 'a'], set, guard, turns, applied);
     turns.turn();
     replaceRules(RULES.replace("newData.isNumber() &&", "newData.isNumber() && newData.val() < 20 &&"));
     while (turns.pending() > 0) turns.turn();
@@ -111,9 +114,10 @@ describe("a rules-bound client's wide write, judged over several turns", () => {
 
   it('applies a small write within the turn, as before', () => {
     const { ns, guard } = setup();
-    const applied = ns.write('merge', ['lists', 'a'], { k1: 6, k2: 1 }, guard, handTurns(10));
-    expect(applied).not.toBeInstanceOf(Promise);
+    const journalled: unknown[] = [];
+    expect(ns.write('merge', ['lists', 'a'], { k1: 6, k2: 1 }, guard, handTurns(10), (write) => journalled.push(write.value))).toBeNull();
+    expect(journalled).toEqual([{ k1: 6, k2: 1 }]);
     expect(ns.get(['lists', 'a'])).toEqual({ k1: 6, k2: 1 });
-    expect(() => ns.write('merge', ['lists', 'a'], { k1: 2 }, guard, handTurns(10))).toThrow('permission denied at /lists/a/k1');
+    expect(() => ns.write('merge', ['lists', 'a'], { k1: 2 }, guard, handTurns(10), applied)).toThrow('permission denied at /lists/a/k1');
   });
 });

@@ -218,14 +218,18 @@ export function createRestApi(tree: RestTree) {
       return true;
     };
     if (preconditionFailed()) return;
-    let applied: AppliedWrite;
+    let done: { applied: AppliedWrite; committed: Promise<void> } | undefined;
     try {
-      applied = await namespace.write(method === 'PATCH' ? 'merge' : 'set', path, body, guard(ns, credential, ifMatch), LARGE_MESSAGES);
+      // Journalled in the step that applies it, before the tree changes again.
+      await namespace.write(method === 'PATCH' ? 'merge' : 'set', path, body, guard(ns, credential, ifMatch), LARGE_MESSAGES, (applied) => {
+        done = { applied, committed: tree.commit(ns, applied) };
+      });
     } catch (err) {
       if (err instanceof EtagChanged && preconditionFailed()) return;
       throw err;
     }
-    await tree.commit(ns, applied);
+    const { applied, committed } = done as NonNullable<typeof done>;
+    await committed;
     const headers: Record<string, string> = req.headers[ETAG_REQUEST] === 'true' ? { etag: etagOf(namespace.get(path)) } : {};
     if (method === 'POST') send(res, 200, { name: path[path.length - 1] }, params, headers);
     else if (method === 'PATCH') send(res, 200, Object.fromEntries(Object.entries(applied.value as Record<string, TreeValue | null>).map(([k, v]) => [k, plainValue(v)])), params, headers);

@@ -191,16 +191,22 @@ export class TreeNamespace {
    * while other writes go ahead, and the write is applied in the turn it ends in. A write
    * meanwhile that touches what the judgement stands on (see `Judgement.touchedBy`) starts it
    * over, the write made ready again against the tree as it is then, so that the outcome is
-   * the one a judgement in one piece would reach.
+   * the one a judgement in one piece would reach. `done` takes the applied write in the step
+   * that applies it, so that it is journalled before the tree changes again. Returns null when
+   * the write was applied at once (or throws its refusal), else a promise settled once it is
+   * applied or refused.
    */
-  write(op: 'set' | 'merge', path: TreePath, input: unknown, guard: SlicedGuard | undefined, turns: Turns): AppliedWrite | Promise<AppliedWrite> {
+  write(op: 'set' | 'merge', path: TreePath, input: unknown, guard: SlicedGuard | undefined, turns: Turns, done: (applied: AppliedWrite) => void): Promise<void> | null {
     const attempt = () => {
       const now = this.clock();
       const write = this.ready(op, path, input, now);
       return { write, judgement: guard?.(path, write.written(), now) ?? null };
     };
     let { write, judgement } = attempt();
-    if (!judgement || judgement.run(turns.hasTime)) return write.apply();
+    if (!judgement || judgement.run(turns.hasTime)) {
+      done(write.apply());
+      return null;
+    }
     const pending: PendingJudgement = { judgement, stale: false };
     this.judging.add(pending);
     return new Promise((resolve, reject) => {
@@ -216,7 +222,8 @@ export class TreeNamespace {
             return;
           }
           this.judging.delete(pending);
-          resolve(write.apply());
+          done(write.apply());
+          resolve();
         } catch (err) {
           this.judging.delete(pending);
           reject(err as Error);

@@ -115,8 +115,8 @@ function indexed(ctx: RequestContext, path: TreePath, query: TreeQuery | null): 
   return !missing;
 }
 
-async function write(ctx: RequestContext, applied: AppliedWrite | Promise<AppliedWrite>): Promise<Reply> {
-  await ctx.commit(await applied);
+async function write(ctx: RequestContext, applied: AppliedWrite): Promise<Reply> {
+  await ctx.commit(applied);
   return ok();
 }
 
@@ -126,9 +126,11 @@ async function write(ctx: RequestContext, applied: AppliedWrite | Promise<Applie
  * applied and answered in order.
  */
 function judgedWrite(ctx: RequestContext, op: 'set' | 'merge', path: TreePath, data: unknown, guard: SlicedGuard | undefined): Promise<Reply> {
-  const applied = ctx.ns.write(op, path, data, guard, ctx.turns);
-  if (applied instanceof Promise) ctx.holdUntil(applied);
-  return write(ctx, applied);
+  let reply: Promise<Reply> | undefined;
+  const judging = ctx.ns.write(op, path, data, guard, ctx.turns, (applied) => (reply = write(ctx, applied)));
+  if (!judging) return reply as Promise<Reply>;
+  ctx.holdUntil(judging);
+  return judging.then(() => reply as Promise<Reply>);
 }
 
 function queueOnDisconnect(op: DisconnectWrite['op']): Handler {
