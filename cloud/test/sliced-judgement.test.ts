@@ -6,6 +6,7 @@ import { parsePath } from '../src/tree/store/tree-path.js';
 import { adoptStored } from '../src/tree/store/value-input.js';
 
 /** Every child must be a number no lower than the floor at `config/floor`, and a child there before may only grow. */
+const VALIDATE = "newData.isNumber() && newData.val() >= root.child('config/floor').val() && (!data.exists() || newData.val() >= data.val())";
 const RULES = JSON.stringify({
   rules: {
     '.read': true,
@@ -13,7 +14,7 @@ const RULES = JSON.stringify({
     lists: {
       $list: {
         '.write': "auth !== null && root.child('config/open').val() === true",
-        $child: { '.validate': "newData.isNumber() && newData.val() >= root.child('config/floor').val() && (!data.exists() || newData.val() >= data.val())" },
+        $child: { '.validate': VALIDATE },
       },
     },
   },
@@ -101,15 +102,18 @@ describe("a rules-bound client's wide write, judged over several turns", () => {
     expect(ns.get(['lists', 'a', 'k0'])).toBe(expected === 'allowed' ? 10 : null);
   });
 
-  it('is judged by rules replaced meanwhile', async () => {
+  it.each([
+    ['refuse what the old ones allowed', set, VALIDATE.replace('newData.isNumber() &&', 'newData.isNumber() && newData.val() < 20 &&'), 'permission denied at /lists/a/k10'],
+    ['allow what the old ones refuse further on', { ...set, k4900: -1 }, 'newData.isNumber()', 'allowed'],
+  ])('is judged by rules replaced meanwhile: new rules that %s', async (_case, value, validate, expected) => {
     const { ns, guard, replaceRules } = setup();
     const turns = handTurns();
-    const done = ns.write('set', ['lists', 'a'], set, guard, turns, applied);
+    const done = ns.write('set', ['lists', 'a'], value, guard, turns, applied);
     turns.turn();
-    replaceRules(RULES.replace("newData.isNumber() &&", "newData.isNumber() && newData.val() < 20 &&"));
+    replaceRules(RULES.replace(VALIDATE, validate));
     while (turns.pending() > 0) turns.turn();
-    expect(await outcome(done)).toBe('permission denied at /lists/a/k10');
-    expect(ns.get(['lists', 'a'])).toEqual({ k1: 5 });
+    expect(await outcome(done)).toBe(expected);
+    expect(ns.get(['lists', 'a', 'k10'])).toBe(expected === 'allowed' ? 20 : null);
   });
 
   it('applies a small write within the turn, as before', () => {

@@ -38,7 +38,7 @@ class ReadPaths {
  * the stored tree (`root`, `data`, and `newData` above the written nodes), so that a write made
  * meanwhile can tell whether it changed the judgement's ground: anything read, or anything at or
  * below `at` (the write's own nodes, and what its server values resolved against). Rules replaced
- * meanwhile start it over.
+ * meanwhile start it over at its next slice.
  */
 export class WriteJudgement {
   private rules!: DatabaseRules;
@@ -72,10 +72,9 @@ export class WriteJudgement {
   /** Judges on while `hasTime` says the turn may go on; true once the write holds. Throws PermissionDenied. */
   run(hasTime: () => boolean): boolean {
     this.hasTime = hasTime;
-    if (!this.work.next().done) return false;
-    if (this.currentRules() === this.rules) return true;
-    this.start();
-    return false;
+    // Rules replaced since the last slice judge it all again: a verdict is always that of the rules in place.
+    if (this.currentRules() !== this.rules) this.start();
+    return this.work.next().done === true;
   }
 
   /** Whether a write at `path` may change the outcome: it reaches the judged write's nodes or something the judgement read. */
