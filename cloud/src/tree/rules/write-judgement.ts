@@ -8,28 +8,33 @@ export type JudgingWork = (rules: DatabaseRules, stored: TreeSource, hasTime: ()
 
 /** The stored paths a judgement read, as text, and every path above one: a write is looked up against them, not searched. */
 class ReadPaths {
-  private readonly at = new Set<string>();
-  private readonly above = new Set<string>();
+  /** Made at the first read: most judgements read nothing outside the write's own nodes. */
+  private at: Set<string> | undefined;
+  private above: Set<string> | undefined;
 
   add(path: TreePath): void {
     const text = pathText(path);
-    if (this.at.has(text)) return;
-    this.at.add(text);
+    const at = (this.at ??= new Set());
+    if (at.has(text)) return;
+    at.add(text);
+    const above = (this.above ??= new Set());
     let prefix = '';
     for (let i = 0; i < path.length; i++) {
-      this.above.add(prefix);
+      above.add(prefix);
       prefix = i === 0 ? path[0] : `${prefix}/${path[i]}`;
     }
   }
 
   /** Whether a write at `path` changes a node read: one at or above it, or one below it. */
   overlaps(path: TreePath): boolean {
+    const { at, above } = this;
+    if (!at || !above) return false;
     let prefix = '';
     for (let i = 0; i <= path.length; i++) {
-      if (this.at.has(prefix)) return true;
+      if (at.has(prefix)) return true;
       if (i < path.length) prefix = i === 0 ? path[0] : `${prefix}/${path[i]}`;
     }
-    return this.above.has(prefix);
+    return above.has(prefix);
   }
 }
 
