@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { encodeTreeJson, type PendingText, type Slicer } from '../src/tree/wire/sliced-encoder.js';
 import { resolveValue } from '../src/tree/store/value-input.js';
 import { TreeStore } from '../src/tree/store/tree-store.js';
 import { newObject, type TreeObject, type TreeValue } from '../src/tree/store/tree-value.js';
-import { isWide } from '../src/tree/store/wide-objects.js';
+import { WIDE_OBJECT, isWide } from '../src/tree/store/wide-objects.js';
 import type { TreePath } from '../src/tree/store/tree-path.js';
 import { plainValue } from '../src/tree/store/priority.js';
 
@@ -92,17 +92,24 @@ describe('the sliced encoder of tree values', () => {
     expect(turns.turns).toBeGreaterThan(10);
   });
 
-  it('keeps the keys of a wide object that kept none (grown a write at a time), and the store keeps them up to date', () => {
+  it('keeps the keys of an object that grows wide a write at a time from then on, so that no walk lists them (regression: its first walk listed a million keys at once)', () => {
     const store = new TreeStore(null);
-    for (let i = 0; i < 5000; i++) store.set(['w', `k${i}`], i);
+    for (let i = 0; i < WIDE_OBJECT - 1; i++) store.set(['w', `k${i}`], i);
     const w = store.get(['w']) as TreeObject;
     expect(isWide(w)).toBe(false);
-    expect(textOf(encodeTreeJson(w, { slicer: oneGo }))).toBe(JSON.stringify(w));
+    store.set(['w', 'k0'], 'over');
+    expect(isWide(w)).toBe(false);
+    store.set(['w', 'last'], 'the one that makes it wide');
     expect(isWide(w)).toBe(true);
     store.set(['w', 'k0'], null);
     store.set(['w', '9'], 'an index, listed first');
     store.set(['w', 'k0'], 'back, listed last');
-    expect(textOf(encodeTreeJson(w, { slicer: oneGo }))).toBe(JSON.stringify(w));
+    const keys = vi.spyOn(Object, 'keys');
+    const text = textOf(encodeTreeJson(w, { slicer: oneGo }));
+    const listings = keys.mock.calls.filter(([node]) => node === w).length;
+    keys.mockRestore();
+    expect(listings).toBe(0);
+    expect(text).toBe(JSON.stringify(w));
   });
 
   describe('while the tree changes under an encoding in progress', () => {

@@ -4,7 +4,10 @@ import type { TreeObject } from './tree-value.js';
  * Listing the keys of an object costs time in proportion to its width and cannot be done in
  * pieces: V8 lists them all at once, about half a second for a million. An object of at least
  * WIDE_OBJECT children therefore keeps its keys in a set beside it, which work over the object
- * (encoding it, checking it) walks a piece at a time. The store keeps the set up to date.
+ * (encoding it, checking it) walks a piece at a time. The store keeps the set up to date, and
+ * counts the keys of the narrow objects it adds keys to or takes keys from, so that one that
+ * grows wide a write at a time gets its set as it crosses WIDE_OBJECT, from a listing of that
+ * many keys, and no later walk lists a wide object at once.
  */
 export const WIDE_OBJECT = 4096;
 
@@ -48,10 +51,38 @@ export function isWide(obj: TreeObject): boolean {
   return keySets.has(obj);
 }
 
+/** Key counts of narrow objects the store changed, each counted once and then kept up to date. */
+const keyCounts = new WeakMap<TreeObject, number>();
+
+/**
+ * The store has given `obj` the key `key`, which it did not have. An object that keeps no set is
+ * narrow (objects made wide keep one from the start), so counting its keys once is cheap.
+ */
 export function keyAdded(obj: TreeObject, key: string): void {
-  keySets.get(obj)?.add(key);
+  const kept = keySets.get(obj);
+  if (kept) {
+    kept.add(key);
+    return;
+  }
+  const counted = keyCounts.get(obj);
+  const count = counted === undefined ? Object.keys(obj).length : counted + 1;
+  if (count < WIDE_OBJECT) {
+    keyCounts.set(obj, count);
+    return;
+  }
+  keyCounts.delete(obj);
+  keySets.set(obj, new Set(Object.keys(obj)));
 }
 
-export function keyRemoved(obj: TreeObject, key: string): void {
-  keySets.get(obj)?.delete(key);
+/** `key` has been taken from `obj`; returns how many keys it has left. */
+export function keyRemoved(obj: TreeObject, key: string): number {
+  const kept = keySets.get(obj);
+  if (kept) {
+    kept.delete(key);
+    return kept.size;
+  }
+  const counted = keyCounts.get(obj);
+  const count = counted === undefined ? Object.keys(obj).length : counted - 1;
+  keyCounts.set(obj, count);
+  return count;
 }
