@@ -108,6 +108,7 @@ class SlicedHash implements PendingHash, ReadInProgress {
 
   /** As `valueHash` does it: the priority, then ":key:hash" per child in priority order, fed to SHA-1 a batch at a time. */
   private *objectHash(obj: TreeObject): Generator<void, string> {
+    const priority = priorityOf(obj);
     const keys = keysToWalk(obj);
     const frame: Frame = {
       obj,
@@ -125,7 +126,6 @@ class SlicedHash implements PendingHash, ReadInProgress {
       yield;
     }
     const sorted = yield* sortInSlices(frame.keys, childOrder(frame.priorities));
-    const priority = priorityOf(obj);
     let text = priority === null ? '' : `priority:${leafText(priority)}:`;
     let any = text !== '';
     const sha1: Hash = createHash('sha1');
