@@ -46,7 +46,10 @@ describe('the sliced hash of tree values', () => {
     ['a leaf with a priority', () => stored({ '.value': 1.5, '.priority': 'p' })],
     ['a wide object of leaves', () => stored(wide(10_000, (i) => (i % 2 ? i / 7 : `s${i}`)))],
     ['a wide object with priorities on some children and on itself', () => stored({ ...wide(6000, (i) => (i % 3 ? i : { '.value': i, '.priority': i % 5 === 0 ? `p${i}` : i % 7 })), '.priority': 3 })],
-    ['integer keys, leading zeros and names mixed', () => stored(Object.fromEntries(Array.from({ length: 9000 }, (_, i) => [i % 3 === 0 ? String(9000 - i) : i % 3 === 1 ? `0${i}` : `-${i}x`, true])))],
+    [
+      'integer keys (negative, leading zeros, past 32 bits) and names mixed',
+      () => stored(Object.fromEntries(Array.from({ length: 9000 }, (_, i) => [[String(9000 - i), `0${i}`, `-${i}`, `${i}2147483648`, `-${i}x`][i % 5], true]))),
+    ],
     ['a wide object of wide objects next to narrow ones', () => stored(wide(4100, (i) => (i < 2 ? wide(5000) : { n: i, deep: { m: [i, 'x'] } })))],
   ])('gives %s the hash valueHash gives it, in slices', (_name, make) => {
     const value = make();

@@ -38,7 +38,9 @@ export function hashTreeValue(value: TreeValue | null, slicer: Slicer = TURN_SLI
 /** An object being hashed: its child keys as listed when it was reached, and their hashes kept as they were before a change. */
 interface Frame {
   obj: TreeObject;
-  keys: string[];
+  /** Keys that are 32-bit integers, which come first in the key order, and the rest. */
+  ints: string[];
+  names: string[];
   /** While a wide object's keys are still being listed: where the listing stands. */
   listing: Iterator<string> | null;
   /** The priorities of the children that have one, as listed. */
@@ -110,14 +112,9 @@ class SlicedHash implements PendingHash, ReadInProgress {
   private *objectHash(obj: TreeObject): Generator<void, string> {
     const priority = priorityOf(obj);
     const keys = keysToWalk(obj);
-    const frame: Frame = {
-      obj,
-      keys: Array.isArray(keys) ? keys.filter((key) => key !== PRIORITY_KEY) : [],
-      listing: Array.isArray(keys) ? null : keys[Symbol.iterator](),
-      priorities: new Map(),
-      kept: null,
-    };
-    if (!frame.listing) for (const key of frame.keys) notePriority(frame, key);
+    const frame: Frame = { obj, ints: [], names: [], listing: keys[Symbol.iterator](), priorities: new Map(), kept: null };
+    // A narrow object's keys are listed at once.
+    if (Array.isArray(keys)) listKeys(frame, Infinity);
     this.frames.set(obj, frame);
     hold(obj, this);
     this.held.push(obj);
@@ -125,7 +122,10 @@ class SlicedHash implements PendingHash, ReadInProgress {
       listKeys(frame, KEYS_A_STEP);
       yield;
     }
-    const sorted = yield* sortInSlices(frame.keys, childOrder(frame.priorities));
+    const sorted =
+      frame.priorities.size > 0
+        ? yield* sortInSlices(frame.ints.concat(frame.names), byPriority(frame.priorities))
+        : (yield* sortInSlices(frame.ints, compareIntKeys)).concat(yield* sortInSlices(frame.names, compareNames));
     let text = priority === null ? '' : `priority:${leafText(priority)}:`;
     let any = text !== '';
     const sha1: Hash = createHash('sha1');
@@ -153,12 +153,7 @@ class SlicedHash implements PendingHash, ReadInProgress {
   }
 }
 
-function notePriority(frame: Frame, key: string): void {
-  const priority = priorityOf(frame.obj[key]);
-  if (priority !== null) frame.priorities.set(key, priority);
-}
-
-/** Lists up to `count` more child keys of a wide object, with their priorities. */
+/** Lists up to `count` more child keys, with their priorities. */
 function listKeys(frame: Frame, count: number): void {
   const listing = frame.listing as Iterator<string>;
   for (let i = 0; i < count; i++) {
@@ -167,32 +162,24 @@ function listKeys(frame: Frame, count: number): void {
       frame.listing = null;
       return;
     }
-    if (item.value === PRIORITY_KEY) continue;
-    frame.keys.push(item.value);
-    notePriority(frame, item.value);
+    const key = item.value;
+    if (key === PRIORITY_KEY) continue;
+    (keyAsInt(key) === null ? frame.names : frame.ints).push(key);
+    const priority = priorityOf(frame.obj[key]);
+    if (priority !== null) frame.priorities.set(key, priority);
   }
 }
 
-/**
- * The children's order: by priority, ties by key. Without priorities it is the key order alone,
- * compared without parsing keys again at every step.
- */
-function childOrder(priorities: Map<string, Priority>): (a: string, b: string) => number {
-  if (priorities.size > 0) return (a, b) => compareValues(priorities.get(a) ?? null, priorities.get(b) ?? null) || compareKeys(a, b);
-  const ints = new Map<string, number>();
-  const intOf = (key: string): number | null => {
-    let n = ints.get(key);
-    if (n === undefined) {
-      n = keyAsInt(key) ?? NaN;
-      ints.set(key, n);
-    }
-    return Number.isNaN(n) ? null : n;
-  };
-  return (a, b) => {
-    const ai = intOf(a);
-    const bi = intOf(b);
-    if (ai !== null) return bi === null ? -1 : ai - bi || a.length - b.length;
-    if (bi !== null) return 1;
-    return a < b ? -1 : a > b ? 1 : 0;
-  };
+/** The children's order: by priority, ties by key. */
+function byPriority(priorities: Map<string, Priority>): (a: string, b: string) => number {
+  return (a, b) => compareValues(priorities.get(a) ?? null, priorities.get(b) ?? null) || compareKeys(a, b);
+}
+
+/** `compareKeys` of two integer keys, and of two other keys: without priorities the order is the integers' then the others'. */
+function compareIntKeys(a: string, b: string): number {
+  return Number(a) - Number(b) || a.length - b.length;
+}
+
+function compareNames(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
