@@ -57,7 +57,6 @@ export function isWide(obj: TreeObject): boolean {
   return keySets.has(obj);
 }
 
-
 /**
  * The store has given `obj` the key `key`, which it did not have. An object that keeps no set is
  * narrow (objects made wide keep one from the start), so counting its keys once is cheap.
