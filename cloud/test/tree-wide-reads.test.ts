@@ -193,6 +193,16 @@ describe('a wide node read by clients', () => {
       socket.close();
     });
 
+    it('refuses a bad value in a transaction on a wide node as invalid_args once hashed, changing nothing (not as a write the disk refused)', async () => {
+      await tree().set(NS, TX, wide);
+      const socket = await openRawTreeSocket(tc.cloud, NS);
+      const reply = await socket.request('p', { p: `/${TX}`, d: { 'bad.key': 1 }, h: hashOf(wide) });
+      expect(reply.s).toBe('invalid_args');
+      expect(reply.d).toMatch(/bad\.key/);
+      expect(await tree().get(NS, `${TX}/k7`)).toBe(7);
+      socket.close();
+    });
+
     it("answers datastale to a transaction whose wide node another client writes into while it is hashed, keeping the other's write", async () => {
       await tree().set(NS, TX, wide);
       const heavy = await openRawTreeSocket(tc.cloud, NS);
