@@ -7,12 +7,13 @@ import { lighthouseBench } from './lighthouse-bench.js';
 import { fanOutBench } from './fan-out-bench.js';
 import { rulesBench } from './rules-bench.js';
 import { fairnessBench } from './fairness-bench.js';
+import { wideReadsBench } from './wide-reads-bench.js';
 import { writePathBench } from './write-path-bench.js';
 import { pushDevicesBench } from './push-devices-bench.js';
 import { pushEncodingBench } from './push-encoding-bench.js';
 
 /** Every benchmark, in the order they run; `npm run bench -- NAME` runs the ones whose name contains NAME. */
-const BENCHMARKS: Benchmark[] = [treeBench, rulesBench, writePathBench, pushEncodingBench, fairnessBench, pushDevicesBench, offerRequestsBench, fanOutBench, placesBench, lighthouseBench];
+const BENCHMARKS: Benchmark[] = [treeBench, rulesBench, writePathBench, pushEncodingBench, fairnessBench, wideReadsBench, pushDevicesBench, offerRequestsBench, fanOutBench, placesBench, lighthouseBench];
 
 const filter = process.argv[2];
 console.log(

@@ -5,6 +5,7 @@ import type { AppliedWrite, DataPush, Subscriber, TreeNamespace, WriteGuard } fr
 import { CredentialError, mockTokenCredential, ownerCredential } from '../rules/credential.js';
 import { ANONYMOUS, PermissionDenied, type Credential, type RulesAccess } from '../rules/rules-access.js';
 import * as wire from './protocol.js';
+import { hashTreeValue } from './sliced-hash.js';
 
 /** A request's answer: `s` is a status, `d` its data or a message. */
 export interface Reply {
@@ -48,6 +49,8 @@ export interface RequestContext {
   credential: Credential;
   /** Tells the cloud's operator of a query the rules do not index. */
   reportUnindexed(missing: MissingIndex): void;
+  /** Holds this connection's later requests until `decided` settles: they must see the tree it leaves. */
+  holdRequests(decided: Promise<unknown>): void;
 }
 
 export type RequestBody = Record<string, unknown>;
@@ -99,6 +102,31 @@ async function write(ctx: RequestContext, applied: AppliedWrite): Promise<Reply>
   return ok();
 }
 
+const STALE: Reply = { s: wire.STATUS_DATASTALE, d: 'the value changed since it was read' };
+
+/**
+ * A transaction's write: made when the node at `path` still hashes to `expected`. A wide node is
+ * hashed in slices; the comparison and the write then happen in the turn the hash is done, and
+ * a node that changed meanwhile is stale (its hash was of a tree that is gone; the SDK runs the
+ * transaction again on what it was pushed).
+ */
+function compareAndSet(ctx: RequestContext, path: TreePath, expected: string, apply: () => Promise<Reply>): Reply | Promise<Reply> {
+  const node = ctx.ns.get(path);
+  const hash = hashTreeValue(node);
+  if (typeof hash === 'string') return hash === expected ? apply() : STALE;
+  const decided = new Promise<Reply>((resolve, reject) =>
+    hash.whenDone((done, changed) => {
+      try {
+        resolve(!changed && ctx.ns.get(path) === node && done === expected ? apply() : STALE);
+      } catch (err) {
+        reject(err as Error);
+      }
+    }),
+  );
+  ctx.holdRequests(decided);
+  return decided;
+}
+
 function queueOnDisconnect(op: DisconnectWrite['op']): Handler {
   return (body, ctx) => {
     const path = op === 'set' ? parseWritePath(body.p) : parsePath(body.p);
@@ -139,11 +167,10 @@ export const REQUEST_HANDLERS: Readonly<Record<string, Handler>> = {
   },
   [wire.ACTION_PUT](body, ctx) {
     const path = parseWritePath(body.p);
-    if (body.h !== undefined) {
-      if (typeof body.h !== 'string') throw new TreeInputError('hash must be a string');
-      if (ctx.ns.hash(path) !== body.h) return { s: wire.STATUS_DATASTALE, d: 'the value changed since it was read' };
-    }
-    return write(ctx, ctx.ns.set(path, body.d, rulesGuard(ctx)));
+    const apply = () => write(ctx, ctx.ns.set(path, body.d, rulesGuard(ctx)));
+    if (body.h === undefined) return apply();
+    if (typeof body.h !== 'string') throw new TreeInputError('hash must be a string');
+    return compareAndSet(ctx, path, body.h, apply);
   },
   [wire.ACTION_MERGE](body, ctx) {
     return write(ctx, ctx.ns.merge(parsePath(body.p), body.d, rulesGuard(ctx)));

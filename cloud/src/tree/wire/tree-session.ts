@@ -67,8 +67,8 @@ export class TreeSession implements Subscriber {
   private open = true;
   /** Frames received while the turn had no time left, taken in order in later turns. */
   private inbox: string[] = [];
-  /** A large message is being taken in slices: frames after it wait in the inbox. */
-  private takingLarge = false;
+  /** A large message is being taken, or a request decided, in slices: frames after it wait in the inbox. */
+  private busy = false;
 
   constructor(
     private readonly socket: SessionSocket,
@@ -89,6 +89,7 @@ export class TreeSession implements Subscriber {
       access: options.access,
       credential: ANONYMOUS,
       reportUnindexed: (missing) => options.reportUnindexed(missing),
+      holdRequests: (decided) => this.holdRequests(decided),
     };
     this.sendText(
       JSON.stringify({
@@ -126,8 +127,8 @@ export class TreeSession implements Subscriber {
   /** Takes one incoming text frame: now while the turn has time, else after the frames already waiting. */
   receive(frame: string): void {
     if (!this.open) return;
-    if (this.takingLarge || this.inbox.length > 0 || !turnHasTime()) {
-      if (this.inbox.push(frame) === 1 && !this.takingLarge) {
+    if (this.busy || this.inbox.length > 0 || !turnHasTime()) {
+      if (this.inbox.push(frame) === 1 && !this.busy) {
         this.socket.pause();
         later(() => this.takeInbox());
       }
@@ -138,11 +139,11 @@ export class TreeSession implements Subscriber {
 
   private takeInbox(): void {
     let i = 0;
-    while (i < this.inbox.length && this.open && !this.takingLarge && turnHasTime()) this.take(this.inbox[i++]);
+    while (i < this.inbox.length && this.open && !this.busy && turnHasTime()) this.take(this.inbox[i++]);
     this.inbox.splice(0, i);
     if (!this.open) this.inbox = [];
     // A large message taken meanwhile takes the inbox up again once it is done.
-    if (this.takingLarge) return;
+    if (this.busy) return;
     if (this.inbox.length > 0) {
       later(() => this.takeInbox());
     } else if (this.open) {
@@ -177,19 +178,29 @@ export class TreeSession implements Subscriber {
     this.dispatch(message);
   }
 
+  private holdRequests(decided: Promise<unknown>): void {
+    this.busy = true;
+    this.socket.pause();
+    const resume = () => {
+      this.busy = false;
+      later(() => this.takeInbox());
+    };
+    decided.then(resume, resume);
+  }
+
   private takeLarge(text: string): void {
-    this.takingLarge = true;
+    this.busy = true;
     this.socket.pause();
     this.log(`taking a message of ${text.length} characters in slices`);
     const ns = this.options.ns;
     takeLargeMessage(text, this.options.largeMessages ?? LARGE_MESSAGES, () => !this.open, (prepared, hasTime) => ns.stage(prepared, hasTime)).then(
       (message) => {
-        this.takingLarge = false;
+        this.busy = false;
         this.dispatch(message);
         later(() => this.takeInbox());
       },
       () => {
-        this.takingLarge = false;
+        this.busy = false;
         // The close handshake needs the socket read again.
         this.socket.resume();
         this.refuse(CLOSE_INVALID_DATA, 'malformed JSON message');
@@ -241,26 +252,34 @@ export class TreeSession implements Subscriber {
         const slot = this.reserve();
         reply.then(
           (done) => this.fill(slot, replyFrames(r, done)),
-          (err: Error) => {
-            const message = `write not stored: ${err.message}`;
-            this.log(`request ${r} (${action}) failed: ${message}`);
-            this.fill(slot, replyFrames(r, { s: wire.STATUS_WRITE_FAILED, d: message }));
-          },
+          (err: unknown) => this.fill(slot, replyFrames(r, this.refusal(r, action, err, true))),
         );
       } else {
         this.reply(r, reply);
       }
     } catch (err) {
-      if (err instanceof TreeInputError) {
-        this.fail(r, action, wire.STATUS_INVALID_ARGS, err.message);
-      } else if (err instanceof PermissionDenied) {
-        this.log(`request ${r} (${action}) refused: ${err.message}`);
-        this.reply(r, { s: wire.STATUS_PERMISSION_DENIED, d: wire.PERMISSION_DENIED_TEXT });
-      } else {
-        this.fail(r, action, wire.STATUS_INTERNAL_ERROR, 'internal error');
-        this.options.log(String((err as Error)?.stack ?? err));
-      }
+      this.reply(r, this.refusal(r, action, err, false));
     }
+  }
+
+  /** The answer to a request that threw; `late` for one that failed after its handler returned, which is a write the disk did not take unless the request was refused. */
+  private refusal(r: number, action: string, err: unknown, late: boolean): Reply {
+    if (err instanceof TreeInputError) {
+      this.log(`request ${r} (${action}) refused: ${err.message}`);
+      return { s: wire.STATUS_INVALID_ARGS, d: err.message };
+    }
+    if (err instanceof PermissionDenied) {
+      this.log(`request ${r} (${action}) refused: ${err.message}`);
+      return { s: wire.STATUS_PERMISSION_DENIED, d: wire.PERMISSION_DENIED_TEXT };
+    }
+    if (late) {
+      const message = `write not stored: ${(err as Error).message}`;
+      this.log(`request ${r} (${action}) failed: ${message}`);
+      return { s: wire.STATUS_WRITE_FAILED, d: message };
+    }
+    this.log(`request ${r} (${action}) refused: internal error`);
+    this.options.log(String((err as Error)?.stack ?? err));
+    return { s: wire.STATUS_INTERNAL_ERROR, d: 'internal error' };
   }
 
   /** Answers a message over the size limit as an error when its head shows which request it was. */
