@@ -6,23 +6,7 @@ import { newObject, type TreeObject, type TreeValue } from '../src/tree/store/tr
 import { WIDE_OBJECT, isWide } from '../src/tree/store/wide-objects.js';
 import type { TreePath } from '../src/tree/store/tree-path.js';
 import { childKeys, hasChildren, plainValue } from '../src/tree/store/priority.js';
-
-/** A slicer whose turns end after every look at the clock, run by hand. */
-function handTurns(): Slicer & { turns: number; runAll(): void; runOne(): void } {
-  const queue: (() => void)[] = [];
-  return {
-    turns: 0,
-    hasTime: () => false,
-    later: (task) => queue.push(task),
-    runOne() {
-      this.turns++;
-      queue.shift()?.();
-    },
-    runAll() {
-      while (queue.length > 0) this.runOne();
-    },
-  };
-}
+import { handTurns } from './support/hand-turns.js';
 
 const oneGo: Slicer = { hasTime: () => true, later: () => expect.fail('one go needs no later turn') };
 

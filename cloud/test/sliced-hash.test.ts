@@ -1,29 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { hashTreeValue, type PendingHash } from '../src/tree/wire/sliced-hash.js';
-import type { Slicer } from '../src/tree/wire/sliced-encoder.js';
 import { doubleToHex, sdkDoubleToHex, valueHash } from '../src/tree/store/value-hash.js';
 import { sortInSlices } from '../src/tree/store/sliced-sort.js';
 import { resolveValue } from '../src/tree/store/value-input.js';
 import { TreeStore } from '../src/tree/store/tree-store.js';
 import { compareKeys, type TreePath } from '../src/tree/store/tree-path.js';
 import type { TreeValue } from '../src/tree/store/tree-value.js';
-
-/** A slicer whose turns end after every look at the clock, run by hand. */
-function handTurns(): Slicer & { turns: number; runAll(): void; runOne(): void } {
-  const queue: (() => void)[] = [];
-  return {
-    turns: 0,
-    hasTime: () => false,
-    later: (task) => queue.push(task),
-    runOne() {
-      this.turns++;
-      queue.shift()?.();
-    },
-    runAll() {
-      while (queue.length > 0) this.runOne();
-    },
-  };
-}
+import { handTurns } from './support/hand-turns.js';
 
 function stored(value: unknown): TreeValue {
   return resolveValue(value, null, [], { now: 0 }) as TreeValue;
