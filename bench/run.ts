@@ -8,12 +8,13 @@ import { fanOutBench } from './fan-out-bench.js';
 import { rulesBench } from './rules-bench.js';
 import { fairnessBench } from './fairness-bench.js';
 import { wideRulesBench } from './wide-rules-bench.js';
+import { wideReadsBench } from './wide-reads-bench.js';
 import { writePathBench } from './write-path-bench.js';
 import { pushDevicesBench } from './push-devices-bench.js';
 import { pushEncodingBench } from './push-encoding-bench.js';
 
 /** Every benchmark, in the order they run; `npm run bench -- NAME` runs the ones whose name contains NAME. */
-const BENCHMARKS: Benchmark[] = [treeBench, rulesBench, writePathBench, pushEncodingBench, fairnessBench, wideRulesBench, pushDevicesBench, offerRequestsBench, fanOutBench, placesBench, lighthouseBench];
+const BENCHMARKS: Benchmark[] = [treeBench, rulesBench, writePathBench, pushEncodingBench, fairnessBench, wideReadsBench, wideRulesBench, pushDevicesBench, offerRequestsBench, fanOutBench, placesBench, lighthouseBench];
 
 const filter = process.argv[2];
 console.log(

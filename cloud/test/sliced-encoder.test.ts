@@ -1,28 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { encodeTreeJson, type PendingText, type Slicer } from '../src/tree/wire/sliced-encoder.js';
 import { resolveValue } from '../src/tree/store/value-input.js';
 import { TreeStore } from '../src/tree/store/tree-store.js';
 import { newObject, type TreeObject, type TreeValue } from '../src/tree/store/tree-value.js';
-import { isWide } from '../src/tree/store/wide-objects.js';
+import { WIDE_OBJECT, isWide } from '../src/tree/store/wide-objects.js';
 import type { TreePath } from '../src/tree/store/tree-path.js';
-import { plainValue } from '../src/tree/store/priority.js';
-
-/** A slicer whose turns end after every look at the clock, run by hand. */
-function handTurns(): Slicer & { turns: number; runAll(): void; runOne(): void } {
-  const queue: (() => void)[] = [];
-  return {
-    turns: 0,
-    hasTime: () => false,
-    later: (task) => queue.push(task),
-    runOne() {
-      this.turns++;
-      queue.shift()?.();
-    },
-    runAll() {
-      while (queue.length > 0) this.runOne();
-    },
-  };
-}
+import { childKeys, hasChildren, plainValue } from '../src/tree/store/priority.js';
+import { handTurns } from './support/hand-turns.js';
 
 const oneGo: Slicer = { hasTime: () => true, later: () => expect.fail('one go needs no later turn') };
 
@@ -57,6 +41,14 @@ function changedWide(): TreeValue {
   return w;
 }
 
+/** A REST shallow read: an object's children as true (objects) or their values (leaves), "__proto__" among them. */
+function shallowOf(value: TreeValue | null): unknown {
+  if (!hasChildren(value)) return plainValue(value);
+  const out = {};
+  for (const key of childKeys(value)) Object.defineProperty(out, key, { value: hasChildren(value[key]) ? true : plainValue(value[key]), enumerable: true });
+  return out;
+}
+
 const tricky = JSON.parse('{"__proto__": {"constructor": {"toString": 1}}, "constructor": "c"}') as unknown;
 
 describe('the sliced encoder of tree values', () => {
@@ -72,16 +64,24 @@ describe('the sliced encoder of tree values', () => {
     ['a wide object inside a narrow one, next to narrow ones', () => stored({ a: { b: wide(6000) }, c: 'leaf', d: wide(2000) })],
     ['a wide object of wide objects', () => stored(wide(4100, (i) => (i < 2 ? wide(5000) : i)))],
     ['a wide object after additions and removals', changedWide],
-  ])('writes %s as JSON.stringify does, in one go and in slices, in export and in plain form', (_name, make) => {
+  ])('writes %s as JSON.stringify does, in one go and in slices, in export, plain, pretty and shallow form', (_name, make) => {
     const value = make();
     const expected = JSON.stringify(value);
     expect(textOf(encodeTreeJson(value, { before: '[', after: ']', slicer: oneGo }))).toBe(`[${expected}]`);
     const turns = handTurns();
     const pending = encodeTreeJson(value, { slicer: turns });
     const plain = encodeTreeJson(value, { slicer: turns, plain: true });
+    const pretty = encodeTreeJson(value, { slicer: turns, pretty: true });
+    const prettyPlain = encodeTreeJson(value, { slicer: turns, pretty: true, plain: true });
+    const shallow = encodeTreeJson(value, { slicer: turns, shallow: true });
+    const shallowPretty = encodeTreeJson(value, { slicer: turns, shallow: true, pretty: true });
     turns.runAll();
     expect(textOf(pending)).toBe(expected);
     expect(textOf(plain)).toBe(JSON.stringify(plainValue(value)));
+    expect(textOf(pretty)).toBe(JSON.stringify(value, null, 2));
+    expect(textOf(prettyPlain)).toBe(JSON.stringify(plainValue(value), null, 2));
+    expect(textOf(shallow)).toBe(JSON.stringify(shallowOf(value)));
+    expect(textOf(shallowPretty)).toBe(JSON.stringify(shallowOf(value), null, 2));
   });
 
   it('takes many turns for a wide value and none for a small one', () => {
@@ -92,17 +92,24 @@ describe('the sliced encoder of tree values', () => {
     expect(turns.turns).toBeGreaterThan(10);
   });
 
-  it('keeps the keys of a wide object that kept none (grown a write at a time), and the store keeps them up to date', () => {
+  it('keeps the keys of an object that grows wide a write at a time from then on, so that no walk lists them (regression: its first walk listed a million keys at once)', () => {
     const store = new TreeStore(null);
-    for (let i = 0; i < 5000; i++) store.set(['w', `k${i}`], i);
+    for (let i = 0; i < WIDE_OBJECT - 1; i++) store.set(['w', `k${i}`], i);
     const w = store.get(['w']) as TreeObject;
     expect(isWide(w)).toBe(false);
-    expect(textOf(encodeTreeJson(w, { slicer: oneGo }))).toBe(JSON.stringify(w));
+    store.set(['w', 'k0'], 'over');
+    expect(isWide(w)).toBe(false);
+    store.set(['w', 'last'], 'the one that makes it wide');
     expect(isWide(w)).toBe(true);
     store.set(['w', 'k0'], null);
     store.set(['w', '9'], 'an index, listed first');
     store.set(['w', 'k0'], 'back, listed last');
-    expect(textOf(encodeTreeJson(w, { slicer: oneGo }))).toBe(JSON.stringify(w));
+    const keys = vi.spyOn(Object, 'keys');
+    const text = textOf(encodeTreeJson(w, { slicer: oneGo }));
+    const listings = keys.mock.calls.filter(([node]) => node === w).length;
+    keys.mockRestore();
+    expect(listings).toBe(0);
+    expect(text).toBe(JSON.stringify(w));
   });
 
   describe('while the tree changes under an encoding in progress', () => {
@@ -128,10 +135,17 @@ describe('the sliced encoder of tree values', () => {
       ['the node is replaced from above, and a node beside it written', [[['top', 'w'], 'replaced'], [['top', 'other'], 1], [['top'], null]]],
     ])('goes on in slices when %s, showing the tree as it was', (_name, writes) => {
       const { store, before, turns, text } = setUp();
+      const node = store.get(['top', 'w']);
+      const forms = [
+        { pretty: true, want: JSON.stringify(node, null, 2) },
+        { shallow: true, want: JSON.stringify(shallowOf(node)) },
+      ].map(({ want, ...form }) => ({ want, pending: encodeTreeJson(node, { ...form, slicer: turns }) }));
+      turns.runOne();
       for (const [path, value] of writes) store.set(path, value);
       expect(text()).toBeUndefined();
       turns.runAll();
       expect(text()).toBe(before);
+      for (const { want, pending } of forms) expect(textOf(pending)).toBe(want);
       expect(turns.turns).toBeGreaterThan(2);
     });
 

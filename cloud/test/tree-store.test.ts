@@ -50,14 +50,14 @@ describe.each([
     expect(plain(applyWrite(structuredClone(tree), op, path, structuredClone(value)))).toEqual(expected);
   });
 
-  it('lists a wide node once across many removals (regression: every removal listed all its keys)', () => {
+  it('lists no wide node across many removals (regression: every removal listed all its keys)', () => {
     const wide = Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`k${i}`, i]));
     let tree = applyWrite(null, 'set', 'tenants', wide);
     const keys = vi.spyOn(Object, 'keys');
     for (let i = 0; i < 100; i++) tree = applyWrite(tree, 'set', `tenants/k${i}`, null);
     const listings = keys.mock.calls.filter(([node]) => node === (tree as { tenants: object }).tenants).length;
     keys.mockRestore();
-    expect(listings).toBe(1);
+    expect(listings).toBe(0);
     expect(Object.keys((tree as { tenants: object }).tenants)).toHaveLength(4900);
   });
 

@@ -1,10 +1,13 @@
 import { isDeepStrictEqual } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { get, ref } from 'firebase/database';
+import { get, ref, runTransaction } from 'firebase/database';
 import type { TreeService } from '../src/tree/tree-service.js';
 import { openRawTreeSocket, type RawTreeSocket } from './support/raw-tree-socket.js';
 import { OPEN_RULES_FILE, connectClient, startTestCloud, type TestCloud } from './support/test-cloud.js';
 import { valueWhen } from './support/tree-events.js';
+import { valueHash } from '../src/tree/store/value-hash.js';
+import { resolveValue } from '../src/tree/store/value-input.js';
+import type { TreeValue } from '../src/tree/store/tree-value.js';
 
 const NS = 'wide-reads';
 /** Wide enough that encoding it takes many slices of the event loop. */
@@ -139,5 +142,103 @@ describe('a wide node read by clients', () => {
     expect(isDeepStrictEqual((await wideDone).d, wide)).toBe(true);
     heavy.close();
     other.close();
+  });
+
+  describe('in a transaction and over REST', () => {
+    const TX = 'tx';
+    const hashOf = (value: unknown) => valueHash(resolveValue(value, null, [], { now: 0 }) as TreeValue);
+    const rest = (method: string, path: string, options: { query?: string; headers?: Record<string, string>; body?: unknown } = {}) =>
+      fetch(`${tc.cloud.origin}/${path}.json?ns=${NS}${options.query ? `&${options.query}` : ''}`, {
+        method,
+        headers: options.headers,
+        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      }).then(async (response) => ({ status: response.status, text: await response.text(), etag: response.headers.get('etag') }));
+    afterEach(async () => {
+      await tree().set(NS, TX, null);
+    });
+
+    it('commits an SDK transaction on a wide node, and answers a stale one with datastale', async () => {
+      await tree().set(NS, TX, forSdk);
+      const client = connectClient(tc.cloud, NS);
+      const socket = await openRawTreeSocket(tc.cloud, NS);
+      try {
+        const result = await runTransaction(ref(client.db, TX), (value: Record<string, unknown> | null) => (value === null ? value : { ...value, added: true }));
+        expect(result.committed).toBe(true);
+        expect(await tree().get(NS, `${TX}/added`)).toBe(true);
+        expect(await socket.request('p', { p: `/${TX}`, d: 'stale', h: hashOf(forSdk) })).toEqual({ s: 'datastale', d: 'the value changed since it was read' });
+        expect(await tree().get(NS, `${TX}/added`)).toBe(true);
+      } finally {
+        socket.close();
+        await client.close();
+      }
+    });
+
+    it("answers a client's requests after its transaction on a wide node in order, and each sees the tree the one before left", async () => {
+      await tree().set(NS, TX, wide);
+      const socket = await openRawTreeSocket(tc.cloud, NS);
+      const replies = [1, 2, 3, 4].map((r) => socket.replyTo(r));
+      socket.send(
+        request(1, 'p', { p: `/${TX}`, d: { only: 'tx' }, h: hashOf(wide) }),
+        request(2, 'g', { p: `/${TX}`, q: {} }),
+        request(3, 'p', { p: `/${TX}/after`, d: 1 }),
+        request(4, 'g', { p: `/${TX}`, q: {} }),
+      );
+      expect(await Promise.all(replies)).toEqual([
+        { s: 'ok', d: '' },
+        { s: 'ok', d: { only: 'tx' } },
+        { s: 'ok', d: '' },
+        { s: 'ok', d: { only: 'tx', after: 1 } },
+      ]);
+      expect(dataMessages(socket)).toEqual(['reply 1', 'reply 2', 'reply 3', 'reply 4']);
+      socket.close();
+    });
+
+    it('refuses a bad value in a transaction on a wide node as invalid_args once hashed, changing nothing (not as a write the disk refused)', async () => {
+      await tree().set(NS, TX, wide);
+      const socket = await openRawTreeSocket(tc.cloud, NS);
+      const reply = await socket.request('p', { p: `/${TX}`, d: { 'bad.key': 1 }, h: hashOf(wide) });
+      expect(reply.s).toBe('invalid_args');
+      expect(reply.d).toMatch(/bad\.key/);
+      expect(await tree().get(NS, `${TX}/k7`)).toBe(7);
+      socket.close();
+    });
+
+    it("answers datastale to a transaction whose wide node another client writes into while it is hashed, keeping the other's write", async () => {
+      await tree().set(NS, TX, wide);
+      const heavy = await openRawTreeSocket(tc.cloud, NS);
+      const other = await openRawTreeSocket(tc.cloud, NS);
+      const transaction = heavy.replyTo(2);
+      const written = heavy.replyTo(1).then(() => other.request('m', { p: `/${TX}`, d: { k5: 'other' } }));
+      // The hash begins right behind the small read; the other's write comes while it goes on.
+      heavy.send(request(1, 'g', { p: '/keep', q: {} }), request(2, 'p', { p: `/${TX}`, d: { only: 'tx' }, h: hashOf(wide) }));
+      expect(await written).toEqual({ s: 'ok', d: '' });
+      expect(await transaction).toEqual({ s: 'datastale', d: 'the value changed since it was read' });
+      expect(await tree().get(NS, `${TX}/k5`)).toBe('other');
+      heavy.close();
+      other.close();
+    });
+
+    it('gives a wide node the ETag of its value, and writes over it only if it matches', async () => {
+      await tree().set(NS, TX, wide);
+      // Hashed here once: a hash in one piece in this process would hold the cloud's turns as long.
+      const etag = hashOf(wide);
+      const read = await rest('GET', TX, { headers: { 'x-firebase-etag': 'true' }, query: 'shallow=true' });
+      const refused = await rest('PUT', TX, { body: 'new', headers: { 'if-match': 'not-it' } });
+      const written = await rest('PUT', TX, { body: 'new', headers: { 'if-match': etag, 'x-firebase-etag': 'true' } });
+      expect(read.etag).toBe(etag);
+      expect({ status: refused.status, etag: refused.etag, same: refused.text === JSON.stringify(wide) }).toEqual({ status: 412, etag, same: true });
+      expect(written).toEqual({ status: 200, text: '"new"', etag: hashOf('new') });
+    });
+
+    it.each([
+      ['shallow=true', () => JSON.stringify(Object.fromEntries(Object.keys(forSdk).map((key) => [key, true])))],
+      ['shallow=true&print=pretty', () => JSON.stringify(Object.fromEntries(Object.keys(forSdk).map((key) => [key, true])), null, 2)],
+      ['print=pretty', () => JSON.stringify(forSdk, null, 2)],
+    ])('answers a REST read of a wide node with %s as JSON.stringify writes it', async (query, expected) => {
+      await tree().set(NS, TX, { ...forSdk });
+      const read = await rest('GET', TX, { query });
+      expect(read.status).toBe(200);
+      expect(read.text === expected()).toBe(true);
+    });
   });
 });

@@ -5,6 +5,7 @@ import { startCloud, type RunningCloud } from '../../cloud/src/cloud.js';
 import { TREE_NAMESPACE, type AppConfig } from '../../cloud/src/config-service.js';
 import type { OutboxEntry } from '../../cloud/src/outbox/outbox.js';
 import type { TreeService } from '../../cloud/src/tree/tree-service.js';
+import { PHONE_TIME_ZONE } from './browser.js';
 
 /** The app and its local cloud on one loopback origin, plus the tree as the other parties see it. */
 export interface AppServer {
@@ -61,6 +62,10 @@ export async function startAppServer(appDir: string, dataDir: string): Promise<A
   // The data folder's settings are the cloud's runtime config; the keys it lacks are made at start.
   mkdirSync(dataDir, { recursive: true });
   writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ demoTimings: JOURNEY_DEMO_TIMINGS }));
+  // The demo pros are local pros: like the pros' app, they write appointments as wall-clock texts of
+  // their own zone, which the customer's phone reads in its own. They run here, so this process takes
+  // the phone's zone; on a machine in another zone, every appointment would be hours off.
+  process.env.TZ = PHONE_TIME_ZONE;
   const cloud: RunningCloud = await startCloud({ port: 0, dataDir, appDir, demo: 'once', log: (line) => log.push(line) });
   const config = await fetchConfig(cloud.origin).catch(async (err: unknown) => {
     await cloud.stop();

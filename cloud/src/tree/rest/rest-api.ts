@@ -4,18 +4,17 @@ import { pushKeyMaker } from '../../demo/push-key.js';
 import { plainValue } from '../store/priority.js';
 import { TreeInputError, parsePath, parseWritePath, pathText, type TreePath } from '../store/tree-path.js';
 import type { AppliedWrite, SlicedGuard, TreeNamespace } from '../store/tree-namespace.js';
-import { valueHash } from '../store/value-hash.js';
 import type { TreeValue } from '../store/tree-value.js';
 import { CredentialError, OWNER_CREDENTIAL, mockTokenCredential } from '../rules/credential.js';
 import { DatabaseRules, RulesFileError, type MissingIndex } from '../rules/database-rules.js';
 import { ANONYMOUS, OWNER, PermissionDenied, type Credential, type RulesAccess } from '../rules/rules-access.js';
 import { MAX_MESSAGE_CHARS, PERMISSION_DENIED_TEXT } from '../wire/protocol.js';
-import { encodeTreeJson } from '../wire/sliced-encoder.js';
 import { LARGE_MESSAGES, isLargeSet, prepareLargeSet, prepareLargeUpdate, readLargeJson } from '../wire/large-message.js';
 import { isLargeInput } from '../store/large-value-input.js';
 import type { SlicedJsonParser } from '../wire/sliced-json.js';
 import { EventStream } from './event-stream.js';
-import { restQuery, shallowValue } from './rest-query.js';
+import { restQuery } from './rest-query.js';
+import { etagAtOnce, sendJsonText, sendTreeValue, whenEtag, type ValueForm } from './rest-values.js';
 
 /** What the REST API needs of the tree service. */
 export interface RestTree {
@@ -48,8 +47,6 @@ const SHALLOW = 'shallow';
 const FORMAT = 'format';
 const FORMAT_EXPORT = 'export';
 const EVENT_STREAM = 'text/event-stream';
-/** The ETag of an absent node, which the SDK's hash leaves empty. */
-const NULL_ETAG = 'null_etag';
 
 type Method = 'GET' | 'PUT' | 'PATCH' | 'POST' | 'DELETE';
 const METHODS = new Set<string>(['GET', 'HEAD', 'PUT', 'PATCH', 'POST', 'DELETE']);
@@ -77,27 +74,30 @@ function send(res: ServerResponse, status: number, body: unknown, params: URLSea
     res.writeHead(204, headers).end();
     return;
   }
-  sendText(res, status, params.get(PRINT) === PRINT_PRETTY ? JSON.stringify(body, null, 2) : JSON.stringify(body), headers);
+  sendJsonText(res, status, params.get(PRINT) === PRINT_PRETTY ? JSON.stringify(body, null, 2) : JSON.stringify(body), headers);
 }
 
-/** Sends a value of the tree, encoded in slices when it is large so that other clients are served meanwhile. */
-function sendValue(res: ServerResponse, value: TreeValue | null, plain: boolean, params: URLSearchParams, headers: Record<string, string>): void {
-  if (params.get(PRINT) === PRINT_PRETTY || params.get(PRINT) === PRINT_SILENT) {
-    send(res, 200, plain ? plainValue(value) : value, params, headers);
-    return;
-  }
-  const text = encodeTreeJson(value, { plain });
-  if (typeof text === 'string') sendText(res, 200, text, headers);
-  else text.whenDone((done) => sendText(res, 200, done, headers));
+function valueForm(params: URLSearchParams, plain: boolean): ValueForm {
+  return { plain, pretty: params.get(PRINT) === PRINT_PRETTY, silent: params.get(PRINT) === PRINT_SILENT, shallow: false };
 }
 
-function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string>): void {
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), 'cache-control': 'no-cache', ...headers });
-  res.end(text);
-}
-
-function etagOf(value: TreeValue | null): string {
-  return value === null ? NULL_ETAG : valueHash(value);
+/**
+ * Makes a write when the node at `path` still has the ETag `ifMatch`: in the turn its hash is
+ * done, so that the write and the comparison see the same tree; false when it has another, or
+ * changed while a wide one was hashed. `apply` may go on judging the write in later turns.
+ */
+function applyIfMatch(namespace: TreeNamespace, path: TreePath, ifMatch: string, apply: () => Promise<void> | null): Promise<boolean> {
+  const node = namespace.get(path);
+  return new Promise((resolve, reject) =>
+    whenEtag(node, (etag, changed) => {
+      try {
+        if (changed || namespace.get(path) !== node || etag !== ifMatch) resolve(false);
+        else resolve(apply()?.then(() => true) ?? true);
+      } catch (err) {
+        reject(err as Error);
+      }
+    }),
+  );
 }
 
 /** The credential of a REST request: `Authorization: Bearer …`, or `auth`/`access_token` in the query. */
@@ -161,7 +161,8 @@ export function createRestApi(tree: RestTree) {
     if (credential.kind === 'owner' && ifMatch === undefined) return undefined;
     let attempts = 0;
     return (at, written, now) => {
-      if (attempts++ > 0 && ifMatch !== undefined && etagOf(tree.namespace(ns).get(at)) !== ifMatch) throw new EtagChanged();
+      // A wide node, whose ETag would take turns again, counts as changed.
+      if (attempts++ > 0 && ifMatch !== undefined && etagAtOnce(tree.namespace(ns).get(at)) !== ifMatch) throw new EtagChanged();
       return tree.access(ns).judgeWrite(credential, at, written, now);
     };
   };
@@ -174,11 +175,11 @@ export function createRestApi(tree: RestTree) {
       if (missing) throw new RestError(400, `Index not defined, add ".indexOn": "${missing.indexOn}", for path "${missing.at}", to the rules`);
     }
     if ((req.headers.accept ?? '').includes(EVENT_STREAM)) return openStream(res, ns, path, query, credential);
-    if (params.get(SHALLOW) === 'true' && query) throw new TreeInputError('shallow cannot be combined with a query');
-    const value = tree.namespace(ns).get(path, query);
-    const headers: Record<string, string> = req.headers[ETAG_REQUEST] === 'true' ? { etag: etagOf(tree.namespace(ns).get(path)) } : {};
-    if (params.get(SHALLOW) === 'true') send(res, 200, shallowValue(value), params, headers);
-    else sendValue(res, value, params.get(FORMAT) !== FORMAT_EXPORT, params, headers);
+    const shallow = params.get(SHALLOW) === 'true';
+    if (shallow && query) throw new TreeInputError('shallow cannot be combined with a query');
+    const namespace = tree.namespace(ns);
+    const form = { ...valueForm(params, params.get(FORMAT) !== FORMAT_EXPORT), shallow };
+    sendTreeValue(res, 200, namespace.get(path, query), form, req.headers[ETAG_REQUEST] === 'true' ? namespace.get(path) : undefined);
   };
 
   const openStream = (res: ServerResponse, ns: string, path: TreePath, query: ReturnType<typeof restQuery>, credential: Credential) => {
@@ -210,30 +211,35 @@ export function createRestApi(tree: RestTree) {
       if (!tree.isOpen()) throw new RestError(503, 'the tree is not open');
     }
     const ifMatch = method === 'PUT' || method === 'DELETE' ? req.headers[IF_MATCH] : undefined;
-    /** Answers 412 when the value no longer has the tag the client names. */
-    const preconditionFailed = () => {
-      const current = namespace.get(path);
-      if (ifMatch === undefined || etagOf(current) === ifMatch) return false;
-      send(res, 412, plainValue(current), params, { etag: etagOf(current) });
-      return true;
-    };
-    if (preconditionFailed()) return;
     let done: { applied: AppliedWrite; committed: Promise<void> } | undefined;
-    try {
-      // Journalled in the step that applies it, before the tree changes again.
-      await namespace.write(method === 'PATCH' ? 'merge' : 'set', path, body, guard(ns, credential, ifMatch), LARGE_MESSAGES, (applied) => {
+    // Journalled in the step that applies it, before the tree changes again.
+    const apply = () =>
+      namespace.write(method === 'PATCH' ? 'merge' : 'set', path, body, guard(ns, credential, ifMatch), LARGE_MESSAGES, (applied) => {
         done = { applied, committed: tree.commit(ns, applied) };
       });
+    let matched = true;
+    try {
+      if (ifMatch === undefined) await apply();
+      else matched = await applyIfMatch(namespace, path, ifMatch, apply);
     } catch (err) {
-      if (err instanceof EtagChanged && preconditionFailed()) return;
-      throw err;
+      if (!(err instanceof EtagChanged)) throw err;
+      matched = false;
+    }
+    if (!matched) {
+      const current = namespace.get(path);
+      sendTreeValue(res, 412, current, valueForm(params, true), current);
+      return;
     }
     const { applied, committed } = done as NonNullable<typeof done>;
     await committed;
-    const headers: Record<string, string> = req.headers[ETAG_REQUEST] === 'true' ? { etag: etagOf(namespace.get(path)) } : {};
-    if (method === 'POST') send(res, 200, { name: path[path.length - 1] }, params, headers);
-    else if (method === 'PATCH') send(res, 200, Object.fromEntries(Object.entries(applied.value as Record<string, TreeValue | null>).map(([k, v]) => [k, plainValue(v)])), params, headers);
-    else send(res, 200, plainValue(applied.value as TreeValue | null), params, headers);
+    const etagNode = req.headers[ETAG_REQUEST] === 'true' ? namespace.get(path) : undefined;
+    if (method !== 'POST' && method !== 'PATCH') {
+      sendTreeValue(res, 200, applied.value as TreeValue | null, valueForm(params, true), etagNode);
+      return;
+    }
+    const echo = method === 'POST' ? { name: path[path.length - 1] } : Object.fromEntries(Object.entries(applied.value as Record<string, TreeValue | null>).map(([k, v]) => [k, plainValue(v)]));
+    if (etagNode === undefined) send(res, 200, echo, params);
+    else whenEtag(etagNode, (etag) => send(res, 200, echo, params, { etag }));
   };
 
   const settings = async (req: IncomingMessage, res: ServerResponse, ns: string, params: URLSearchParams, credential: Credential) => {

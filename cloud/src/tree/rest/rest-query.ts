@@ -1,7 +1,5 @@
 import { parseQuery, type TreeQuery } from '../store/query.js';
 import { TreeInputError } from '../store/tree-path.js';
-import { childKeys, hasChildren, plainValue } from '../store/priority.js';
-import type { TreeValue } from '../store/tree-value.js';
 
 /** Query parameters of the REST API, each a JSON value except the limits, which are whole numbers. */
 const ORDER_BY = 'orderBy';
@@ -55,12 +53,4 @@ export function restQuery(params: URLSearchParams): TreeQuery | null {
   }
   // An order alone answers with every child, as a plain read does (JSON objects keep no order).
   return parseQuery(wire);
-}
-
-/** A `shallow` read: a leaf as it is, an object's children as true (objects) or their values (leaves). */
-export function shallowValue(node: TreeValue | null): unknown {
-  if (!hasChildren(node)) return plainValue(node);
-  const out: Record<string, unknown> = {};
-  for (const key of childKeys(node)) out[key] = hasChildren(node[key]) ? true : plainValue(node[key]);
-  return out;
 }

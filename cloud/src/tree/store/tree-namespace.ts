@@ -5,7 +5,6 @@ import { isPriorityPath } from './priority.js';
 import { isTreeObject, newObject, type TreeObject, type TreeValue } from './tree-value.js';
 import { resolvePriority, resolveValue } from './value-input.js';
 import { ListenerIndex } from './listener-index.js';
-import { valueHash } from './value-hash.js';
 import { UndurableWrites, type PriorValue } from './undurable-writes.js';
 import { PreparedValue } from './large-value-input.js';
 import { PreparedMerge, type TakenMerge } from './large-merge-input.js';
@@ -133,10 +132,6 @@ export class TreeNamespace {
 
   snapshot(): TreeValue | null {
     return this.store.snapshot();
-  }
-
-  hash(path: TreePath): string {
-    return valueHash(this.store.get(path));
   }
 
   /** Starts a listen and returns the data to send first. */

@@ -74,7 +74,7 @@ const MIN_NAME = '[MIN_NAME]';
 const MAX_NAME = '[MAX_NAME]';
 const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
 
-function keyAsInt(key: string): number | null {
+export function keyAsInt(key: string): number | null {
   if (!INTEGER_KEY.test(key)) return null;
   const n = Number(key);
   return n >= -2147483648 && n <= 2147483647 ? n : null;

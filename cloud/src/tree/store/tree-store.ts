@@ -82,32 +82,13 @@ export function nodeWithPriority(node: TreeValue | null, priority: Priority | nu
 }
 
 function putKey(obj: TreeObject, key: string, value: TreeValue): void {
-  const counted = childCounts.get(obj);
-  if (counted !== undefined && !Object.hasOwn(obj, key)) childCounts.set(obj, counted + 1);
+  const added = !Object.hasOwn(obj, key);
   obj[key] = value;
-  keyAdded(obj, key);
+  if (added) keyAdded(obj, key);
 }
 
 /** Removes a key that `obj` has; returns how many keys are left. */
 function removeKey(obj: TreeObject, key: string): number {
-  const left = sizeOf(obj) - 1;
   delete obj[key];
-  keyRemoved(obj, key);
-  childCounts.set(obj, left);
-  return left;
-}
-
-/**
- * Key counts of objects that lost a key. Enumerating the keys of a wide object costs time in
- * proportion to its width, so each object is counted once and then kept up to date.
- */
-const childCounts = new WeakMap<TreeObject, number>();
-
-function sizeOf(obj: TreeObject): number {
-  let count = childCounts.get(obj);
-  if (count === undefined) {
-    count = Object.keys(obj).length;
-    childCounts.set(obj, count);
-  }
-  return count;
+  return keyRemoved(obj, key);
 }

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { compareValues } from './query.js';
 import { childKeys, hasChildren, priorityOf, withoutPriority } from './priority.js';
 import { compareKeys } from './tree-path.js';
@@ -26,16 +26,35 @@ export function valueHash(value: TreeValue | null): string {
   return text === '' ? '' : sha1(text);
 }
 
-function leafText(leaf: string | number | boolean): string {
+export function leafText(leaf: string | number | boolean): string {
   return typeof leaf === 'number' ? 'number:' + doubleToHex(leaf) : `${typeof leaf}:${leaf}`;
 }
 
-function sha1(text: string): string {
-  return createHash('sha1').update(text, 'utf8').digest('base64');
+export function sha1(text: string): string {
+  return hash('sha1', text, 'base64');
+}
+
+const bits = new DataView(new ArrayBuffer(8));
+/** Below this exponent the routine's scaling factor, 2^(52 - exponent), overflows. */
+const EXACT_FROM = -970;
+
+/**
+ * A number's IEEE 754 bits in hex, as the SDK's routine gives them. That routine finds the
+ * exponent through a logarithm, which may be off near a power of two; where its exponent is the
+ * true one and its scaling by a power of two stays finite, its mantissa is exact too, so the bits
+ * read straight from the number are its result. Elsewhere (tiny numbers, zero) it runs as the SDK's.
+ */
+export function doubleToHex(input: number): string {
+  bits.setFloat64(0, input);
+  const exponent = ((bits.getUint16(0) >> 4) & 0x7ff) - 1023;
+  if (exponent >= EXACT_FROM && Math.floor(Math.log(Math.abs(input)) / Math.LN2) === exponent) {
+    return bits.getUint32(0).toString(16).padStart(8, '0') + bits.getUint32(4).toString(16).padStart(8, '0');
+  }
+  return sdkDoubleToHex(input);
 }
 
 /** The SDK's double-to-bits routine, kept step for step so that its rounding, and so the hashes, agree. */
-function doubleToHex(input: number): string {
+export function sdkDoubleToHex(input: number): string {
   const ebits = 11;
   const fbits = 52;
   const bias = (1 << (ebits - 1)) - 1;

@@ -5,6 +5,9 @@ import type { AppliedWrite, DataPush, SlicedGuard, Subscriber, TreeNamespace, Tu
 import { CredentialError, mockTokenCredential, ownerCredential } from '../rules/credential.js';
 import { ANONYMOUS, PermissionDenied, type Credential, type RulesAccess } from '../rules/rules-access.js';
 import * as wire from './protocol.js';
+import { hashTreeValue } from './sliced-hash.js';
+import { isSmall } from './sliced-encoder.js';
+import { valueHash } from '../store/value-hash.js';
 
 /** A request's answer: `s` is a status, `d` its data or a message. */
 export interface Reply {
@@ -50,8 +53,8 @@ export interface RequestContext {
   reportUnindexed(missing: MissingIndex): void;
   /** Where a write's judgement that takes more than a turn gets its time. */
   readonly turns: Turns;
-  /** Takes none of this connection's later messages until `done` settles. */
-  holdUntil(done: Promise<unknown>): void;
+  /** Holds this connection's later requests until `decided` settles: they must see the tree it leaves; `reason` is logged. */
+  holdRequests(decided: Promise<unknown>, reason?: string): void;
 }
 
 export type RequestBody = Record<string, unknown>;
@@ -129,8 +132,31 @@ function judgedWrite(ctx: RequestContext, op: 'set' | 'merge', path: TreePath, d
   let reply: Promise<Reply> | undefined;
   const judging = ctx.ns.write(op, path, data, guard, ctx.turns, (applied) => (reply = write(ctx, applied)));
   if (!judging) return reply as Promise<Reply>;
-  ctx.holdUntil(judging);
+  ctx.holdRequests(judging, 'judging a write over several turns');
   return judging.then(() => reply as Promise<Reply>);
+}
+
+/**
+ * A transaction's write: made when the node at `path` still hashes to `expected`. A wide node is
+ * hashed in slices; the comparison and the write then happen in the turn the hash is done, and
+ * a node that changed meanwhile is stale (its hash was of a tree that is gone; the SDK runs the
+ * transaction again on what it was pushed).
+ */
+function compareAndSet(ctx: RequestContext, path: TreePath, expected: string, apply: () => Promise<Reply>): Reply | Promise<Reply> {
+  const node = ctx.ns.get(path);
+  const hash = hashTreeValue(node);
+  if (typeof hash === 'string') return hash === expected ? apply() : STALE;
+  const decided = new Promise<Reply>((resolve, reject) =>
+    hash.whenDone((done, changed) => {
+      try {
+        resolve(!changed && ctx.ns.get(path) === node && done === expected ? apply() : STALE);
+      } catch (err) {
+        reject(err as Error);
+      }
+    }),
+  );
+  ctx.holdRequests(decided);
+  return decided;
 }
 
 function queueOnDisconnect(op: DisconnectWrite['op']): Handler {
@@ -173,18 +199,21 @@ export const REQUEST_HANDLERS: Readonly<Record<string, Handler>> = {
   },
   [wire.ACTION_PUT](body, ctx) {
     const path = parseWritePath(body.p);
-    const hash = body.h;
-    if (hash === undefined) return judgedWrite(ctx, 'set', path, body.d, slicedRulesGuard(ctx));
-    if (typeof hash !== 'string') throw new TreeInputError('hash must be a string');
-    if (ctx.ns.hash(path) !== hash) return STALE;
-    // A judgement that starts over after another write finds the value changed, perhaps.
+    const expected = body.h;
+    if (expected === undefined) return judgedWrite(ctx, 'set', path, body.d, slicedRulesGuard(ctx));
+    if (typeof expected !== 'string') throw new TreeInputError('hash must be a string');
+    // A judgement that starts over after another write finds the value changed, perhaps; a wide
+    // node, whose hash would take turns again, counts as changed.
     const guard = slicedRulesGuard(ctx, (at) => {
-      if (ctx.ns.hash(at) !== hash) throw new StaleHash();
+      const node = ctx.ns.get(at);
+      if (!isSmall(node) || valueHash(node) !== expected) throw new StaleHash();
     });
-    return judgedWrite(ctx, 'set', path, body.d, guard).catch((err: unknown) => {
-      if (err instanceof StaleHash) return STALE;
-      throw err;
-    });
+    const apply = () =>
+      judgedWrite(ctx, 'set', path, body.d, guard).catch((err: unknown) => {
+        if (err instanceof StaleHash) return STALE;
+        throw err;
+      });
+    return compareAndSet(ctx, path, expected, apply);
   },
   [wire.ACTION_MERGE](body, ctx) {
     return judgedWrite(ctx, 'merge', parsePath(body.p), body.d, slicedRulesGuard(ctx));

@@ -1,6 +1,6 @@
 import { VALUE_KEY, isTreeObject, type TreeObject, type TreeValue } from '../store/tree-value.js';
 import { PRIORITY_KEY } from '../store/tree-path.js';
-import { isPrioritizedLeaf, plainValue } from '../store/priority.js';
+import { hasChildren, isPrioritizedLeaf, plainValue } from '../store/priority.js';
 import { isWide, keysToWalk } from '../store/wide-objects.js';
 import { hold, release, type ReadInProgress } from '../store/reads-in-progress.js';
 import { later, turnHasTime } from './slices.js';
@@ -11,7 +11,7 @@ export interface Slicer {
   later(task: () => void): void;
 }
 
-const TURN_SLICES: Slicer = { hasTime: turnHasTime, later };
+export const TURN_SLICES: Slicer = { hasTime: turnHasTime, later };
 
 /** A text still being encoded; `whenDone` is called once with it (at once when it is already done). */
 export interface PendingText {
@@ -24,7 +24,20 @@ export interface EncodeOptions {
   after?: string;
   /** The value as a client's snapshot shows it (`plainValue`): no priorities, a leaf with one as the leaf. */
   plain?: boolean;
+  /** As `JSON.stringify(value, null, 2)` writes it. */
+  pretty?: boolean;
+  /** A REST `shallow` read, in plain form: an object's children as true (objects) or their values (leaves), a leaf as it is. */
+  shallow?: boolean;
   slicer?: Slicer;
+}
+
+/** The form of the text: see `EncodeOptions`. */
+interface TextForm {
+  before: string;
+  after: string;
+  plain: boolean;
+  pretty: boolean;
+  shallow: boolean;
 }
 
 /** A value of at most this many nodes is encoded whole, by one `JSON.stringify`. */
@@ -41,10 +54,19 @@ const KEYS_PER_CHILD = 16;
  * V8 lists an object's keys, so the text is `JSON.stringify`'s to the character.
  */
 export function encodeTreeJson(value: TreeValue | null, options: EncodeOptions = {}): string | PendingText {
-  const { before = '', after = '', plain = false, slicer = TURN_SLICES } = options;
-  if (isSmall(value)) return before + JSON.stringify(plain ? plainValue(value) : value) + after;
-  const encoding = new SlicedEncoding(value as TreeObject, { before, after, plain }, slicer);
+  const { before = '', after = '', pretty = false, shallow = false, slicer = TURN_SLICES } = options;
+  const plain = shallow || (options.plain ?? false);
+  if (shallow ? !hasChildren(value) : isSmall(value)) return before + JSON.stringify(plain ? plainValue(value) : value, null, pretty ? INDENT : undefined) + after;
+  const encoding = new SlicedEncoding(value as TreeObject, { before, after, plain, pretty, shallow }, slicer);
   return encoding.text ?? encoding;
+}
+
+/** The indent of pretty text, as `JSON.stringify(value, null, 2)` writes it. */
+const INDENT = 2;
+const pads: string[] = [];
+
+function pad(depth: number): string {
+  return (pads[depth] ??= ' '.repeat(INDENT * depth));
 }
 
 /** Whether `value` is small enough for one `JSON.stringify`, which `encodeTreeJson` would use. */
@@ -67,6 +89,8 @@ function nodeCount(value: TreeValue, limit: number): number {
 /** An object being written out: its keys (listed a piece at a time for a wide one) and the next to write. */
 interface Frame {
   obj: TreeObject;
+  /** 0 for the value itself. */
+  depth: number;
   keys: string[];
   /** While a wide object's keys are still being listed: where the listing stands. */
   listing: Iterator<string> | null;
@@ -97,7 +121,7 @@ class SlicedEncoding implements PendingText, ReadInProgress {
 
   constructor(
     value: TreeObject,
-    private readonly form: { before: string; after: string; plain: boolean },
+    private readonly form: TextForm,
     private readonly slicer: Slicer,
   ) {
     this.emit(form.before);
@@ -130,14 +154,18 @@ class SlicedEncoding implements PendingText, ReadInProgress {
     if (frame.kept?.has(key) || !Object.hasOwn(frame.obj, key)) return true;
     const child = frame.obj[key];
     if (isTreeObject(child) && (this.frames.has(child) || this.done.has(child))) return true;
-    if (!isSmall(child)) return false;
-    (frame.kept ??= new Map()).set(key, this.smallText(child));
+    if (!this.form.shallow && !isSmall(child)) return false;
+    (frame.kept ??= new Map()).set(key, this.childText(child, frame.depth + 1));
     return true;
   }
 
-  private smallText(stored: TreeValue): string {
-    if (!this.form.plain) return JSON.stringify(stored);
-    return JSON.stringify(plainValue(isPrioritizedLeaf(stored) ? stored[VALUE_KEY] : stored));
+  /** The text of a child written whole, at `depth`: small, or a shallow read's child. */
+  private childText(stored: TreeValue, depth: number): string {
+    if (this.form.shallow) return hasChildren(stored) ? 'true' : JSON.stringify(plainValue(stored));
+    const value = this.form.plain ? plainValue(isPrioritizedLeaf(stored) ? stored[VALUE_KEY] : stored) : stored;
+    if (!this.form.pretty) return JSON.stringify(value);
+    // Strings in JSON hold no raw line breaks: every one is the indent's.
+    return JSON.stringify(value, null, INDENT).replaceAll('\n', '\n' + pad(depth));
   }
 
   /** The tree is about to change under the encoding: the rest is done now, and told of once the change is over. */
@@ -175,7 +203,7 @@ class SlicedEncoding implements PendingText, ReadInProgress {
         continue;
       }
       if (frame.next === frame.keys.length) {
-        this.emit('}');
+        this.emit(this.form.pretty && frame.written > 0 ? '\n' + pad(frame.depth) + '}' : '}');
         this.stack.pop();
         this.frames.delete(frame.obj);
         this.done.add(frame.obj);
@@ -186,11 +214,13 @@ class SlicedEncoding implements PendingText, ReadInProgress {
       const kept = frame.kept?.get(key);
       const stored = frame.obj[key];
       if (kept === undefined && stored === undefined) continue;
-      const head = (frame.written++ === 0 ? '' : ',') + JSON.stringify(key) + ':';
+      const head = this.form.pretty
+        ? (frame.written++ === 0 ? '\n' : ',\n') + pad(frame.depth + 1) + JSON.stringify(key) + ': '
+        : (frame.written++ === 0 ? '' : ',') + JSON.stringify(key) + ':';
       if (kept !== undefined) {
         this.emit(head + kept);
-      } else if (isSmall(stored)) {
-        this.emit(head + this.smallText(stored));
+      } else if (this.form.shallow || isSmall(stored)) {
+        this.emit(head + this.childText(stored, frame.depth + 1));
       } else {
         this.emit(head);
         this.open(stored as TreeObject);
@@ -221,6 +251,7 @@ class SlicedEncoding implements PendingText, ReadInProgress {
     const listed = Array.isArray(keys);
     this.stack.push({
       obj,
+      depth: this.stack.length,
       keys: listed ? keys : [],
       listing: listed ? null : keys[Symbol.iterator](),
       ordered: true,

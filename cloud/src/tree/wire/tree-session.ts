@@ -67,8 +67,10 @@ export class TreeSession implements Subscriber {
   private open = true;
   /** Frames received while the turn had no time left, taken in order in later turns. */
   private inbox: string[] = [];
-  /** A large message is being taken in slices, or a write judged over several turns: frames after it wait in the inbox. */
+  /** A large message is being taken in slices, or requests are held (a request decided in slices, a write judged over several turns): frames after it wait in the inbox. */
   private busy = false;
+  /** Holds of `holdRequests` not yet settled. */
+  private holds = 0;
 
   constructor(
     private readonly socket: SessionSocket,
@@ -90,7 +92,7 @@ export class TreeSession implements Subscriber {
       credential: ANONYMOUS,
       reportUnindexed: (missing) => options.reportUnindexed(missing),
       turns: options.largeMessages ?? LARGE_MESSAGES,
-      holdUntil: (done) => this.holdUntil(done),
+      holdRequests: (decided, reason) => this.holdRequests(decided, reason),
     };
     this.sendText(
       JSON.stringify({
@@ -179,6 +181,20 @@ export class TreeSession implements Subscriber {
     this.dispatch(message);
   }
 
+  /** Holds later frames until `decided` settles; holds may overlap (a transaction's hash, then its write's judgement). */
+  private holdRequests(decided: Promise<unknown>, reason?: string): void {
+    this.holds++;
+    this.busy = true;
+    this.socket.pause();
+    if (reason) this.log(reason);
+    const resume = () => {
+      if (--this.holds > 0) return;
+      this.busy = false;
+      later(() => this.takeInbox());
+    };
+    decided.then(resume, resume);
+  }
+
   private takeLarge(text: string): void {
     this.busy = true;
     this.socket.pause();
@@ -197,18 +213,6 @@ export class TreeSession implements Subscriber {
         this.refuse(CLOSE_INVALID_DATA, 'malformed JSON message');
       },
     );
-  }
-
-  /** Takes no frames until `done` settles: a write judged over several turns is applied before anything its client sent later. */
-  private holdUntil(done: Promise<unknown>): void {
-    this.busy = true;
-    this.socket.pause();
-    this.log('judging a write over several turns');
-    const go = () => {
-      this.busy = false;
-      later(() => this.takeInbox());
-    };
-    done.then(go, go);
   }
 
   /** The socket is gone: queued writes run, listens end. Safe to call more than once. */
@@ -255,30 +259,34 @@ export class TreeSession implements Subscriber {
         const slot = this.reserve();
         reply.then(
           (done) => this.fill(slot, replyFrames(r, done)),
-          (err: Error) => {
-            // A write judged over several turns meets the rules' refusal (or its value's) only now.
-            if (err instanceof PermissionDenied || err instanceof TreeInputError) {
-              this.log(`request ${r} (${action}) refused: ${err.message}`);
-              this.fill(slot, replyFrames(r, refusal(err)));
-              return;
-            }
-            const message = `write not stored: ${err.message}`;
-            this.log(`request ${r} (${action}) failed: ${message}`);
-            this.fill(slot, replyFrames(r, { s: wire.STATUS_WRITE_FAILED, d: message }));
-          },
+          (err: unknown) => this.fill(slot, replyFrames(r, this.refusal(r, action, err, true))),
         );
       } else {
         this.reply(r, reply);
       }
     } catch (err) {
-      if (err instanceof TreeInputError || err instanceof PermissionDenied) {
-        this.log(`request ${r} (${action}) refused: ${err.message}`);
-        this.reply(r, refusal(err));
-      } else {
-        this.fail(r, action, wire.STATUS_INTERNAL_ERROR, 'internal error');
-        this.options.log(String((err as Error)?.stack ?? err));
-      }
+      this.reply(r, this.refusal(r, action, err, false));
     }
+  }
+
+  /** The answer to a request that threw; `late` for one that failed after its handler returned, which is a write the disk did not take unless the request was refused. */
+  private refusal(r: number, action: string, err: unknown, late: boolean): Reply {
+    if (err instanceof TreeInputError) {
+      this.log(`request ${r} (${action}) refused: ${err.message}`);
+      return { s: wire.STATUS_INVALID_ARGS, d: err.message };
+    }
+    if (err instanceof PermissionDenied) {
+      this.log(`request ${r} (${action}) refused: ${err.message}`);
+      return { s: wire.STATUS_PERMISSION_DENIED, d: wire.PERMISSION_DENIED_TEXT };
+    }
+    if (late) {
+      const message = `write not stored: ${(err as Error).message}`;
+      this.log(`request ${r} (${action}) failed: ${message}`);
+      return { s: wire.STATUS_WRITE_FAILED, d: message };
+    }
+    this.log(`request ${r} (${action}) refused: internal error`);
+    this.options.log(String((err as Error)?.stack ?? err));
+    return { s: wire.STATUS_INTERNAL_ERROR, d: 'internal error' };
   }
 
   /** Answers a message over the size limit as an error when its head shows which request it was. */
@@ -349,12 +357,6 @@ export class TreeSession implements Subscriber {
   private log(message: string): void {
     this.options.log(`tree ${this.options.nsName} ${this.id}: ${message}`);
   }
-}
-
-/** The answer to a request refused for its input or by the rules. */
-function refusal(err: TreeInputError | PermissionDenied): Reply {
-  if (err instanceof PermissionDenied) return { s: wire.STATUS_PERMISSION_DENIED, d: wire.PERMISSION_DENIED_TEXT };
-  return { s: wire.STATUS_INVALID_ARGS, d: err.message };
 }
 
 function replyFrames(r: number, reply: Reply): string[] {
