@@ -4,6 +4,7 @@ import type { TreeService } from '../src/tree/tree-service.js';
 import { encodeFrames } from '../src/tree/wire/frame-codec.js';
 import { openRawTreeSocket } from './support/raw-tree-socket.js';
 import { OPEN_RULES_FILE, connectClient, startTestCloud, type TestCloud, type TestClient } from './support/test-cloud.js';
+import { onLogLine } from './support/log-line.js';
 import { valueWhen } from './support/tree-events.js';
 
 const NS = 'large';
@@ -27,19 +28,6 @@ afterAll(async () => {
   await tc.stop();
 });
 
-/** Calls `then` in the very callback that logs a line containing `text`. */
-function onLogLine(text: string, then: () => void): void {
-  const lines = tc.lines;
-  const push = lines.push.bind(lines);
-  lines.push = (...added: string[]) => {
-    if (added.some((line) => line.includes(text))) {
-      lines.push = push;
-      then();
-    }
-    return push(...added);
-  };
-}
-
 // Each test moves a few megabytes through the SDK.
 describe('a set of a wide node', { timeout: 30_000 }, () => {
   it('is stored, acknowledged after what came before and before what follows, seen by listeners and kept across a restart, while another client is answered', async () => {
@@ -52,7 +40,7 @@ describe('a set of a wide node', { timeout: 30_000 }, () => {
 
     // The read goes out once the cloud has the whole message and starts on it: it is answered before the write is applied.
     let read: Promise<unknown> | undefined;
-    onLogLine('characters in slices', () => (read = get(ref(reader.db, 'wide')).then((snap) => snap.val())));
+    onLogLine(tc, 'characters in slices', () => (read = get(ref(reader.db, 'wide')).then((snap) => snap.val())));
     const order: string[] = [];
     const first = set(ref(writer.db, 'first'), 1).then(() => order.push('first'));
     const large = set(ref(writer.db, 'wide'), wide).then(() => order.push('wide'));
@@ -110,7 +98,7 @@ describe('an update of a wide node', { timeout: 60_000 }, () => {
 
     // The read goes out once the cloud has the whole message and starts on it: it is answered before the update is applied.
     let readSize: Promise<number> | undefined;
-    onLogLine('characters in slices', () => (readSize = get(ref(reader.db, 'wide-up')).then((snap) => snap.size)));
+    onLogLine(tc, 'characters in slices', () => (readSize = get(ref(reader.db, 'wide-up')).then((snap) => snap.size)));
     const order: string[] = [];
     const first = set(ref(writer.db, 'first'), 2).then(() => order.push('first'));
     const large = update(ref(writer.db, 'wide-up'), wide).then(() => order.push('wide'));

@@ -5,6 +5,7 @@ import type { TreeService } from '../src/tree/tree-service.js';
 import { encodeFrames } from '../src/tree/wire/frame-codec.js';
 import { openRawTreeSocket } from './support/raw-tree-socket.js';
 import { connectClient, startTestCloud, type ClientCredential, type TestClient, type TestCloud } from './support/test-cloud.js';
+import { onLogLine } from './support/log-line.js';
 
 const WIDE_RULES = fileURLToPath(new URL('./fixtures/wide.rules.json', import.meta.url));
 const NS = 'wide-rules';
@@ -33,19 +34,6 @@ afterEach(async () => {
   await tree().reset(NS);
 });
 
-/** Calls `then` in the very callback that logs a line containing `text`. */
-function onLogLine(text: string, then: () => void): void {
-  const lines = tc.lines;
-  const push = lines.push.bind(lines);
-  lines.push = (...added: string[]) => {
-    if (added.some((line) => line.includes(text))) {
-      lines.push = push;
-      then();
-    }
-    return push(...added);
-  };
-}
-
 /** The SDK's error code for a write the server refused, or "allowed". */
 async function outcome(attempt: Promise<unknown>): Promise<string> {
   try {
@@ -71,7 +59,7 @@ describe("a signed-in user's wide write, judged by the rules over several turns"
     await get(ref(reader.db, 'lists/a'));
     // Another client's read, sent once the judgement runs over turns, is answered before the write is applied.
     let read: Promise<unknown> | undefined;
-    onLogLine(JUDGING, () => (read = get(ref(reader.db, 'lists/a/k0')).then((snap) => snap.val())));
+    onLogLine(tc, JUDGING, () => (read = get(ref(reader.db, 'lists/a/k0')).then((snap) => snap.val())));
     const order: string[] = [];
     const value = numbers((i) => i);
     const first = set(ref(writer.db, 'lists/first/k0'), 1).then(() => order.push('first'));
@@ -106,7 +94,7 @@ describe("a signed-in user's wide write, judged by the rules over several turns"
     await tree().set(NS, 'config/floor', 0);
     const writer = client();
     // The floor rises while the judgement runs: every child is now below it.
-    onLogLine(JUDGING, () => void tree().set(NS, 'config/floor', CHILDREN));
+    onLogLine(tc, JUDGING, () => void tree().set(NS, 'config/floor', CHILDREN));
     const value = numbers((i) => i);
     const attempt = op === 'set' ? set(ref(writer.db, 'lists/m'), value) : update(ref(writer.db, 'lists/m'), value);
     expect(await outcome(attempt)).toBe('PERMISSION_DENIED');
@@ -131,7 +119,7 @@ describe("a signed-in user's wide write, judged by the rules over several turns"
     await tree().set(NS, 'config/floor', 0);
     const socket = await openRawTreeSocket(tc.cloud, NS);
     expect(await socket.request('auth', { cred: mockToken('ann') })).toEqual({ s: 'ok', d: {} });
-    onLogLine(JUDGING, () => void tree().set(NS, 'lists/tx/k0', 1));
+    onLogLine(tc, JUDGING, () => void tree().set(NS, 'lists/tx/k0', 1));
     // The hash of nothing: the client expects the node absent.
     const reply = socket.replyTo(100);
     socket.send(...encodeFrames(JSON.stringify({ t: 'd', d: { r: 100, a: 'p', b: { p: '/lists/tx', d: numbers((i) => i), h: '' } } })));
