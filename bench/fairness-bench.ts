@@ -48,12 +48,12 @@ export const fairnessBench: Benchmark = {
 };
 
 /** The probe's latencies as a row, with the longest wait, which a p99 of a few hundred reads can hide. */
-function probeRow(report: Reporter, label: string, samples: number[]): void {
+export function probeRow(report: Reporter, label: string, samples: number[]): void {
   report.latency(label, samples, `(max ${ms(Math.max(...samples))}; target p99 < 100 ms)`);
 }
 
 /** Starts the probing client; `stop` ends it and resolves with its read latencies. */
-async function probe(port: number): Promise<() => Promise<number[]>> {
+export async function probe(port: number): Promise<() => Promise<number[]>> {
   const prober = spawnScript('bench/tree-clients.ts', ['prober', String(port), String(PROBE_GAP_MS)]);
   const read = lineReader(prober);
   await expectReady(read);
@@ -65,7 +65,7 @@ async function probe(port: number): Promise<() => Promise<number[]>> {
   };
 }
 
-async function expectReady(read: () => Promise<string>): Promise<void> {
+export async function expectReady(read: () => Promise<string>): Promise<void> {
   const line = await read();
   if (line !== 'ready') throw new Error(`expected "ready" from a bench client, got "${line}"`);
 }

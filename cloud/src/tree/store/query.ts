@@ -87,6 +87,12 @@ export function compareValues(a: TreeValue | null, b: TreeValue | null): number 
   return (a as string | number | boolean) < (b as string | number | boolean) ? -1 : 1;
 }
 
+/** A child as a query orders it: its key and what it is ordered by. */
+export interface QueryEntry {
+  readonly key: string;
+  readonly at: TreeValue | null;
+}
+
 /** What a child is ordered by: a priority, or a value without its priority. */
 function indexValue(index: QueryIndex, child: TreeValue): TreeValue | null {
   switch (index.kind) {
@@ -106,33 +112,27 @@ function compareEntries(index: QueryIndex, aKey: string, aValue: TreeValue | nul
   return compareValues(aValue, bValue) || compareKeys(aKey, bKey);
 }
 
-/** True when the child `key` with value `child` falls within the query's bounds (the limit aside). */
-export function inRange(query: TreeQuery, key: string, child: TreeValue | null): boolean {
-  if (child === null) return false;
+/** The database's order of two children under the query's index; keys break ties, so only a child equals itself. */
+export function compareQueryEntries(index: QueryIndex, a: QueryEntry, b: QueryEntry): number {
+  return compareEntries(index, a.key, a.at, b.key, b.at);
+}
+
+/** The child `key` with value `child` as the query orders it, or null when it falls outside the query's bounds (the limit aside). */
+export function entryInRange(query: TreeQuery, key: string, child: TreeValue | null | undefined): QueryEntry | null {
+  if (child === null || child === undefined) return null;
   const at = indexValue(query.index, child);
   if (query.start) {
     const c = compareEntries(query.index, query.start.key, query.start.value, key, at);
-    if (query.start.inclusive ? c > 0 : c >= 0) return false;
+    if (query.start.inclusive ? c > 0 : c >= 0) return null;
   }
   if (query.end) {
     const c = compareEntries(query.index, key, at, query.end.key, query.end.value);
-    if (query.end.inclusive ? c > 0 : c >= 0) return false;
+    if (query.end.inclusive ? c > 0 : c >= 0) return null;
   }
-  return true;
+  return { key, at };
 }
 
-/** The children of `node` that the query selects, as an object; null when none. */
-export function queryWindow(node: TreeValue | null, query: TreeQuery): TreeObject | null {
-  if (!hasChildren(node)) return null;
-  const keys = childKeys(node).filter((key) => inRange(query, key, node[key]));
-  let chosen = keys;
-  if (query.limit && keys.length > query.limit.count) {
-    const sortValue = new Map(keys.map((key) => [key, indexValue(query.index, node[key])]));
-    keys.sort((a, b) => compareEntries(query.index, a, sortValue.get(a) ?? null, b, sortValue.get(b) ?? null));
-    chosen = query.limit.fromEnd ? keys.slice(keys.length - query.limit.count) : keys.slice(0, query.limit.count);
-  }
-  if (chosen.length === 0) return null;
-  const out = newObject();
-  for (const key of chosen) out[key] = node[key];
-  return out;
+/** True when the child `key` with value `child` falls within the query's bounds (the limit aside). */
+export function inRange(query: TreeQuery, key: string, child: TreeValue | null): boolean {
+  return entryInRange(query, key, child) !== null;
 }

@@ -1,8 +1,10 @@
 import { TreeInputError, parseWritePath, pathContains, pathText, pathsOverlap, type TreePath } from './tree-path.js';
-import { inRange, queryWindow, type TreeQuery } from './query.js';
+import { inRange, type TreeQuery } from './query.js';
+import { queryWindow, selectChildren, selectInSlices, windowOf, type PendingRead, type Selected, type Slicer } from './window-selection.js';
+import { KeptWindow } from './kept-window.js';
 import { TreeStore } from './tree-store.js';
 import { isPriorityPath } from './priority.js';
-import { isTreeObject, newObject, type TreeObject, type TreeValue } from './tree-value.js';
+import { childOf, isTreeObject, newObject, type TreeObject, type TreeValue } from './tree-value.js';
 import { resolvePriority, resolveValue } from './value-input.js';
 import { ListenerIndex } from './listener-index.js';
 import { valueHash } from './value-hash.js';
@@ -31,8 +33,23 @@ interface Listen {
   readonly path: TreePath;
   readonly tag: number | null;
   readonly query: TreeQuery | null;
-  /** The window last sent for a limited query, encoded, to push only when it changes. */
-  lastWindow: string | null;
+  /** The query as text: listens with the same text at one path select the same children. */
+  readonly queryText: string;
+  /** The window last sent for a limited query. */
+  kept: KeptWindow | null;
+}
+
+/** A query listen a write concerns, and what it must know of the tree from before the write. */
+interface QueryTarget {
+  listen: Listen;
+  /** The children of the listen's node the write changes; null when it replaces that node or one above it. */
+  children: readonly string[] | null;
+  /** Whether the write lands below the listen's node, in one child of it. */
+  below: boolean;
+  /** For a listen without a limit: those of the children that were in range. */
+  inRangeBefore: Set<string>;
+  /** For a limited listen: the texts of the window's children the write changes, as they were. */
+  textsBefore: Map<string, string>;
 }
 
 /**
@@ -56,6 +73,8 @@ type Change = readonly [TreePath, TreeValue | null];
 interface MergeShape {
   /** Whether a listen at `at`, below the merge's path, sees any of its changes. */
   touches(at: TreePath): boolean;
+  /** The children of the node at `at` (at or below the merge's path) it changes; null when it replaces that node. */
+  childrenOf(at: TreePath): readonly string[] | null;
   /** Each changed node's new value by its path below the merge's, once applied. */
   data(): TreeObject;
 }
@@ -99,6 +118,19 @@ export class TreeNamespace {
     return query ? queryWindow(value, query) : value;
   }
 
+  /** As `get`, a query's selection over a wide node made a slice at a time. */
+  read(path: TreePath, query: TreeQuery | null, slicer: Slicer): TreeValue | null | PendingRead<TreeValue | null> {
+    if (!query) return this.store.get(path);
+    const read = new Pending<TreeValue | null>();
+    selectInSlices(
+      () => this.store.get(path),
+      query,
+      slicer,
+      (node, selected) => read.settle(windowOf(node, selected.entries)),
+    );
+    return read.settled ? (read.value as TreeValue | null) : read;
+  }
+
   snapshot(): TreeValue | null {
     return this.store.snapshot();
   }
@@ -107,19 +139,38 @@ export class TreeNamespace {
     return valueHash(this.store.get(path));
   }
 
-  /** Starts a listen and returns the data to send first. */
-  listen(subscriber: Subscriber, path: TreePath, query: TreeQuery | null, tag: number | null): DataPush {
-    const listen: Listen = { subscriber, path, tag, query, lastWindow: null };
+  /**
+   * Starts a listen and returns the data to send first. With `slicer`, a query's first selection
+   * over a wide node is made a slice at a time: the listen starts once it is done, and its data
+   * is null when the listen ended meanwhile.
+   */
+  listen(subscriber: Subscriber, path: TreePath, query: TreeQuery | null, tag: number | null): DataPush;
+  listen(subscriber: Subscriber, path: TreePath, query: TreeQuery | null, tag: number | null, slicer: Slicer): DataPush | PendingRead<DataPush | null>;
+  listen(subscriber: Subscriber, path: TreePath, query: TreeQuery | null, tag: number | null, slicer?: Slicer): DataPush | PendingRead<DataPush | null> {
+    const listen: Listen = { subscriber, path, tag, query, queryText: query ? JSON.stringify(query) : '', kept: null };
     const key = listenKey(path, tag);
     let mine = this.bySubscriber.get(subscriber);
     if (!mine) this.bySubscriber.set(subscriber, (mine = new Map()));
     const previous = mine.get(key);
     if (previous) this.index.remove(previous);
     mine.set(key, listen);
-    this.index.add(listen);
-    const data = this.get(path, query);
-    if (query?.limit) listen.lastWindow = JSON.stringify(data);
-    return push('overwrite', path, data, tag);
+    if (!query) {
+      this.index.add(listen);
+      return push('overwrite', path, this.store.get(path), tag);
+    }
+    const first = new Pending<DataPush | null>();
+    const start = (node: TreeValue | null, selected: Selected) => {
+      if (this.bySubscriber.get(subscriber)?.get(key) !== listen) return first.settle(null);
+      if (query.limit) listen.kept = new KeptWindow(query, selected);
+      this.index.add(listen);
+      first.settle(push('overwrite', path, windowOf(node, selected.entries), tag));
+    };
+    if (slicer) selectInSlices(() => this.store.get(path), query, slicer, start);
+    else {
+      const node = this.store.get(path);
+      start(node, selectChildren(node, query));
+    }
+    return first.settled ? (first.value as DataPush) : first;
   }
 
   unlisten(subscriber: Subscriber, path: TreePath, tag: number | null): void {
@@ -185,7 +236,11 @@ export class TreeNamespace {
   private mergeTaken(path: TreePath, taken: TakenMerge, now: number, guard?: WriteGuard, staged?: StagedMerge): AppliedWrite {
     const { placed, byChild, paths, hasPriority } = taken;
     guard?.(placed, now);
-    const shape: MergeShape = { touches: (at) => paths.overlaps(at.slice(path.length)), data: () => byChild };
+    const shape: MergeShape = {
+      touches: (at) => paths.overlaps(at.slice(path.length)),
+      childrenOf: childrenOfOnce(() => placed.map(([at]) => at)),
+      data: () => byChild,
+    };
     if (staged) for (const ref of this.stages) if (ref.deref() === staged) this.stages.delete(ref);
     // A read in progress through the node walks it on once it is replaced, and would not be told of later writes into the children it shares with the new one.
     const current = staged && this.store.get(staged.at);
@@ -239,6 +294,7 @@ export class TreeNamespace {
       ? null
       : {
           touches: (at) => changes.some(([child]) => pathsOverlap(at, [...path, ...child])),
+          childrenOf: childrenOfOnce(() => changes.map(([child]) => [...path, ...child])),
           data: () => {
             const data = newObject();
             for (const [child] of changes) data[pathText(child)] = this.store.get([...path, ...child]) as TreeValue;
@@ -261,18 +317,35 @@ export class TreeNamespace {
     this.pushQueries(queries);
   }
 
-  /** Query listens the write concerns; for unlimited ones below whose path it lands, whether the touched child was in range before. */
-  private queryListensBefore(path: TreePath, shape: MergeShape | null): { listen: Listen; child: string | null; before: boolean }[] {
-    const out: { listen: Listen; child: string | null; before: boolean }[] = [];
+  /**
+   * Query listens the write concerns, with what their pushes need to know of the tree before it
+   * changes: for each, the children of its node that the write changes, and which of them were
+   * in range (no limit) or in the window, as text (a limit).
+   */
+  private queryListensBefore(path: TreePath, shape: MergeShape | null): QueryTarget[] {
+    const out: QueryTarget[] = [];
+    // Listens at one node share what they read of it.
+    const texts = new Map<string, string>();
+    const textOf = (at: TreePath, key: string) => {
+      const id = pathText([...at, key]);
+      let text = texts.get(id);
+      if (text === undefined) texts.set(id, (text = JSON.stringify(this.store.get([...at, key]))));
+      return text;
+    };
     const consider = (listen: Listen) => {
-      if (!listen.query) return;
-      if (!touches(listen.path, path, shape)) return;
-      if (!listen.query.limit && path.length > listen.path.length) {
-        const child = path[listen.path.length];
-        out.push({ listen, child, before: inRange(listen.query, child, this.store.get([...listen.path, child])) });
-      } else {
-        out.push({ listen, child: null, before: false });
+      const query = listen.query;
+      if (!query || !touches(listen.path, path, shape)) return;
+      const below = path.length > listen.path.length;
+      const children = below ? [path[listen.path.length]] : shape ? shape.childrenOf(listen.path) : null;
+      const target: QueryTarget = { listen, children, below, inRangeBefore: new Set(), textsBefore: new Map() };
+      const kept = listen.kept;
+      if (kept) {
+        for (const key of children ?? kept.selected.map((entry) => entry.key)) if (kept.has(key)) target.textsBefore.set(key, textOf(listen.path, key));
+      } else if (children) {
+        const node = this.store.get(listen.path);
+        for (const key of children) if (inRange(query, key, childOf(node, key))) target.inRangeBefore.add(key);
       }
+      out.push(target);
     };
     for (const listen of this.index.covering(path)) consider(listen);
     for (const listen of this.index.below(path)) consider(listen);
@@ -298,24 +371,70 @@ export class TreeNamespace {
     }
   }
 
-  private pushQueries(queries: { listen: Listen; child: string | null; before: boolean }[]): void {
-    for (const { listen, child, before } of queries) {
+  private pushQueries(targets: QueryTarget[]): void {
+    // Listens with the same query at one node that need a new selection share it.
+    const selections = new Map<string, Selected>();
+    const selectionFor = (listen: Listen, node: TreeValue | null) => {
+      const id = `${pathText(listen.path)}\u0000${listen.queryText}`;
+      let selected = selections.get(id);
+      if (!selected) selections.set(id, (selected = selectChildren(node, listen.query as TreeQuery)));
+      return selected;
+    };
+    for (const target of targets) {
+      const { listen, children } = target;
       const query = listen.query as TreeQuery;
-      if (child !== null) {
-        const childPath = [...listen.path, child];
-        const value = this.store.get(childPath);
+      const node = this.store.get(listen.path);
+      if (listen.kept) {
+        if (this.windowChanged(target, listen.kept, node, selectionFor)) {
+          listen.subscriber.deliver(push('overwrite', listen.path, windowOf(node, listen.kept.selected), listen.tag));
+        }
+      } else if (!children) {
+        listen.subscriber.deliver(push('overwrite', listen.path, queryWindow(node, query), listen.tag));
+      } else if (target.below) {
+        const [child] = children;
+        const value = childOf(node, child);
         const now = inRange(query, child, value);
-        if (before || now) listen.subscriber.deliver(push('overwrite', childPath, now ? value : null, listen.tag));
-        continue;
+        if (target.inRangeBefore.has(child) || now) listen.subscriber.deliver(push('overwrite', [...listen.path, child], now ? value : null, listen.tag));
+      } else {
+        const data = newObject();
+        let any = false;
+        for (const child of children) {
+          const value = childOf(node, child);
+          const now = inRange(query, child, value);
+          if (!target.inRangeBefore.has(child) && !now) continue;
+          data[child] = (now ? value : null) as TreeValue;
+          any = true;
+        }
+        if (any) listen.subscriber.deliver(push('merge', listen.path, data, listen.tag));
       }
-      const window = queryWindow(this.store.get(listen.path), query);
-      if (query.limit) {
-        const encoded = JSON.stringify(window);
-        if (encoded === listen.lastWindow) continue;
-        listen.lastWindow = encoded;
-      }
-      listen.subscriber.deliver(push('overwrite', listen.path, window, listen.tag));
     }
+  }
+
+  /** Takes the write into a limited listen's window; whether the window is not what it was. */
+  private windowChanged(target: QueryTarget, kept: KeptWindow, node: TreeValue | null, selectionFor: (listen: Listen, node: TreeValue | null) => Selected): boolean {
+    let changed = false;
+    if (target.children) {
+      let reselect = false;
+      for (const key of target.children) {
+        const change = kept.update(key, childOf(node, key), target.textsBefore.get(key));
+        if (change === 'reselect') {
+          reselect = true;
+          break;
+        }
+        if (change === 'changed') changed = true;
+      }
+      if (!reselect) return changed;
+    }
+    const selected = selectionFor(target.listen, node);
+    const was = new Set(kept.selected.map((entry) => entry.key));
+    kept.reset(selected);
+    if (changed || was.size !== selected.entries.length) return true;
+    for (const { key } of selected.entries) {
+      if (!was.has(key)) return true;
+      const before = target.textsBefore.get(key);
+      if (before !== undefined && before !== JSON.stringify(childOf(node, key))) return true;
+    }
+    return false;
   }
 }
 
@@ -331,4 +450,46 @@ function listenKey(path: TreePath, tag: number | null): string {
 function touches(at: TreePath, path: TreePath, shape: MergeShape | null): boolean {
   if (at.length <= path.length) return pathContains(at, path);
   return shape === null || shape.touches(at);
+}
+
+/** The children of the node at `at` that changes at `changed` (paths from the root) reach; null when one replaces that node. Worked out once for each node. */
+function childrenOfOnce(changed: () => readonly TreePath[]): (at: TreePath) => readonly string[] | null {
+  const found = new Map<string, readonly string[] | null>();
+  let paths: readonly TreePath[] | null = null;
+  return (at) => {
+    const id = pathText(at);
+    if (found.has(id)) return found.get(id) as readonly string[] | null;
+    paths ??= changed();
+    const keys = new Set<string>();
+    let whole = false;
+    for (const path of paths) {
+      if (!pathsOverlap(path, at)) continue;
+      if (path.length <= at.length) {
+        whole = true;
+        break;
+      }
+      keys.add(path[at.length]);
+    }
+    const children = whole ? null : [...keys];
+    found.set(id, children);
+    return children;
+  };
+}
+
+/** A read or listen whose data is made in later turns. */
+class Pending<T> implements PendingRead<T> {
+  settled = false;
+  value: T | undefined;
+  private readonly waiting: ((value: T) => void)[] = [];
+
+  settle(value: T): void {
+    this.settled = true;
+    this.value = value;
+    for (const use of this.waiting.splice(0)) use(value);
+  }
+
+  whenDone(use: (value: T) => void): void {
+    if (this.settled) use(this.value as T);
+    else this.waiting.push(use);
+  }
 }
