@@ -140,4 +140,32 @@ describe('a wide node read by clients', () => {
     heavy.close();
     other.close();
   });
+
+  it("answers another client while a limited query over a wide node is selected, then sends the window before the listen's answer", async () => {
+    const heavy = await openRawTreeSocket(tc.cloud, NS);
+    const other = await openRawTreeSocket(tc.cloud, NS);
+    const listened = heavy.replyTo(2);
+    let framesBefore = 0;
+    const otherTurn = heavy.replyTo(1).then(async () => {
+      framesBefore = heavy.frames.length;
+      expect(await other.request('g', { p: '/keep', q: {} })).toEqual({ s: 'ok', d: 'me' });
+      // A write meanwhile is in the window the listen starts with, or pushed to it after.
+      expect(await other.request('p', { p: '/wide/late', d: CHILDREN * 2 })).toEqual({ s: 'ok', d: '' });
+      return heavy.frames.length - framesBefore;
+    });
+    const query = { i: '.value', l: 3, vf: 'r' };
+    heavy.send(request(1, 'g', { p: '/keep', q: {} }), request(2, 'q', { p: '/wide', q: query, t: 5, h: '' }));
+    expect(await otherTurn).toBe(0);
+    expect((await listened).s).toBe('ok');
+    const messages = dataMessages(heavy);
+    expect(messages.slice(messages.indexOf('push d wide'), messages.indexOf('reply 2') + 1)).toEqual(['push d wide', 'reply 2']);
+    const pushes = heavy.received.flatMap((m) => {
+      const { d } = m as { d: { a?: string; b?: { p: string; d: Record<string, number>; t: number } } };
+      return d.a === 'd' && d.b?.t === 5 ? [d.b.d] : [];
+    });
+    expect(pushes[pushes.length - 1]).toEqual({ [`k${CHILDREN - 2}`]: CHILDREN - 2, [`k${CHILDREN - 1}`]: CHILDREN - 1, late: CHILDREN * 2 });
+    await tree().update(NS, 'wide', { late: null });
+    heavy.close();
+    other.close();
+  });
 });
