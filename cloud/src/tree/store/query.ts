@@ -1,6 +1,6 @@
 import { KEY_BOUNDS, TreeInputError, checkKey, compareKeys, type TreePath } from './tree-path.js';
-import { childKeys, hasChildren, priorityOf, withoutPriority } from './priority.js';
-import { newObject, valueAt, type TreeObject, type TreeValue } from './tree-value.js';
+import { priorityOf, withoutPriority } from './priority.js';
+import { valueAt, type TreeValue } from './tree-value.js';
 
 /** What children are ordered by; a query that names no index orders by priority. */
 export type QueryIndex = { kind: 'key' } | { kind: 'value' } | { kind: 'child'; path: TreePath } | { kind: 'priority' };
@@ -94,7 +94,7 @@ export interface QueryEntry {
 }
 
 /** What a child is ordered by: a priority, or a value without its priority. */
-function indexValue(index: QueryIndex, child: TreeValue): TreeValue | null {
+export function indexValue(index: QueryIndex, child: TreeValue): TreeValue | null {
   switch (index.kind) {
     case 'value':
       return withoutPriority(child);
@@ -107,7 +107,7 @@ function indexValue(index: QueryIndex, child: TreeValue): TreeValue | null {
   }
 }
 
-function compareEntries(index: QueryIndex, aKey: string, aValue: TreeValue | null, bKey: string, bValue: TreeValue | null): number {
+export function compareEntries(index: QueryIndex, aKey: string, aValue: TreeValue | null, bKey: string, bValue: TreeValue | null): number {
   if (index.kind === 'key') return compareKeys(aKey, bKey);
   return compareValues(aValue, bValue) || compareKeys(aKey, bKey);
 }
@@ -121,15 +121,20 @@ export function compareQueryEntries(index: QueryIndex, a: QueryEntry, b: QueryEn
 export function entryInRange(query: TreeQuery, key: string, child: TreeValue | null | undefined): QueryEntry | null {
   if (child === null || child === undefined) return null;
   const at = indexValue(query.index, child);
+  return withinBounds(query, key, at) ? { key, at } : null;
+}
+
+/** Whether the child `key`, ordered by `at`, falls within the query's bounds. */
+export function withinBounds(query: TreeQuery, key: string, at: TreeValue | null): boolean {
   if (query.start) {
     const c = compareEntries(query.index, query.start.key, query.start.value, key, at);
-    if (query.start.inclusive ? c > 0 : c >= 0) return null;
+    if (query.start.inclusive ? c > 0 : c >= 0) return false;
   }
   if (query.end) {
     const c = compareEntries(query.index, key, at, query.end.key, query.end.value);
-    if (query.end.inclusive ? c > 0 : c >= 0) return null;
+    if (query.end.inclusive ? c > 0 : c >= 0) return false;
   }
-  return { key, at };
+  return true;
 }
 
 /** True when the child `key` with value `child` falls within the query's bounds (the limit aside). */

@@ -1,4 +1,4 @@
-import { compareQueryEntries, entryInRange, type QueryEntry, type TreeQuery } from './query.js';
+import { compareEntries, compareQueryEntries, indexValue, withinBounds, type QueryEntry, type TreeQuery } from './query.js';
 import { PRIORITY_KEY } from './tree-path.js';
 import { hasChildren } from './priority.js';
 import { newObject, type TreeObject, type TreeValue } from './tree-value.js';
@@ -48,25 +48,26 @@ export class WindowSelection {
   }
 
   offer(key: string, child: TreeValue | undefined): void {
-    if (key === PRIORITY_KEY) return;
-    const entry = entryInRange(this.query, key, child);
-    if (!entry) return;
-    if (this.limit === Infinity) {
-      this.kept.set(key, entry);
-      return;
-    }
-    const heap = this.heap;
+    if (key === PRIORITY_KEY || child === undefined) return;
+    const { query, heap } = this;
+    const at = indexValue(query.index, child);
+    if (!withinBounds(query, key, at)) return;
     if (heap.length < this.limit) {
-      heap.push(entry);
+      const entry = { key, at };
       this.kept.set(key, entry);
+      if (this.limit === Infinity) return;
+      heap.push(entry);
       this.siftUp(heap.length - 1);
       return;
     }
     this.exhaustive = false;
-    if (this.rank(entry, heap[0]) >= 0) return;
-    this.kept.delete(heap[0].key);
-    heap[0] = entry;
-    this.kept.set(key, entry);
+    // Most children of a wide node fall behind the worst kept: they are turned away before anything is made for them.
+    const worst = heap[0];
+    const order = compareEntries(query.index, key, at, worst.key, worst.at);
+    if (query.limit?.fromEnd ? order <= 0 : order >= 0) return;
+    this.kept.delete(worst.key);
+    heap[0] = { key, at };
+    this.kept.set(key, heap[0]);
     this.siftDown(0);
   }
 
