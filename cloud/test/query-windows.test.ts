@@ -171,7 +171,8 @@ describe('a query selection over a wide node', () => {
     ['a write to a child it passed, which now enters', (ns, turn) => turn === 3 && ns.set(['w', 'k1'], { n: 1000 })],
     ['a new child', (ns, turn) => turn === 1 && ns.set(['w', 'new'], { n: 500 })],
     ['a child removed', (ns, turn) => turn === 4 && ns.set(['w', 'k96'], null)],
-    ['the node replaced', (ns, turn) => turn === 2 && ns.set(['w'], { only: { n: 3 } })],
+    ['the node replaced by another wide one', (ns, turn) => turn === 2 && ns.set(['w'], Object.fromEntries(Array.from({ length: WIDE }, (_, i) => [`r${i}`, { n: (i * 7) % 101 }])))],
+    ['the node replaced by a narrow one', (ns, turn) => turn === 2 && ns.set(['w'], { only: { n: 3 } })],
     ['writes all along', (ns, turn) => ns.set(['w', `k${(turn * 389) % WIDE}`], { n: turn % 200 })],
   ])('goes on in slices and ends with the node as it is then: %s', (_name, write) => {
     const ns = new TreeNamespace(null);
@@ -183,7 +184,7 @@ describe('a query selection over a wide node', () => {
     expect('whenDone' in first).toBe(true);
     let turn = 0;
     slicer.runAll(() => write(ns, ++turn));
-    expect(turn).toBeGreaterThan(5);
+    expect(turn).toBeGreaterThan(2);
     (first as { whenDone(use: (push: DataPush | null) => void): void }).whenDone((push) => viewer.deliver(push as DataPush));
     expect(canonical(viewer.view)).toBe(canonical(ns.get(['w'], query)));
     // Once started, the listen follows later writes.

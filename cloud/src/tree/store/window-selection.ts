@@ -180,6 +180,8 @@ class SlicedSelection implements ReadInProgress {
       hold(this.node, this);
     }
     const node = this.node as TreeObject;
+    // A write that replaced the node does not pass through it: looked for at each slice.
+    if (this.read() !== node) this.stale = true;
     let budget = STEP;
     while (!this.stale) {
       if (--budget === 0) {
@@ -194,7 +196,7 @@ class SlicedSelection implements ReadInProgress {
       this.selection.offer(next.value, node[next.value]);
     }
     release(node, this);
-    if (this.stale || this.read() !== node) {
+    if (this.stale) {
       this.startOver();
       return;
     }
