@@ -1,47 +1,65 @@
-import { compareQueryEntries, entryInRange, type QueryEntry, type TreeQuery } from './query.js';
+import { entryInRange, type QueryEntry, type TreeQuery } from './query.js';
 import { limitRank, type Selected } from './window-selection.js';
 import type { TreeValue } from './tree-value.js';
 
 /** What a change to one child did to a window: nothing, a change, or a change that needs a new selection. */
 export type WindowChange = 'same' | 'changed' | 'reselect';
 
+/** Children kept past a window of `limit`, next in line for it, at most this many. */
+const MAX_RESERVE = 256;
+
+/** How many children a limited listen keeps: its window and as many again in reserve. */
+export function keptCount(query: TreeQuery): number {
+  const limit = query.limit?.count ?? 0;
+  return limit + Math.min(limit, MAX_RESERVE);
+}
+
 /**
- * The window of a limited query listen, kept between writes: its children in the query's order
- * and whether they are all the children in range. A write to a child then costs a look at the
- * window's boundary: a child that neither is in the window nor would enter it changes nothing,
- * one that enters pushes the boundary out; only a child that leaves a window with others
- * waiting outside it (or falls behind them) needs a new selection.
+ * The window of a limited query listen, kept between writes: the best children in range in the
+ * limit's order, the window first and then a reserve next in line for it, and whether they are
+ * all the children in range. The kept children are always the best ones in range. A write to a
+ * child then costs a look at their end: a child that is not kept and would not be changes
+ * nothing, one that comes before the end goes in, and one that leaves the window is replaced
+ * from the reserve. Only when the kept children fall short of a window, with others left out,
+ * does the listen need a new selection.
  */
 export class KeptWindow {
+  /** Best first: the lower end of the query's order first, or the upper one for `limitToLast`. */
   private entries: QueryEntry[] = [];
   private readonly members = new Map<string, QueryEntry>();
   private exhaustive = true;
   private readonly rank: (a: QueryEntry, b: QueryEntry) => number;
   private readonly limit: number;
+  private readonly capacity: number;
 
+  /** `selected` holds `keptCount(query)` children at most, in the query's order. */
   constructor(
     private readonly query: TreeQuery,
     selected: Selected,
   ) {
     this.rank = limitRank(query);
     this.limit = query.limit?.count ?? Infinity;
+    this.capacity = keptCount(query);
     this.reset(selected);
   }
 
   reset({ entries, exhaustive }: Selected): void {
-    this.entries = [...entries];
+    this.entries = this.query.limit?.fromEnd ? [...entries].reverse() : [...entries];
     this.members.clear();
     for (const entry of entries) this.members.set(entry.key, entry);
     this.exhaustive = exhaustive;
   }
 
   /** The window's children in the query's order. */
-  get selected(): readonly QueryEntry[] {
-    return this.entries;
+  get selected(): QueryEntry[] {
+    const window = this.entries.slice(0, this.limit);
+    return this.query.limit?.fromEnd ? window.reverse() : window;
   }
 
+  /** Whether the child `key` is in the window. */
   has(key: string): boolean {
-    return this.members.has(key);
+    const entry = this.members.get(key);
+    return entry !== undefined && this.position(entry) < this.limit;
   }
 
   /**
@@ -51,52 +69,40 @@ export class KeptWindow {
   update(key: string, child: TreeValue | null | undefined, before: string | undefined): WindowChange {
     const now = entryInRange(this.query, key, child);
     const was = this.members.get(key);
+    if (!was && !now) return 'same';
+    const entries = this.entries;
+    const wasAt = was ? this.position(was) : -1;
+    // Left out children rank after the last kept one: `now` is kept only ahead of it, unless none is left out.
+    const last = wasAt === entries.length - 1 ? entries[entries.length - 2] : entries[entries.length - 1];
+    const keepNow = now !== null && (this.exhaustive || (last !== undefined && this.rank(now, last) < 0));
+    if (was && !keepNow && !this.exhaustive && entries.length - 1 < this.limit) return 'reselect';
     if (was) {
-      if (!now) {
-        if (!this.exhaustive) return 'reselect';
-        this.remove(was);
-        return 'changed';
+      entries.splice(wasAt, 1);
+      this.members.delete(key);
+    }
+    let nowAt = -1;
+    if (now && keepNow) {
+      nowAt = this.position(now);
+      entries.splice(nowAt, 0, now);
+      this.members.set(key, now);
+      if (entries.length > this.capacity) {
+        this.members.delete((entries.pop() as QueryEntry).key);
+        this.exhaustive = false;
       }
-      // Children outside the window may now come before it.
-      if (!this.exhaustive && this.rank(now, this.worst()) > 0) return 'reselect';
-      this.remove(was);
-      this.insert(now);
-      return before !== undefined && JSON.stringify(child) === before ? 'same' : 'changed';
     }
-    if (!now) return 'same';
-    if (this.entries.length < this.limit) {
-      this.insert(now);
-      return 'changed';
-    }
-    this.exhaustive = false;
-    if (this.rank(now, this.worst()) > 0) return 'same';
-    this.remove(this.worst());
-    this.insert(now);
-    return 'changed';
+    const wasInWindow = was !== undefined && wasAt < this.limit;
+    const nowInWindow = nowAt >= 0 && nowAt < this.limit;
+    if (wasInWindow && nowInWindow) return before !== undefined && JSON.stringify(child) === before ? 'same' : 'changed';
+    return wasInWindow || nowInWindow ? 'changed' : 'same';
   }
 
-  /** The entry that leaves first: the last for a window from the start, the first for one from the end. */
-  private worst(): QueryEntry {
-    return this.query.limit?.fromEnd ? this.entries[0] : this.entries[this.entries.length - 1];
-  }
-
-  private remove(entry: QueryEntry): void {
-    this.entries.splice(this.position(entry), 1);
-    this.members.delete(entry.key);
-  }
-
-  private insert(entry: QueryEntry): void {
-    this.entries.splice(this.position(entry), 0, entry);
-    this.members.set(entry.key, entry);
-  }
-
-  /** Where `entry` is, or would go, in the query's order. */
+  /** Where `entry` is, or would go, best first. */
   private position(entry: QueryEntry): number {
     let low = 0;
     let high = this.entries.length;
     while (low < high) {
       const mid = (low + high) >> 1;
-      if (compareQueryEntries(this.query.index, this.entries[mid], entry) < 0) low = mid + 1;
+      if (this.rank(this.entries[mid], entry) < 0) low = mid + 1;
       else high = mid;
     }
     return low;

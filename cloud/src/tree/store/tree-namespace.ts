@@ -1,7 +1,7 @@
 import { TreeInputError, parseWritePath, pathContains, pathText, pathsOverlap, type TreePath } from './tree-path.js';
 import { inRange, type TreeQuery } from './query.js';
 import { queryWindow, selectChildren, selectInSlices, windowOf, type PendingRead, type Selected, type Slicer } from './window-selection.js';
-import { KeptWindow } from './kept-window.js';
+import { KeptWindow, keptCount } from './kept-window.js';
 import { TreeStore } from './tree-store.js';
 import { isPriorityPath } from './priority.js';
 import { childOf, isTreeObject, newObject, type TreeObject, type TreeValue } from './tree-value.js';
@@ -125,6 +125,7 @@ export class TreeNamespace {
     selectInSlices(
       () => this.store.get(path),
       query,
+      undefined,
       slicer,
       (node, selected) => read.settle(windowOf(node, selected.entries)),
     );
@@ -161,14 +162,16 @@ export class TreeNamespace {
     const first = new Pending<DataPush | null>();
     const start = (node: TreeValue | null, selected: Selected) => {
       if (this.bySubscriber.get(subscriber)?.get(key) !== listen) return first.settle(null);
-      if (query.limit) listen.kept = new KeptWindow(query, selected);
       this.index.add(listen);
-      first.settle(push('overwrite', path, windowOf(node, selected.entries), tag));
+      if (!query.limit) return first.settle(push('overwrite', path, windowOf(node, selected.entries), tag));
+      listen.kept = new KeptWindow(query, selected);
+      first.settle(push('overwrite', path, windowOf(node, listen.kept.selected), tag));
     };
-    if (slicer) selectInSlices(() => this.store.get(path), query, slicer, start);
+    const count = query.limit ? keptCount(query) : undefined;
+    if (slicer) selectInSlices(() => this.store.get(path), query, count, slicer, start);
     else {
       const node = this.store.get(path);
-      start(node, selectChildren(node, query));
+      start(node, selectChildren(node, query, count));
     }
     return first.settled ? (first.value as DataPush) : first;
   }
@@ -377,7 +380,7 @@ export class TreeNamespace {
     const selectionFor = (listen: Listen, node: TreeValue | null) => {
       const id = `${pathText(listen.path)}\u0000${listen.queryText}`;
       let selected = selections.get(id);
-      if (!selected) selections.set(id, (selected = selectChildren(node, listen.query as TreeQuery)));
+      if (!selected) selections.set(id, (selected = selectChildren(node, listen.query as TreeQuery, keptCount(listen.query as TreeQuery))));
       return selected;
     };
     for (const target of targets) {
@@ -425,11 +428,11 @@ export class TreeNamespace {
       }
       if (!reselect) return changed;
     }
-    const selected = selectionFor(target.listen, node);
     const was = new Set(kept.selected.map((entry) => entry.key));
-    kept.reset(selected);
-    if (changed || was.size !== selected.entries.length) return true;
-    for (const { key } of selected.entries) {
+    kept.reset(selectionFor(target.listen, node));
+    const window = kept.selected;
+    if (changed || was.size !== window.length) return true;
+    for (const { key } of window) {
       if (!was.has(key)) return true;
       const before = target.textsBefore.get(key);
       if (before !== undefined && before !== JSON.stringify(childOf(node, key))) return true;

@@ -42,9 +42,13 @@ export class WindowSelection {
   private readonly limit: number;
   private exhaustive = true;
 
-  constructor(private readonly query: TreeQuery) {
+  /** `count` children are kept for a limited query: its limit unless told. */
+  constructor(
+    private readonly query: TreeQuery,
+    count = query.limit?.count ?? Infinity,
+  ) {
     this.rank = limitRank(query);
-    this.limit = query.limit?.count ?? Infinity;
+    this.limit = count;
   }
 
   offer(key: string, child: TreeValue | undefined): void {
@@ -102,9 +106,9 @@ export class WindowSelection {
   }
 }
 
-/** The query's selection among the children of `node`, in one piece. */
-export function selectChildren(node: TreeValue | null, query: TreeQuery): Selected {
-  const selection = new WindowSelection(query);
+/** The query's selection among the children of `node`, in one piece: `count` of them for a limited query, its limit unless told. */
+export function selectChildren(node: TreeValue | null, query: TreeQuery, count?: number): Selected {
+  const selection = new WindowSelection(query, count);
   if (hasChildren(node)) for (const key of keysToWalk(node)) selection.offer(key, node[key]);
   return selection.result();
 }
@@ -134,8 +138,14 @@ const MAX_RESTARTS = 3;
  * write to a child it has passed is offered again at the end, and a write to a child it kept, or
  * one that replaces the node, starts it over.
  */
-export function selectInSlices(read: () => TreeValue | null, query: TreeQuery, slicer: Slicer, done: (node: TreeValue | null, selected: Selected) => void): void {
-  new SlicedSelection(read, query, slicer, done).run();
+export function selectInSlices(
+  read: () => TreeValue | null,
+  query: TreeQuery,
+  count: number | undefined,
+  slicer: Slicer,
+  done: (node: TreeValue | null, selected: Selected) => void,
+): void {
+  new SlicedSelection(read, query, count, slicer, done).run();
 }
 
 class SlicedSelection implements ReadInProgress {
@@ -150,10 +160,11 @@ class SlicedSelection implements ReadInProgress {
   constructor(
     private readonly read: () => TreeValue | null,
     private readonly query: TreeQuery,
+    private readonly count: number | undefined,
     private readonly slicer: Slicer,
     private readonly done: (node: TreeValue | null, selected: Selected) => void,
   ) {
-    this.selection = new WindowSelection(query);
+    this.selection = new WindowSelection(query, count);
   }
 
   beforeChange(obj: TreeObject, key: string): void {
@@ -170,7 +181,7 @@ class SlicedSelection implements ReadInProgress {
       const keys = hasChildren(node) ? keysToWalk(node) : [];
       // A node that is not wide is walked in one piece.
       if (Array.isArray(keys)) {
-        const selection = new WindowSelection(this.query);
+        const selection = new WindowSelection(this.query, this.count);
         for (const key of keys) selection.offer(key, (node as TreeObject)[key]);
         this.done(node, selection.result());
         return;
@@ -216,7 +227,7 @@ class SlicedSelection implements ReadInProgress {
     this.keys = null;
     this.stale = false;
     this.changed.clear();
-    this.selection = new WindowSelection(this.query);
+    this.selection = new WindowSelection(this.query, this.count);
     this.slicer.later(() => this.run());
   }
 }
