@@ -168,4 +168,11 @@ describe('a wide node read by clients', () => {
     heavy.close();
     other.close();
   });
+
+  it('answers a REST query over a wide node from a selection made in slices', async () => {
+    await tree().update(NS, 'wide', { k99999: 'new' });
+    const answer = await fetch(`${tc.cloud.origin}/wide.json?ns=${NS}&orderBy=${encodeURIComponent('"$key"')}&limitToLast=2`);
+    expect(await answer.json()).toEqual({ k99998: 99998, k99999: 'new' });
+    await tree().update(NS, 'wide', { k99999: 99999 });
+  });
 });

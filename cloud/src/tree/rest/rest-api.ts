@@ -14,6 +14,8 @@ import { encodeTreeJson } from '../wire/sliced-encoder.js';
 import { LARGE_MESSAGES, isLargeSet, prepareLargeSet, prepareLargeUpdate, readLargeJson } from '../wire/large-message.js';
 import { isLargeInput } from '../store/large-value-input.js';
 import type { SlicedJsonParser } from '../wire/sliced-json.js';
+import { TURN_SLICES } from '../wire/slices.js';
+import { isPending } from '../store/window-selection.js';
 import { EventStream } from './event-stream.js';
 import { restQuery, shallowValue } from './rest-query.js';
 
@@ -167,10 +169,15 @@ export function createRestApi(tree: RestTree) {
     }
     if ((req.headers.accept ?? '').includes(EVENT_STREAM)) return openStream(res, ns, path, query, credential);
     if (params.get(SHALLOW) === 'true' && query) throw new TreeInputError('shallow cannot be combined with a query');
-    const value = tree.namespace(ns).get(path, query);
-    const headers: Record<string, string> = req.headers[ETAG_REQUEST] === 'true' ? { etag: etagOf(tree.namespace(ns).get(path)) } : {};
-    if (params.get(SHALLOW) === 'true') send(res, 200, shallowValue(value), params, headers);
-    else sendValue(res, value, params.get(FORMAT) !== FORMAT_EXPORT, params, headers);
+    const answer = (value: TreeValue | null) => {
+      const headers: Record<string, string> = req.headers[ETAG_REQUEST] === 'true' ? { etag: etagOf(tree.namespace(ns).get(path)) } : {};
+      if (params.get(SHALLOW) === 'true') send(res, 200, shallowValue(value), params, headers);
+      else sendValue(res, value, params.get(FORMAT) !== FORMAT_EXPORT, params, headers);
+    };
+    // A query over a wide node is selected a slice at a time; the answer goes out in the turn it is done.
+    const value = tree.namespace(ns).read(path, query, TURN_SLICES);
+    if (isPending(value)) value.whenDone(answer);
+    else answer(value);
   };
 
   const openStream = (res: ServerResponse, ns: string, path: TreePath, query: ReturnType<typeof restQuery>, credential: Credential) => {

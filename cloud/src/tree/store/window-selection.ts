@@ -16,6 +16,11 @@ export interface PendingRead<T> {
   whenDone(use: (value: T) => void): void;
 }
 
+/** Whether `value` is still being read; no tree value is. */
+export function isPending<T>(value: T | PendingRead<T>): value is PendingRead<T> {
+  return typeof value === 'object' && value !== null && typeof (value as Partial<PendingRead<T>>).whenDone === 'function';
+}
+
 /** The children a query selects, in the query's order when it has a limit, else in the node's. */
 export interface Selected {
   entries: QueryEntry[];

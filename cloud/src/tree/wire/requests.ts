@@ -6,7 +6,7 @@ import { CredentialError, mockTokenCredential, ownerCredential } from '../rules/
 import { ANONYMOUS, PermissionDenied, type Credential, type RulesAccess } from '../rules/rules-access.js';
 import * as wire from './protocol.js';
 import { TURN_SLICES } from './slices.js';
-import type { PendingRead } from '../store/window-selection.js';
+import { isPending, type PendingRead } from '../store/window-selection.js';
 
 /** A request's answer: `s` is a status, `d` its data or a message. */
 export interface Reply {
@@ -101,10 +101,6 @@ function indexed(ctx: RequestContext, path: TreePath, query: TreeQuery | null): 
 async function write(ctx: RequestContext, applied: AppliedWrite): Promise<Reply> {
   await ctx.commit(applied);
   return ok();
-}
-
-export function isPending<T>(value: T | PendingRead<T>): value is PendingRead<T> {
-  return typeof value === 'object' && value !== null && typeof (value as Partial<PendingRead<T>>).whenDone === 'function';
 }
 
 function queueOnDisconnect(op: DisconnectWrite['op']): Handler {

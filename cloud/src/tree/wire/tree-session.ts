@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { FrameDecoder, FrameError, encodeFrames, type Decoded } from './frame-codec.js';
-import { REQUEST_HANDLERS, isPending, type DisconnectWrite, type HeldListen, type Reply, type RequestBody, type RequestContext } from './requests.js';
+import { REQUEST_HANDLERS, type DisconnectWrite, type HeldListen, type Reply, type RequestBody, type RequestContext } from './requests.js';
 import { ANONYMOUS, PermissionDenied, type RulesAccess } from '../rules/rules-access.js';
 import { TreeInputError } from '../store/tree-path.js';
 import type { AppliedWrite, DataPush, Subscriber, TreeNamespace, WriteGuard } from '../store/tree-namespace.js';
@@ -8,7 +8,7 @@ import type { DatabaseRules, MissingIndex } from '../rules/database-rules.js';
 import * as wire from './protocol.js';
 import { later, turnHasTime } from './slices.js';
 import { pushMessage, replyMessage, type OutgoingMessage } from './outgoing-messages.js';
-import type { PendingRead } from '../store/window-selection.js';
+import { isPending, type PendingRead } from '../store/window-selection.js';
 import { LARGE_MESSAGES, takeLargeMessage, type LargeMessageOptions } from './large-message.js';
 
 /** The socket under a session: text frames out, a close with a reason, and a pause in reading while frames wait here. */
