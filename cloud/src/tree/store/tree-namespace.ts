@@ -35,7 +35,7 @@ interface Listen {
   readonly query: TreeQuery | null;
   /** The query as text: listens with the same text at one path select the same children. */
   readonly queryText: string;
-  /** The window last sent for a limited query. */
+  /** For a limited query: its window as last sent, and the children next in line for it. */
   kept: KeptWindow | null;
 }
 
