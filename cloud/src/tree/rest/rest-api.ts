@@ -190,8 +190,10 @@ export function createRestApi(tree: RestTree) {
     });
     const entry = { stream, path, credential };
     open.add(entry);
-    // A stream holds one listen, so any tag tells its query's pushes apart.
-    stream.deliver(namespace.listen(stream, path, query, query ? 1 : null));
+    // A stream holds one listen, so any tag tells its query's pushes apart; nothing is pushed to it before its first data.
+    const first = namespace.listen(stream, path, query, query ? 1 : null, TURN_SLICES);
+    if (!isPending(first)) stream.deliver(first);
+    else first.whenDone((push) => push && stream.deliver(push));
   };
 
   const write = async (req: IncomingMessage, res: ServerResponse, method: Method, ns: string, pathname: string, params: URLSearchParams, credential: Credential) => {
