@@ -108,7 +108,9 @@ function randomWrite(next: () => number, ns: TreeNamespace): string {
   else if (roll < 0.75) ns.merge([], { [`shop/${key}/score`]: pick(next, SCORES), [`vals/${other}`]: next() < 0.3 ? null : valsChild(next) });
   else if (roll < 0.8) ns.merge([], { [`shop/${key}`]: shopChild(next), unrelated: next() });
   else if (roll < 0.85) ns.set(['shop'], next() < 0.1 ? null : node(next, shopChild));
-  else if (roll < 0.9) ns.merge([], { vals: node(next, valsChild) });
+  else if (roll < 0.88) ns.merge([], { vals: node(next, valsChild) });
+  else if (roll < 0.91) ns.merge(['shop'], { [`${key}/.priority`]: pick(next, [null, 1, 2, 'p']), [`${other}/score`]: pick(next, SCORES) });
+  else if (roll < 0.94) ns.merge([], { [`vals/${key}/.priority`]: pick(next, [null, 1, 'p']), [next() < 0.3 ? 'shop/.priority' : `shop/${other}/.priority`]: pick(next, [null, 2, 'q']) });
   else if (roll < 0.95) ns.set(['elsewhere', key], 1);
   else ns.set(['shop', key, 'name'], pick(next, ['x', 'y']));
   return `write ${roll.toFixed(2)} ${key} ${other}`;

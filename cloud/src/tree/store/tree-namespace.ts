@@ -69,12 +69,16 @@ export interface AppliedWrite {
 
 type Change = readonly [TreePath, TreeValue | null];
 
-/** What a merge changes, as its pushes need it; none for a write that replaces its node whole. */
-interface MergeShape {
+/** Which nodes a merge changes, as query listens need it. */
+interface MergeReach {
   /** Whether a listen at `at`, below the merge's path, sees any of its changes. */
   touches(at: TreePath): boolean;
   /** The children of the node at `at` (at or below the merge's path) it changes; null when it replaces that node. */
   childrenOf(at: TreePath): readonly string[] | null;
+}
+
+/** What a merge changes, as its pushes need it; none for a write that replaces its node whole. */
+interface MergeShape extends MergeReach {
   /** Each changed node's new value by its path below the merge's, once applied. */
   data(): TreeObject;
 }
@@ -258,7 +262,7 @@ export class TreeNamespace {
     if (hasPriority) for (const [at] of placed) if (isPriorityPath(at)) before.push([at, this.store.get(at)]);
     for (const [at] of placed) if (!hasPriority || !isPriorityPath(at)) before.push([at, this.store.get(at)]);
     if (placed.length > 0) {
-      this.applyAt(path, hasPriority ? null : shape, () => this.store.mergePlaced(placed));
+      this.applyAt(path, hasPriority ? null : shape, () => this.store.mergePlaced(placed), hasPriority ? reachOf(() => placed.map(([at]) => at)) : shape);
     }
     return { op: 'merge', path: pathText(path), value: byChild, before, text: taken.text };
   }
@@ -304,17 +308,21 @@ export class TreeNamespace {
             return data;
           },
         };
-    this.applyAt(isPriorityPath(path) ? path.slice(0, -1) : path, shape, () => this.store.merge(path, changes));
+    const reach = shape ?? (isMerge ? reachOf(() => changes.map(([child]) => [...path, ...child])) : null);
+    this.applyAt(isPriorityPath(path) ? path.slice(0, -1) : path, shape, () => this.store.merge(path, changes), reach);
   }
 
-  /** Tells the listens at and around `path` of the change that `change` makes: a merge of `shape`, or a new node at `path`. */
-  private applyAt(path: TreePath, shape: MergeShape | null, change: () => void): void {
+  /**
+   * Tells the listens at and around `path` of the change that `change` makes: a merge of `shape`, or
+   * a new node at `path`. Query listens see a merge by `reach`, which may know more of it than `shape`.
+   */
+  private applyAt(path: TreePath, shape: MergeShape | null, change: () => void, reach: MergeReach | null = shape): void {
     for (const ref of this.stages) {
       const stage = ref.deref();
       if (!stage) this.stages.delete(ref);
       else if (pathsOverlap(path, stage.at)) stage.stale = true;
     }
-    const queries = this.queryListensBefore(path, shape);
+    const queries = this.queryListensBefore(path, reach);
     change();
     this.pushDefault(path, shape);
     this.pushQueries(queries);
@@ -325,7 +333,7 @@ export class TreeNamespace {
    * changes: for each, the children of its node that the write changes, and which of them were
    * in range (no limit) or in the window, as text (a limit).
    */
-  private queryListensBefore(path: TreePath, shape: MergeShape | null): QueryTarget[] {
+  private queryListensBefore(path: TreePath, shape: MergeReach | null): QueryTarget[] {
     const out: QueryTarget[] = [];
     // Listens at one node share what they read of it.
     const texts = new Map<string, string>();
@@ -450,9 +458,19 @@ function listenKey(path: TreePath, tag: number | null): string {
 }
 
 /** Whether a listen at `at` sees the change at `path`: a merge of `shape`, or a new node there. */
-function touches(at: TreePath, path: TreePath, shape: MergeShape | null): boolean {
+function touches(at: TreePath, path: TreePath, shape: MergeReach | null): boolean {
   if (at.length <= path.length) return pathContains(at, path);
   return shape === null || shape.touches(at);
+}
+
+/**
+ * What a merge with priorities among its changes (paths from the root) reaches, for query listens:
+ * a priority is a change of the node that carries it, so a child's priority changes that child.
+ */
+function reachOf(changed: () => readonly TreePath[]): MergeReach {
+  let nodes: readonly TreePath[] | null = null;
+  const reached = () => (nodes ??= changed().map((at) => (isPriorityPath(at) ? at.slice(0, -1) : at)));
+  return { touches: (at) => reached().some((node) => pathsOverlap(at, node)), childrenOf: childrenOfOnce(reached) };
 }
 
 /** The children of the node at `at` that changes at `changed` (paths from the root) reach; null when one replaces that node. Worked out once for each node. */
