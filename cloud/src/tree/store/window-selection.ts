@@ -36,8 +36,8 @@ export function limitRank(query: TreeQuery): (a: QueryEntry, b: QueryEntry) => n
 
 /**
  * Children offered one at a time, of which those in range are kept: all of them, or for a
- * limited query the best `limit` in a heap whose root is the worst of those kept, so that a
- * selection over M children costs M log(limit) rather than a sort of them all.
+ * limited query the best `count` in a heap whose root is the worst of those kept, so that a
+ * selection over M children costs M log(count) rather than a sort of them all.
  */
 export class WindowSelection {
   private readonly heap: QueryEntry[] = [];
@@ -186,9 +186,7 @@ class SlicedSelection implements ReadInProgress {
       const keys = hasChildren(node) ? keysToWalk(node) : [];
       // A node that is not wide is walked in one piece.
       if (Array.isArray(keys)) {
-        const selection = new WindowSelection(this.query, this.count);
-        for (const key of keys) selection.offer(key, (node as TreeObject)[key]);
-        this.done(node, selection.result());
+        this.done(node, selectChildren(node, this.query, this.count));
         return;
       }
       this.node = node as TreeObject;
