@@ -14,6 +14,7 @@ import { PreparedMerge, type TakenMerge } from './large-merge-input.js';
 import { UpdatePaths } from './update-paths.js';
 import { StagedMerge, buildAside, stagedParent } from './staged-merge.js';
 import { isHeld } from './reads-in-progress.js';
+import { ChangedNodes, type MergeReach } from './merge-reach.js';
 
 /** Data pushed to a listener: an overwrite or a merge (children by path) at `path`, tagged for a query. */
 export interface DataPush {
@@ -68,14 +69,6 @@ export interface AppliedWrite {
 }
 
 type Change = readonly [TreePath, TreeValue | null];
-
-/** Which nodes a merge changes, as query listens need it. */
-interface MergeReach {
-  /** Whether a listen at `at`, below the merge's path, sees any of its changes. */
-  touches(at: TreePath): boolean;
-  /** The children of the node at `at` (at or below the merge's path) it changes; null when it replaces that node. */
-  childrenOf(at: TreePath): readonly string[] | null;
-}
 
 /** What a merge changes, as its pushes need it; none for a write that replaces its node whole. */
 interface MergeShape extends MergeReach {
@@ -243,9 +236,10 @@ export class TreeNamespace {
   private mergeTaken(path: TreePath, taken: TakenMerge, now: number, guard?: WriteGuard, staged?: StagedMerge): AppliedWrite {
     const { placed, byChild, paths, hasPriority } = taken;
     guard?.(placed, now);
+    const reached = new ChangedNodes(() => placed.map(([at]) => at));
     const shape: MergeShape = {
       touches: (at) => paths.overlaps(at.slice(path.length)),
-      childrenOf: childrenOfOnce(() => placed.map(([at]) => at)),
+      childrenOf: (at) => reached.childrenOf(at),
       data: () => byChild,
     };
     if (staged) for (const ref of this.stages) if (ref.deref() === staged) this.stages.delete(ref);
@@ -262,7 +256,7 @@ export class TreeNamespace {
     if (hasPriority) for (const [at] of placed) if (isPriorityPath(at)) before.push([at, this.store.get(at)]);
     for (const [at] of placed) if (!hasPriority || !isPriorityPath(at)) before.push([at, this.store.get(at)]);
     if (placed.length > 0) {
-      this.applyAt(path, hasPriority ? null : shape, () => this.store.mergePlaced(placed), hasPriority ? reachOf(() => placed.map(([at]) => at)) : shape);
+      this.applyAt(path, hasPriority ? null : shape, () => this.store.mergePlaced(placed), hasPriority ? reached : shape);
     }
     return { op: 'merge', path: pathText(path), value: byChild, before, text: taken.text };
   }
@@ -297,19 +291,20 @@ export class TreeNamespace {
   private apply(path: TreePath, changes: Change[], isMerge: boolean): void {
     // A priority belongs to its node: listeners are told of it as a change of the whole node.
     const whole = !isMerge || changes.some(([child]) => isPriorityPath(child));
-    const shape: MergeShape | null = whole
-      ? null
-      : {
-          touches: (at) => changes.some(([child]) => pathsOverlap(at, [...path, ...child])),
-          childrenOf: childrenOfOnce(() => changes.map(([child]) => [...path, ...child])),
-          data: () => {
-            const data = newObject();
-            for (const [child] of changes) data[pathText(child)] = this.store.get([...path, ...child]) as TreeValue;
-            return data;
-          },
-        };
-    const reach = shape ?? (isMerge ? reachOf(() => changes.map(([child]) => [...path, ...child])) : null);
-    this.applyAt(isPriorityPath(path) ? path.slice(0, -1) : path, shape, () => this.store.merge(path, changes), reach);
+    const reached = isMerge ? new ChangedNodes(() => changes.map(([child]) => [...path, ...child])) : null;
+    const shape: MergeShape | null =
+      whole || !reached
+        ? null
+        : {
+            touches: (at) => reached.touches(at),
+            childrenOf: (at) => reached.childrenOf(at),
+            data: () => {
+              const data = newObject();
+              for (const [child] of changes) data[pathText(child)] = this.store.get([...path, ...child]) as TreeValue;
+              return data;
+            },
+          };
+    this.applyAt(isPriorityPath(path) ? path.slice(0, -1) : path, shape, () => this.store.merge(path, changes), shape ?? reached);
   }
 
   /**
@@ -461,40 +456,6 @@ function listenKey(path: TreePath, tag: number | null): string {
 function touches(at: TreePath, path: TreePath, shape: MergeReach | null): boolean {
   if (at.length <= path.length) return pathContains(at, path);
   return shape === null || shape.touches(at);
-}
-
-/**
- * What a merge with priorities among its changes (paths from the root) reaches, for query listens:
- * a priority is a change of the node that carries it, so a child's priority changes that child.
- */
-function reachOf(changed: () => readonly TreePath[]): MergeReach {
-  let nodes: readonly TreePath[] | null = null;
-  const reached = () => (nodes ??= changed().map((at) => (isPriorityPath(at) ? at.slice(0, -1) : at)));
-  return { touches: (at) => reached().some((node) => pathsOverlap(at, node)), childrenOf: childrenOfOnce(reached) };
-}
-
-/** The children of the node at `at` that changes at `changed` (paths from the root) reach; null when one replaces that node. Worked out once for each node. */
-function childrenOfOnce(changed: () => readonly TreePath[]): (at: TreePath) => readonly string[] | null {
-  const found = new Map<string, readonly string[] | null>();
-  let paths: readonly TreePath[] | null = null;
-  return (at) => {
-    const id = pathText(at);
-    if (found.has(id)) return found.get(id) as readonly string[] | null;
-    paths ??= changed();
-    const keys = new Set<string>();
-    let whole = false;
-    for (const path of paths) {
-      if (!pathsOverlap(path, at)) continue;
-      if (path.length <= at.length) {
-        whole = true;
-        break;
-      }
-      keys.add(path[at.length]);
-    }
-    const children = whole ? null : [...keys];
-    found.set(id, children);
-    return children;
-  };
 }
 
 /** A read or listen whose data is made in later turns. */
