@@ -12,9 +12,24 @@ import { wideReadsBench } from './wide-reads-bench.js';
 import { writePathBench } from './write-path-bench.js';
 import { pushDevicesBench } from './push-devices-bench.js';
 import { pushEncodingBench } from './push-encoding-bench.js';
+import { queryListensBench } from './query-listens-bench.js';
 
 /** Every benchmark, in the order they run; `npm run bench -- NAME` runs the ones whose name contains NAME. */
-const BENCHMARKS: Benchmark[] = [treeBench, rulesBench, writePathBench, pushEncodingBench, fairnessBench, wideReadsBench, wideRulesBench, pushDevicesBench, offerRequestsBench, fanOutBench, placesBench, lighthouseBench];
+const BENCHMARKS: Benchmark[] = [
+  treeBench,
+  rulesBench,
+  writePathBench,
+  pushEncodingBench,
+  fairnessBench,
+  queryListensBench,
+  wideReadsBench,
+  wideRulesBench,
+  pushDevicesBench,
+  offerRequestsBench,
+  fanOutBench,
+  placesBench,
+  lighthouseBench,
+];
 
 const filter = process.argv[2];
 console.log(

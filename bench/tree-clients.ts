@@ -13,6 +13,8 @@ import { connectRaw } from './raw-protocol-client.js';
  *   listeners PORT COUNT PATH  COUNT clients listen on PATH; for each later value with a seq,
  *                           prints {"seq","samples"} (ms from the writer's `sentAt`) once all saw it
  *   raw-listeners PORT COUNT PATH  the same with raw protocol clients, which only parse each push
+ *   query-listeners PORT COUNT PATH LIMIT  COUNT raw protocol clients hold a limitToLast(LIMIT) listen on PATH;
+ *                          prints {"pushes"} (how many they received) once told "stop"
  *   prober PORT GAP_MS [PATH]  reads a small value (at PATH, /bench/probe unless told) over a raw protocol socket, one read every GAP_MS, until "stop";
  *                          prints {"samples"} (ms from each read's request to its answer)
  *   wide PORT CHILDREN     once told "go", sets one node of CHILDREN children; prints {"ms"} when acknowledged
@@ -93,6 +95,18 @@ async function rawListeners(port: number, count: number, path: string): Promise<
   await Promise.all(clients.map((client) => client.request('q', { p: `/${path}`, h: '' })));
   console.log('ready');
   await nextLine();
+  for (const client of clients) client.close();
+}
+
+async function queryListeners(port: number, count: number, path: string, limit: number): Promise<void> {
+  const clients = await Promise.all(Array.from({ length: count }, () => connectRaw(port)));
+  let pushes = 0;
+  for (const client of clients) client.onPush = () => pushes++;
+  await Promise.all(clients.map((client) => client.request('q', { p: `/${path}`, q: { l: limit, vf: 'r' }, t: 1, h: '' })));
+  pushes = 0;
+  console.log('ready');
+  await nextLine();
+  console.log(JSON.stringify({ pushes }));
   for (const client of clients) client.close();
 }
 
@@ -194,6 +208,7 @@ const numbers = rest.map(Number);
 if (mode === 'writer') await writer(numbers[0], numbers[1], numbers[2]);
 else if (mode === 'listeners') await listeners(numbers[0], numbers[1], rest[2]);
 else if (mode === 'raw-listeners') await rawListeners(numbers[0], numbers[1], rest[2]);
+else if (mode === 'query-listeners') await queryListeners(numbers[0], numbers[1], rest[2], numbers[3]);
 else if (mode === 'prober') await prober(numbers[0], numbers[1], rest[2]);
 else if (mode === 'wide') await wide(numbers[0], numbers[1]);
 else if (mode === 'wide-update') await wideUpdate(numbers[0], numbers[1]);

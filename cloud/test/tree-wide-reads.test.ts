@@ -241,4 +241,48 @@ describe('a wide node read by clients', () => {
       expect(read.text === expected()).toBe(true);
     });
   });
+
+  it("answers another client while a limited query over a wide node is selected, then sends the window before the listen's answer", async () => {
+    const heavy = await openRawTreeSocket(tc.cloud, NS);
+    const other = await openRawTreeSocket(tc.cloud, NS);
+    try {
+      const listened = heavy.replyTo(1);
+      const framesBefore = heavy.frames.length;
+      heavy.send(request(1, 'q', { p: '/wide', q: { i: '.value', l: 3, vf: 'r' }, t: 5, h: '' }));
+      expect(await other.request('g', { p: '/keep', q: {} })).toEqual({ s: 'ok', d: 'me' });
+      expect(heavy.frames.length - framesBefore, 'frames of the listen before the other read was answered').toBe(0);
+      // A write meanwhile is in the window the listen starts with, or pushed to it after.
+      expect(await other.request('p', { p: '/wide/late', d: CHILDREN * 2 })).toEqual({ s: 'ok', d: '' });
+      expect((await listened).s).toBe('ok');
+      // An answer on the same socket comes after every push sent before it.
+      await heavy.request('g', { p: '/keep', q: {} });
+      const messages = dataMessages(heavy);
+      expect(messages.slice(messages.indexOf('push d wide'), messages.indexOf('reply 1') + 1)).toEqual(['push d wide', 'reply 1']);
+      const windows = heavy.received.flatMap((m) => {
+        const { d } = m as { d: { a?: string; b?: { d: Record<string, number>; t: number } } };
+        return d.a === 'd' && d.b?.t === 5 ? [d.b.d] : [];
+      });
+      expect(windows[windows.length - 1]).toEqual({ [`k${CHILDREN - 2}`]: CHILDREN - 2, [`k${CHILDREN - 1}`]: CHILDREN - 1, late: CHILDREN * 2 });
+    } finally {
+      await tree().update(NS, 'wide', { late: null });
+      heavy.close();
+      other.close();
+    }
+  });
+
+  it("answers a REST query over a wide node, and a stream's first put, from a selection made in slices", async () => {
+    await tree().update(NS, 'wide', { k99999: 'new' });
+    try {
+      const url = `${tc.cloud.origin}/wide.json?ns=${NS}&orderBy=${encodeURIComponent('"$key"')}&limitToLast=2`;
+      expect(await (await fetch(url)).json()).toEqual({ k99998: 99998, k99999: 'new' });
+      const stream = await fetch(url, { headers: { accept: 'text/event-stream' } });
+      const reader = (stream.body as ReadableStream<Uint8Array>).getReader();
+      let text = '';
+      while (!text.includes('\n\n')) text += Buffer.from((await reader.read()).value as Uint8Array).toString('utf8');
+      await reader.cancel();
+      expect(text.slice(0, text.indexOf('\n\n'))).toBe('event: put\ndata: {"path":"/","data":{"k99998":99998,"k99999":"new"}}');
+    } finally {
+      await tree().update(NS, 'wide', { k99999: 99999 });
+    }
+  });
 });

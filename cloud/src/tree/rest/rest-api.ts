@@ -12,6 +12,8 @@ import { MAX_MESSAGE_CHARS, PERMISSION_DENIED_TEXT } from '../wire/protocol.js';
 import { LARGE_MESSAGES, isLargeSet, prepareLargeSet, prepareLargeUpdate, readLargeJson } from '../wire/large-message.js';
 import { isLargeInput } from '../store/large-value-input.js';
 import type { SlicedJsonParser } from '../wire/sliced-json.js';
+import { TURN_SLICES } from '../wire/slices.js';
+import { isPending } from '../store/window-selection.js';
 import { EventStream } from './event-stream.js';
 import { restQuery } from './rest-query.js';
 import { etagAtOnce, sendJsonText, sendTreeValue, whenEtag, type ValueForm } from './rest-values.js';
@@ -179,7 +181,11 @@ export function createRestApi(tree: RestTree) {
     if (shallow && query) throw new TreeInputError('shallow cannot be combined with a query');
     const namespace = tree.namespace(ns);
     const form = { ...valueForm(params, params.get(FORMAT) !== FORMAT_EXPORT), shallow };
-    sendTreeValue(res, 200, namespace.get(path, query), form, req.headers[ETAG_REQUEST] === 'true' ? namespace.get(path) : undefined);
+    const answer = (value: TreeValue | null) => sendTreeValue(res, 200, value, form, req.headers[ETAG_REQUEST] === 'true' ? namespace.get(path) : undefined);
+    // A query over a wide node is selected a slice at a time; the answer goes out in the turn it is done.
+    const value = namespace.read(path, query, TURN_SLICES);
+    if (isPending(value)) value.whenDone(answer);
+    else answer(value);
   };
 
   const openStream = (res: ServerResponse, ns: string, path: TreePath, query: ReturnType<typeof restQuery>, credential: Credential) => {
@@ -192,8 +198,10 @@ export function createRestApi(tree: RestTree) {
     });
     const entry = { stream, path, credential };
     open.add(entry);
-    // A stream holds one listen, so any tag tells its query's pushes apart.
-    stream.deliver(namespace.listen(stream, path, query, query ? 1 : null));
+    // A stream holds one listen, so any tag tells its query's pushes apart; nothing is pushed to it before its first data.
+    const first = namespace.listen(stream, path, query, query ? 1 : null, TURN_SLICES);
+    if (!isPending(first)) stream.deliver(first);
+    else first.whenDone((push) => push && stream.deliver(push));
   };
 
   const write = async (req: IncomingMessage, res: ServerResponse, method: Method, ns: string, pathname: string, params: URLSearchParams, credential: Credential) => {

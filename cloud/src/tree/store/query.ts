@@ -1,6 +1,6 @@
 import { KEY_BOUNDS, TreeInputError, checkKey, compareKeys, type TreePath } from './tree-path.js';
-import { childKeys, hasChildren, priorityOf, withoutPriority } from './priority.js';
-import { newObject, valueAt, type TreeObject, type TreeValue } from './tree-value.js';
+import { priorityOf, withoutPriority } from './priority.js';
+import { valueAt, type TreeValue } from './tree-value.js';
 
 /** What children are ordered by; a query that names no index orders by priority. */
 export type QueryIndex = { kind: 'key' } | { kind: 'value' } | { kind: 'child'; path: TreePath } | { kind: 'priority' };
@@ -87,8 +87,14 @@ export function compareValues(a: TreeValue | null, b: TreeValue | null): number 
   return (a as string | number | boolean) < (b as string | number | boolean) ? -1 : 1;
 }
 
+/** A child as a query orders it: its key and what it is ordered by. */
+export interface QueryEntry {
+  readonly key: string;
+  readonly at: TreeValue | null;
+}
+
 /** What a child is ordered by: a priority, or a value without its priority. */
-function indexValue(index: QueryIndex, child: TreeValue): TreeValue | null {
+export function indexValue(index: QueryIndex, child: TreeValue): TreeValue | null {
   switch (index.kind) {
     case 'value':
       return withoutPriority(child);
@@ -101,15 +107,25 @@ function indexValue(index: QueryIndex, child: TreeValue): TreeValue | null {
   }
 }
 
-function compareEntries(index: QueryIndex, aKey: string, aValue: TreeValue | null, bKey: string, bValue: TreeValue | null): number {
+export function compareEntries(index: QueryIndex, aKey: string, aValue: TreeValue | null, bKey: string, bValue: TreeValue | null): number {
   if (index.kind === 'key') return compareKeys(aKey, bKey);
   return compareValues(aValue, bValue) || compareKeys(aKey, bKey);
 }
 
-/** True when the child `key` with value `child` falls within the query's bounds (the limit aside). */
-export function inRange(query: TreeQuery, key: string, child: TreeValue | null): boolean {
-  if (child === null) return false;
+/** The database's order of two children under the query's index; keys break ties, so only a child equals itself. */
+export function compareQueryEntries(index: QueryIndex, a: QueryEntry, b: QueryEntry): number {
+  return compareEntries(index, a.key, a.at, b.key, b.at);
+}
+
+/** The child `key` with value `child` as the query orders it, or null when it falls outside the query's bounds (the limit aside). */
+export function entryInRange(query: TreeQuery, key: string, child: TreeValue | null | undefined): QueryEntry | null {
+  if (child === null || child === undefined) return null;
   const at = indexValue(query.index, child);
+  return withinBounds(query, key, at) ? { key, at } : null;
+}
+
+/** Whether the child `key`, ordered by `at`, falls within the query's bounds. */
+export function withinBounds(query: TreeQuery, key: string, at: TreeValue | null): boolean {
   if (query.start) {
     const c = compareEntries(query.index, query.start.key, query.start.value, key, at);
     if (query.start.inclusive ? c > 0 : c >= 0) return false;
@@ -121,18 +137,7 @@ export function inRange(query: TreeQuery, key: string, child: TreeValue | null):
   return true;
 }
 
-/** The children of `node` that the query selects, as an object; null when none. */
-export function queryWindow(node: TreeValue | null, query: TreeQuery): TreeObject | null {
-  if (!hasChildren(node)) return null;
-  const keys = childKeys(node).filter((key) => inRange(query, key, node[key]));
-  let chosen = keys;
-  if (query.limit && keys.length > query.limit.count) {
-    const sortValue = new Map(keys.map((key) => [key, indexValue(query.index, node[key])]));
-    keys.sort((a, b) => compareEntries(query.index, a, sortValue.get(a) ?? null, b, sortValue.get(b) ?? null));
-    chosen = query.limit.fromEnd ? keys.slice(keys.length - query.limit.count) : keys.slice(0, query.limit.count);
-  }
-  if (chosen.length === 0) return null;
-  const out = newObject();
-  for (const key of chosen) out[key] = node[key];
-  return out;
+/** True when the child `key` with value `child` falls within the query's bounds (the limit aside). */
+export function inRange(query: TreeQuery, key: string, child: TreeValue | null): boolean {
+  return entryInRange(query, key, child) !== null;
 }

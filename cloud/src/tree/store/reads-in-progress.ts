@@ -1,16 +1,17 @@
 import type { TreeObject } from './tree-value.js';
 
 /**
- * Reads of the tree that span turns (encoding a wide value for a client) walk the store's own
- * objects, which writes change in place. Such a read holds every object it has started to walk
- * and, when it yields with children of a made-up object (a merge's or a query's) still to go,
- * those children too. The store reaches an object only from the root, through its parents, and
- * calls `beforeChange` with each object on the way down, and the key it goes on to, before it
- * changes anything (`setIn`). A read that holds the object then keeps that child as it is now
- * (its text, when small), or finishes at once, so that it shows the tree as it was when it
- * began: a change below an object a read holds passes through that object. A write at or above
- * the read's node replaces the node without touching it. A take-back that rewrites a replaced
- * value (`UndurableWrites`) goes through the same store code.
+ * Reads of the tree that span turns (encoding a wide value for a client, a query's selection
+ * over a wide node) walk the store's own objects, which writes change in place. Such a read
+ * holds every object it has started to walk and, when it yields with children of a made-up
+ * object (a merge's or a query's) still to go, those children too. The store reaches an object
+ * only from the root, through its parents, and calls `beforeChange` with each object on the way
+ * down, and the key it goes on to, before it changes anything (`setIn`): a change below an
+ * object a read holds passes through that object. An encoding then keeps that child as it is
+ * now (its text, when small), or finishes at once, so that it shows the tree as it was when it
+ * began; a selection takes the child again once it is done, so that it shows the tree as it is
+ * then. A write at or above the read's node replaces the node without touching it. A take-back
+ * that rewrites a replaced value (`UndurableWrites`) goes through the same store code.
  */
 export interface ReadInProgress {
   /** `key` of `obj`, which the read holds, is about to change, or something below it. */

@@ -1,8 +1,10 @@
 import { TreeInputError, parseWritePath, pathContains, pathText, pathsOverlap, type TreePath } from './tree-path.js';
-import { inRange, queryWindow, type TreeQuery } from './query.js';
+import { inRange, type TreeQuery } from './query.js';
+import { queryWindow, selectChildren, selectInSlices, windowOf, type PendingRead, type Selected, type Slicer } from './window-selection.js';
+import { KeptWindow, keptCount } from './kept-window.js';
 import { TreeStore } from './tree-store.js';
 import { isPriorityPath } from './priority.js';
-import { isTreeObject, newObject, type TreeObject, type TreeValue } from './tree-value.js';
+import { childOf, isTreeObject, newObject, type TreeObject, type TreeValue } from './tree-value.js';
 import { resolvePriority, resolveValue } from './value-input.js';
 import { ListenerIndex } from './listener-index.js';
 import { UndurableWrites, type PriorValue } from './undurable-writes.js';
@@ -12,6 +14,7 @@ import { UpdatePaths } from './update-paths.js';
 import { StagedMerge, buildAside, stagedParent } from './staged-merge.js';
 import { isHeld } from './reads-in-progress.js';
 import { passedPriorities } from './passed-priorities.js';
+import { ChangedNodes, type MergeReach } from './merge-reach.js';
 
 /** Data pushed to a listener: an overwrite or a merge (children by path) at `path`, tagged for a query. */
 export interface DataPush {
@@ -31,8 +34,23 @@ interface Listen {
   readonly path: TreePath;
   readonly tag: number | null;
   readonly query: TreeQuery | null;
-  /** The window last sent for a limited query, encoded, to push only when it changes. */
-  lastWindow: string | null;
+  /** The query as text: listens with the same text at one path select the same children. */
+  readonly queryText: string;
+  /** For a limited query: its window as last sent, and the children next in line for it. */
+  kept: KeptWindow | null;
+}
+
+/** A query listen a write concerns, and what it must know of the tree from before the write. */
+interface QueryTarget {
+  listen: Listen;
+  /** The children of the listen's node the write changes; null when it replaces that node or one above it. */
+  children: readonly string[] | null;
+  /** Whether the write lands below the listen's node, in one child of it. */
+  below: boolean;
+  /** For a listen without a limit: those of the children that were in range. */
+  inRangeBefore: Set<string>;
+  /** For a limited listen: the texts of the window's children the write changes, as they were. */
+  textsBefore: Map<string, string>;
 }
 
 /**
@@ -53,9 +71,7 @@ export interface AppliedWrite {
 type Change = readonly [TreePath, TreeValue | null];
 
 /** What a merge changes, as its pushes need it; none for a write that replaces its node whole. */
-interface MergeShape {
-  /** Whether a listen at `at`, below the merge's path, sees any of its changes. */
-  touches(at: TreePath): boolean;
+interface MergeShape extends MergeReach {
   /** Each changed node's new value by its path below the merge's, once applied. */
   data(): TreeObject;
 }
@@ -130,23 +146,58 @@ export class TreeNamespace {
     return query ? queryWindow(value, query) : value;
   }
 
+  /** As `get`, a query's selection over a wide node made a slice at a time. */
+  read(path: TreePath, query: TreeQuery | null, slicer: Slicer): TreeValue | null | PendingRead<TreeValue | null> {
+    if (!query) return this.store.get(path);
+    const read = new Pending<TreeValue | null>();
+    selectInSlices(
+      () => this.store.get(path),
+      query,
+      undefined,
+      slicer,
+      (node, selected) => read.settle(windowOf(node, selected.entries)),
+    );
+    return read.settled ? (read.value as TreeValue | null) : read;
+  }
+
   snapshot(): TreeValue | null {
     return this.store.snapshot();
   }
 
-  /** Starts a listen and returns the data to send first. */
-  listen(subscriber: Subscriber, path: TreePath, query: TreeQuery | null, tag: number | null): DataPush {
-    const listen: Listen = { subscriber, path, tag, query, lastWindow: null };
+  /**
+   * Starts a listen and returns the data to send first. With `slicer`, a query's first selection
+   * over a wide node is made a slice at a time: the listen starts once it is done, and its data
+   * is null when the listen ended meanwhile.
+   */
+  listen(subscriber: Subscriber, path: TreePath, query: TreeQuery | null, tag: number | null): DataPush;
+  listen(subscriber: Subscriber, path: TreePath, query: TreeQuery | null, tag: number | null, slicer: Slicer): DataPush | PendingRead<DataPush | null>;
+  listen(subscriber: Subscriber, path: TreePath, query: TreeQuery | null, tag: number | null, slicer?: Slicer): DataPush | PendingRead<DataPush | null> {
+    const listen: Listen = { subscriber, path, tag, query, queryText: query ? JSON.stringify(query) : '', kept: null };
     const key = listenKey(path, tag);
     let mine = this.bySubscriber.get(subscriber);
     if (!mine) this.bySubscriber.set(subscriber, (mine = new Map()));
     const previous = mine.get(key);
     if (previous) this.index.remove(previous);
     mine.set(key, listen);
-    this.index.add(listen);
-    const data = this.get(path, query);
-    if (query?.limit) listen.lastWindow = JSON.stringify(data);
-    return push('overwrite', path, data, tag);
+    if (!query) {
+      this.index.add(listen);
+      return push('overwrite', path, this.store.get(path), tag);
+    }
+    const first = new Pending<DataPush | null>();
+    const start = (node: TreeValue | null, selected: Selected) => {
+      if (this.bySubscriber.get(subscriber)?.get(key) !== listen) return first.settle(null);
+      this.index.add(listen);
+      if (!query.limit) return first.settle(push('overwrite', path, windowOf(node, selected.entries), tag));
+      listen.kept = new KeptWindow(query, selected);
+      first.settle(push('overwrite', path, windowOf(node, listen.kept.selected), tag));
+    };
+    const count = query.limit ? keptCount(query) : undefined;
+    if (slicer) selectInSlices(() => this.store.get(path), query, count, slicer, start);
+    else {
+      const node = this.store.get(path);
+      start(node, selectChildren(node, query, count));
+    }
+    return first.settled ? (first.value as DataPush) : first;
   }
 
   unlisten(subscriber: Subscriber, path: TreePath, tag: number | null): void {
@@ -287,7 +338,12 @@ export class TreeNamespace {
   /** A large update, checked and converted ahead: only what must see the tree as it is now happens here. */
   private mergeTaken(path: TreePath, taken: TakenMerge, staged?: StagedMerge): AppliedWrite {
     const { placed, byChild, paths, hasPriority } = taken;
-    const shape: MergeShape = { touches: (at) => paths.overlaps(at.slice(path.length)), data: () => byChild };
+    const reached = new ChangedNodes(() => placed.map(([at]) => at));
+    const shape: MergeShape = {
+      touches: (at) => paths.overlaps(at.slice(path.length)),
+      childrenOf: (at) => reached.childrenOf(at),
+      data: () => byChild,
+    };
     if (staged) for (const ref of this.stages) if (ref.deref() === staged) this.stages.delete(ref);
     // A read in progress through the node walks it on once it is replaced, and would not be told of later writes into the children it shares with the new one.
     const current = staged && this.store.get(staged.at);
@@ -308,7 +364,7 @@ export class TreeNamespace {
     if (hasPriority) for (const [at] of placed) if (isPriorityPath(at)) before.push([at, this.store.get(at)]);
     for (const [at] of placed) if (!hasPriority || !isPriorityPath(at)) before.push([at, this.store.get(at)]);
     if (placed.length > 0) {
-      this.applyAt(path, hasPriority ? null : shape, () => this.store.mergePlaced(placed));
+      this.applyAt(path, hasPriority ? null : shape, () => this.store.mergePlaced(placed), hasPriority ? reached : shape);
     }
     return { op: 'merge', path: pathText(path), value: byChild, before, text: taken.text };
   }
@@ -338,45 +394,68 @@ export class TreeNamespace {
   private apply(path: TreePath, changes: Change[], isMerge: boolean): void {
     // A priority belongs to its node: listeners are told of it as a change of the whole node.
     const whole = !isMerge || changes.some(([child]) => isPriorityPath(child));
-    const shape: MergeShape | null = whole
-      ? null
-      : {
-          touches: (at) => changes.some(([child]) => pathsOverlap(at, [...path, ...child])),
-          data: () => {
-            const data = newObject();
-            for (const [child] of changes) data[pathText(child)] = this.store.get([...path, ...child]) as TreeValue;
-            return data;
-          },
-        };
-    this.applyAt(isPriorityPath(path) ? path.slice(0, -1) : path, shape, () => this.store.merge(path, changes));
+    const reached = isMerge ? new ChangedNodes(() => changes.map(([child]) => [...path, ...child])) : null;
+    const shape: MergeShape | null =
+      whole || !reached
+        ? null
+        : {
+            touches: (at) => reached.touches(at),
+            childrenOf: (at) => reached.childrenOf(at),
+            data: () => {
+              const data = newObject();
+              for (const [child] of changes) data[pathText(child)] = this.store.get([...path, ...child]) as TreeValue;
+              return data;
+            },
+          };
+    this.applyAt(isPriorityPath(path) ? path.slice(0, -1) : path, shape, () => this.store.merge(path, changes), shape ?? reached);
   }
 
-  /** Tells the listens at and around `path` of the change that `change` makes: a merge of `shape`, or a new node at `path`. */
-  private applyAt(path: TreePath, shape: MergeShape | null, change: () => void): void {
+  /**
+   * Tells the listens at and around `path` of the change that `change` makes: a merge of `shape`, or
+   * a new node at `path`. Query listens see a merge by `reach`, which may know more of it than `shape`.
+   */
+  private applyAt(path: TreePath, shape: MergeShape | null, change: () => void, reach: MergeReach | null = shape): void {
     for (const pending of this.judging) if (!pending.stale && pending.judgement.touchedBy(path)) pending.stale = true;
     for (const ref of this.stages) {
       const stage = ref.deref();
       if (!stage) this.stages.delete(ref);
       else if (pathsOverlap(path, stage.at)) stage.stale = true;
     }
-    const queries = this.queryListensBefore(path, shape);
+    const queries = this.queryListensBefore(path, reach);
     change();
     this.pushDefault(path, shape);
     this.pushQueries(queries);
   }
 
-  /** Query listens the write concerns; for unlimited ones below whose path it lands, whether the touched child was in range before. */
-  private queryListensBefore(path: TreePath, shape: MergeShape | null): { listen: Listen; child: string | null; before: boolean }[] {
-    const out: { listen: Listen; child: string | null; before: boolean }[] = [];
+  /**
+   * Query listens the write concerns, with what their pushes need to know of the tree before it
+   * changes: for each, the children of its node that the write changes, and which of them were
+   * in range (no limit) or in the window, as text (a limit).
+   */
+  private queryListensBefore(path: TreePath, shape: MergeReach | null): QueryTarget[] {
+    const out: QueryTarget[] = [];
+    // Listens at one node share what they read of it.
+    const texts = new Map<string, string>();
+    const textOf = (at: TreePath, key: string) => {
+      const id = pathText([...at, key]);
+      let text = texts.get(id);
+      if (text === undefined) texts.set(id, (text = JSON.stringify(this.store.get([...at, key]))));
+      return text;
+    };
     const consider = (listen: Listen) => {
-      if (!listen.query) return;
-      if (!touches(listen.path, path, shape)) return;
-      if (!listen.query.limit && path.length > listen.path.length) {
-        const child = path[listen.path.length];
-        out.push({ listen, child, before: inRange(listen.query, child, this.store.get([...listen.path, child])) });
-      } else {
-        out.push({ listen, child: null, before: false });
+      const query = listen.query;
+      if (!query || !touches(listen.path, path, shape)) return;
+      const below = path.length > listen.path.length;
+      const children = below ? [path[listen.path.length]] : shape ? shape.childrenOf(listen.path) : null;
+      const target: QueryTarget = { listen, children, below, inRangeBefore: new Set(), textsBefore: new Map() };
+      const kept = listen.kept;
+      if (kept) {
+        for (const key of children ?? kept.selected.map((entry) => entry.key)) if (kept.has(key)) target.textsBefore.set(key, textOf(listen.path, key));
+      } else if (children) {
+        const node = this.store.get(listen.path);
+        for (const key of children) if (inRange(query, key, childOf(node, key))) target.inRangeBefore.add(key);
       }
+      out.push(target);
     };
     for (const listen of this.index.covering(path)) consider(listen);
     for (const listen of this.index.below(path)) consider(listen);
@@ -402,24 +481,70 @@ export class TreeNamespace {
     }
   }
 
-  private pushQueries(queries: { listen: Listen; child: string | null; before: boolean }[]): void {
-    for (const { listen, child, before } of queries) {
+  private pushQueries(targets: QueryTarget[]): void {
+    // Listens with the same query at one node that need a new selection share it.
+    const selections = new Map<string, Selected>();
+    const selectionFor = (listen: Listen, node: TreeValue | null) => {
+      const id = `${pathText(listen.path)}\u0000${listen.queryText}`;
+      let selected = selections.get(id);
+      if (!selected) selections.set(id, (selected = selectChildren(node, listen.query as TreeQuery, keptCount(listen.query as TreeQuery))));
+      return selected;
+    };
+    for (const target of targets) {
+      const { listen, children } = target;
       const query = listen.query as TreeQuery;
-      if (child !== null) {
-        const childPath = [...listen.path, child];
-        const value = this.store.get(childPath);
+      const node = this.store.get(listen.path);
+      if (listen.kept) {
+        if (this.windowChanged(target, listen.kept, node, selectionFor)) {
+          listen.subscriber.deliver(push('overwrite', listen.path, windowOf(node, listen.kept.selected), listen.tag));
+        }
+      } else if (!children) {
+        listen.subscriber.deliver(push('overwrite', listen.path, queryWindow(node, query), listen.tag));
+      } else if (target.below) {
+        const [child] = children;
+        const value = childOf(node, child);
         const now = inRange(query, child, value);
-        if (before || now) listen.subscriber.deliver(push('overwrite', childPath, now ? value : null, listen.tag));
-        continue;
+        if (target.inRangeBefore.has(child) || now) listen.subscriber.deliver(push('overwrite', [...listen.path, child], now ? value : null, listen.tag));
+      } else {
+        const data = newObject();
+        let any = false;
+        for (const child of children) {
+          const value = childOf(node, child);
+          const now = inRange(query, child, value);
+          if (!target.inRangeBefore.has(child) && !now) continue;
+          data[child] = (now ? value : null) as TreeValue;
+          any = true;
+        }
+        if (any) listen.subscriber.deliver(push('merge', listen.path, data, listen.tag));
       }
-      const window = queryWindow(this.store.get(listen.path), query);
-      if (query.limit) {
-        const encoded = JSON.stringify(window);
-        if (encoded === listen.lastWindow) continue;
-        listen.lastWindow = encoded;
-      }
-      listen.subscriber.deliver(push('overwrite', listen.path, window, listen.tag));
     }
+  }
+
+  /** Takes the write into a limited listen's window; whether the window is not what it was. */
+  private windowChanged(target: QueryTarget, kept: KeptWindow, node: TreeValue | null, selectionFor: (listen: Listen, node: TreeValue | null) => Selected): boolean {
+    let changed = false;
+    if (target.children) {
+      let reselect = false;
+      for (const key of target.children) {
+        const change = kept.update(key, childOf(node, key), target.textsBefore.get(key));
+        if (change === 'reselect') {
+          reselect = true;
+          break;
+        }
+        if (change === 'changed') changed = true;
+      }
+      if (!reselect) return changed;
+    }
+    const was = new Set(kept.selected.map((entry) => entry.key));
+    kept.reset(selectionFor(target.listen, node));
+    const window = kept.selected;
+    if (changed || was.size !== window.length) return true;
+    for (const { key } of window) {
+      if (!was.has(key)) return true;
+      const before = target.textsBefore.get(key);
+      if (before !== undefined && before !== JSON.stringify(childOf(node, key))) return true;
+    }
+    return false;
   }
 }
 
@@ -432,7 +557,25 @@ function listenKey(path: TreePath, tag: number | null): string {
 }
 
 /** Whether a listen at `at` sees the change at `path`: a merge of `shape`, or a new node there. */
-function touches(at: TreePath, path: TreePath, shape: MergeShape | null): boolean {
+function touches(at: TreePath, path: TreePath, shape: MergeReach | null): boolean {
   if (at.length <= path.length) return pathContains(at, path);
   return shape === null || shape.touches(at);
+}
+
+/** A read or listen whose data is made in later turns. */
+class Pending<T> implements PendingRead<T> {
+  settled = false;
+  value: T | undefined;
+  private readonly waiting: ((value: T) => void)[] = [];
+
+  settle(value: T): void {
+    this.settled = true;
+    this.value = value;
+    for (const use of this.waiting.splice(0)) use(value);
+  }
+
+  whenDone(use: (value: T) => void): void {
+    if (this.settled) use(this.value as T);
+    else this.waiting.push(use);
+  }
 }

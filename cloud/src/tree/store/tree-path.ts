@@ -75,6 +75,10 @@ const MAX_NAME = '[MAX_NAME]';
 const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
 
 export function keyAsInt(key: string): number | null {
+  // Most keys start with neither a digit nor a minus and a digit: turned away before the pattern, which a sort asks of every key many times.
+  const first = key.charCodeAt(0);
+  const digitAt = first === 45 ? key.charCodeAt(1) : first;
+  if (digitAt < 48 || digitAt > 57) return null;
   if (!INTEGER_KEY.test(key)) return null;
   const n = Number(key);
   return n >= -2147483648 && n <= 2147483647 ? n : null;

@@ -8,6 +8,8 @@ import * as wire from './protocol.js';
 import { hashTreeValue } from './sliced-hash.js';
 import { isSmall } from './sliced-encoder.js';
 import { valueHash } from '../store/value-hash.js';
+import { TURN_SLICES } from './slices.js';
+import { isPending, type PendingRead } from '../store/window-selection.js';
 
 /** A request's answer: `s` is a status, `d` its data or a message. */
 export interface Reply {
@@ -40,8 +42,8 @@ export interface RequestContext {
   readonly listens: Map<string, HeldListen>;
   /** Ends the listens the rules no longer let this connection read, telling the client of each. */
   revokeDenied(): void;
-  /** Sends a push to this client ahead of the reply. */
-  deliver(push: DataPush): void;
+  /** Sends a push to this client ahead of the reply; one still being made holds its place (null: nothing to send). */
+  deliver(push: DataPush | PendingRead<DataPush | null>): void;
   /** Resolves once the applied write is durable. */
   commit(write: AppliedWrite): Promise<void>;
   readonly rules: DatabaseRules;
@@ -58,7 +60,9 @@ export interface RequestContext {
 }
 
 export type RequestBody = Record<string, unknown>;
-type Handler = (body: RequestBody, ctx: RequestContext) => Reply | Promise<Reply>;
+/** A handler's answer: at once, once a write is durable (a promise), or once a read is made (in the turn it is done). */
+export type Answer = Reply | Promise<Reply> | PendingRead<Reply>;
+type Handler = (body: RequestBody, ctx: RequestContext) => Answer;
 
 const ok = (d: unknown = ''): Reply => ({ s: wire.STATUS_OK, d });
 const accepted = (): Reply => ok({});
@@ -178,7 +182,7 @@ export const REQUEST_HANDLERS: Readonly<Record<string, Handler>> = {
     if (query && tag === null) throw new TreeInputError('a filtered listen needs a tag');
     checkRead(ctx, path);
     const held = query ? tag : null;
-    ctx.deliver(ctx.ns.listen(ctx.subscriber, path, query, held));
+    ctx.deliver(ctx.ns.listen(ctx.subscriber, path, query, held, TURN_SLICES));
     ctx.listens.set(`${held ?? ''}:${pathText(path)}`, { path, tag: held, query: query ? body.q : undefined });
     return indexed(ctx, path, query) ? accepted() : ok({ [wire.LISTEN_WARNINGS]: [wire.WARNING_NO_INDEX] });
   },
@@ -195,7 +199,9 @@ export const REQUEST_HANDLERS: Readonly<Record<string, Handler>> = {
     checkRead(ctx, path);
     // A get's answer is the data itself, with no room for a warning: the report is all there is.
     indexed(ctx, path, query);
-    return ok(ctx.ns.get(path, query));
+    const value = ctx.ns.read(path, query, TURN_SLICES);
+    if (!isPending(value)) return ok(value);
+    return { whenDone: (use) => value.whenDone((done) => use(ok(done))) };
   },
   [wire.ACTION_PUT](body, ctx) {
     const path = parseWritePath(body.p);

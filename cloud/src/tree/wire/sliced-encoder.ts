@@ -3,15 +3,10 @@ import { PRIORITY_KEY } from '../store/tree-path.js';
 import { hasChildren, isPrioritizedLeaf, plainValue } from '../store/priority.js';
 import { isWide, keysToWalk } from '../store/wide-objects.js';
 import { hold, release, type ReadInProgress } from '../store/reads-in-progress.js';
-import { later, turnHasTime } from './slices.js';
+import type { Slicer } from '../store/window-selection.js';
+import { TURN_SLICES } from './slices.js';
 
-/** When encoding may go on, and how it waits for a later turn. */
-export interface Slicer {
-  hasTime(): boolean;
-  later(task: () => void): void;
-}
-
-export const TURN_SLICES: Slicer = { hasTime: turnHasTime, later };
+export type { Slicer };
 
 /** A text still being encoded; `whenDone` is called once with it (at once when it is already done). */
 export interface PendingText {

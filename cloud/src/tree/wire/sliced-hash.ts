@@ -7,7 +7,8 @@ import { leafText, valueHash } from '../store/value-hash.js';
 import { sortInSlices } from '../store/sliced-sort.js';
 import { keysToWalk } from '../store/wide-objects.js';
 import { hold, release, type ReadInProgress } from '../store/reads-in-progress.js';
-import { TURN_SLICES, isSmall, type Slicer } from './sliced-encoder.js';
+import { isSmall, type Slicer } from './sliced-encoder.js';
+import { TURN_SLICES } from './slices.js';
 
 /**
  * A hash still being computed; `whenDone` is called once with it and whether the tree below the

@@ -50,3 +50,6 @@ function runWaiting(): void {
     nextTurn(runWaiting);
   }
 }
+
+/** The tree's work in the loop's turns, for work that takes a slicer. */
+export const TURN_SLICES = { hasTime: turnHasTime, later } as const;

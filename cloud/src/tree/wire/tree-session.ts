@@ -8,6 +8,7 @@ import type { DatabaseRules, MissingIndex } from '../rules/database-rules.js';
 import * as wire from './protocol.js';
 import { later, turnHasTime } from './slices.js';
 import { pushMessage, replyMessage, type OutgoingMessage } from './outgoing-messages.js';
+import { isPending, type PendingRead } from '../store/window-selection.js';
 import { LARGE_MESSAGES, takeLargeMessage, type LargeMessageOptions } from './large-message.js';
 
 /** The socket under a session: text frames out, a close with a reason, and a pause in reading while frames wait here. */
@@ -83,7 +84,7 @@ export class TreeSession implements Subscriber {
       onDisconnect: this.onDisconnect,
       listens: this.listens,
       revokeDenied: () => this.revokeDenied(),
-      deliver: (push) => this.deliver(push),
+      deliver: (push) => this.deliverWhenDone(push),
       commit: (write) => options.commit(options.nsName, write),
       get rules() {
         return options.rules();
@@ -108,6 +109,16 @@ export class TreeSession implements Subscriber {
 
   deliver(push: DataPush): void {
     this.sendMessage(pushMessage(push));
+  }
+
+  /** A push still being made holds its place in the outgoing stream; it is encoded in the turn it is done. */
+  private deliverWhenDone(push: DataPush | PendingRead<DataPush | null>): void {
+    if (!isPending(push)) {
+      this.deliver(push);
+      return;
+    }
+    const slot = this.reserve();
+    push.whenDone((done) => this.fillWith(slot, done ? pushMessage(done) : []));
   }
 
   /**
@@ -255,7 +266,10 @@ export class TreeSession implements Subscriber {
     const body: RequestBody = isRecord(request.b) ? request.b : {};
     try {
       const reply = handler(body, this.context);
-      if (reply instanceof Promise) {
+      if (isPending(reply)) {
+        const slot = this.reserve();
+        reply.whenDone((done) => this.fillWith(slot, replyMessage(r, done)));
+      } else if (reply instanceof Promise) {
         const slot = this.reserve();
         reply.then(
           (done) => this.fill(slot, replyFrames(r, done)),
@@ -312,8 +326,12 @@ export class TreeSession implements Subscriber {
       this.send(message);
       return;
     }
-    const slot = this.reserve();
-    message.whenDone((frames) => this.fill(slot, frames));
+    this.fillWith(this.reserve(), message);
+  }
+
+  private fillWith(slot: Slot, message: OutgoingMessage): void {
+    if (Array.isArray(message)) this.fill(slot, message);
+    else message.whenDone((frames) => this.fill(slot, frames));
   }
 
   private refuse(code: number, reason: string): void {
