@@ -100,17 +100,30 @@ export interface Turns {
   later(task: () => void): void;
 }
 
+/** A write as asked of `write`. */
+interface AskedWrite {
+  op: 'set' | 'merge';
+  path: TreePath;
+  input: unknown;
+  guard: SlicedGuard;
+  turns: Turns;
+  done: (applied: AppliedWrite) => void;
+}
+
 interface PendingJudgement {
   judgement: Judgement;
   /** Set by a write that touched it: it starts over. */
   stale: boolean;
 }
 
-/** A write with its values resolved: the nodes it replaces, and the step that applies it. */
-interface ReadyWrite {
-  written(): readonly Change[];
-  apply(): AppliedWrite;
-}
+/**
+ * A write with its values resolved, to be applied at its path. Plain data rather than closures:
+ * every write makes one, and a named closure costs a `name` definition each time it is made.
+ */
+type ReadyWrite =
+  | { kind: 'set'; value: TreeValue | null; prepared: PreparedValue | undefined }
+  | { kind: 'taken'; taken: TakenMerge; staged: StagedMerge | undefined }
+  | { kind: 'merge'; changes: Change[] };
 
 /**
  * One namespace: its tree, the listens on it, and the pushes each write causes.
@@ -226,9 +239,9 @@ export class TreeNamespace {
 
   private guarded(op: 'set' | 'merge', path: TreePath, input: unknown, guard?: WriteGuard): AppliedWrite {
     const now = this.clock();
-    const write = this.ready(op, path, input, now);
-    guard?.(write.written(), now);
-    return write.apply();
+    const ready = this.ready(op, path, input, now);
+    guard?.(this.written(path, ready), now);
+    return this.applyReady(path, ready);
   }
 
   /**
@@ -243,23 +256,28 @@ export class TreeNamespace {
    * applied or refused.
    */
   write(op: 'set' | 'merge', path: TreePath, input: unknown, guard: SlicedGuard | undefined, turns: Turns, done: (applied: AppliedWrite) => void): Promise<void> | null {
-    const attempt = () => {
-      const now = this.clock();
-      const write = this.ready(op, path, input, now);
-      return { write, judgement: guard?.(path, write.written(), now) ?? null };
-    };
-    let { write, judgement } = attempt();
+    const now = this.clock();
+    const ready = this.ready(op, path, input, now);
+    const judgement = guard?.(path, this.written(path, ready), now) ?? null;
     if (!judgement || judgement.run(turns.hasTime)) {
-      done(write.apply());
+      done(this.applyReady(path, ready));
       return null;
     }
-    const pending: PendingJudgement = { judgement, stale: false };
+    return this.judgeInTurns({ op, path, input, guard: guard as SlicedGuard, turns, done }, ready, judgement);
+  }
+
+  /** The rest of `write` for a judgement that did not end in its first turn. */
+  private judgeInTurns(asked: AskedWrite, ready: ReadyWrite, judgement: Judgement | null): Promise<void> {
+    const { op, path, input, guard, turns, done } = asked;
+    const pending: PendingJudgement = { judgement: judgement as Judgement, stale: false };
     this.judging.add(pending);
     return new Promise((resolve, reject) => {
       const go = () => {
         try {
           if (pending.stale) {
-            ({ write, judgement } = attempt());
+            const now = this.clock();
+            ready = this.ready(op, path, input, now);
+            judgement = guard(path, this.written(path, ready), now);
             if (judgement) pending.judgement = judgement;
             pending.stale = false;
           }
@@ -268,7 +286,7 @@ export class TreeNamespace {
             return;
           }
           this.judging.delete(pending);
-          done(write.apply());
+          done(this.applyReady(path, ready));
           resolve();
         } catch (err) {
           this.judging.delete(pending);
@@ -279,46 +297,53 @@ export class TreeNamespace {
     });
   }
 
-  /** The write with its values resolved at `now`: the nodes it replaces, and the step that applies it. */
+  /** The write with its values resolved at `now`. */
   private ready(op: 'set' | 'merge', path: TreePath, input: unknown, now: number): ReadyWrite {
     if (op === 'set') {
       const prepared = input instanceof PreparedValue ? input : undefined;
       const value = prepared ? prepared.take(path, (at) => this.store.get(at), now) : this.resolve('set', path, input, now)[0][1];
-      return {
-        written: () => [[path, value]],
-        apply: () => {
-          const before: PriorValue[] = [[path, this.store.get(path)]];
-          this.apply(path, [[[], value]], false);
-          const applied: AppliedWrite = { op: 'set', path: pathText(path), value, before };
-          if (prepared?.text !== undefined) applied.text = prepared.text;
-          return applied;
-        },
-      };
+      return { kind: 'set', value, prepared };
     }
-    if (input instanceof PreparedMerge) {
-      const taken = input.take(path, (at) => this.store.get(at), now);
-      return { written: () => taken.placed, apply: () => this.mergeTaken(path, taken, input.staged) };
+    if (input instanceof PreparedMerge) return { kind: 'taken', taken: input.take(path, (at) => this.store.get(at), now), staged: input.staged };
+    return { kind: 'merge', changes: this.resolve('merge', path, input, now) };
+  }
+
+  /** The nodes a ready write replaces, by their paths from the root. */
+  private written(path: TreePath, ready: ReadyWrite): readonly Change[] {
+    switch (ready.kind) {
+      case 'set':
+        return [[path, ready.value]];
+      case 'taken':
+        return ready.taken.placed;
+      default:
+        return ready.changes.map(([child, value]) => [[...path, ...child], value]);
     }
-    const changes = this.resolve('merge', path, input, now);
-    return {
-      written: () => changes.map(([child, value]) => [[...path, ...child], value]),
-      apply: () => {
-        const journal = Object.create(null) as Record<string, unknown>;
-        for (const [child, value] of changes) journal[pathText(child)] = value;
-        // Taken back last to first: priorities, listed first, go back once the nodes that carry them are back.
-        const byPriorityFirst = [...changes].sort(([a], [b]) => Number(isPriorityPath(b)) - Number(isPriorityPath(a)));
-        const before = [
-          ...passedPriorities(
-            path,
-            changes.map(([child]) => child),
-            (at) => this.store.get(at),
-          ),
-          ...byPriorityFirst.map(([child]): PriorValue => [[...path, ...child], this.store.get([...path, ...child])]),
-        ];
-        if (changes.length > 0) this.apply(path, changes, true);
-        return { op: 'merge', path: pathText(path), value: journal, before };
-      },
-    };
+  }
+
+  private applyReady(path: TreePath, ready: ReadyWrite): AppliedWrite {
+    if (ready.kind === 'taken') return this.mergeTaken(path, ready.taken, ready.staged);
+    if (ready.kind === 'set') {
+      const before: PriorValue[] = [[path, this.store.get(path)]];
+      this.apply(path, [[[], ready.value]], false);
+      const applied: AppliedWrite = { op: 'set', path: pathText(path), value: ready.value, before };
+      if (ready.prepared?.text !== undefined) applied.text = ready.prepared.text;
+      return applied;
+    }
+    const { changes } = ready;
+    const journal = Object.create(null) as Record<string, unknown>;
+    for (const [child, value] of changes) journal[pathText(child)] = value;
+    // Taken back last to first: priorities, listed first, go back once the nodes that carry them are back.
+    const byPriorityFirst = [...changes].sort(([a], [b]) => Number(isPriorityPath(b)) - Number(isPriorityPath(a)));
+    const before = [
+      ...passedPriorities(
+        path,
+        changes.map(([child]) => child),
+        (at) => this.store.get(at),
+      ),
+      ...byPriorityFirst.map(([child]): PriorValue => [[...path, ...child], this.store.get([...path, ...child])]),
+    ];
+    if (changes.length > 0) this.apply(path, changes, true);
+    return { op: 'merge', path: pathText(path), value: journal, before };
   }
 
   /**
@@ -373,7 +398,7 @@ export class TreeNamespace {
   check(op: 'set' | 'merge', path: TreePath, input: unknown, guard?: WriteGuard): void {
     const now = this.clock();
     // Taking a prepared update resolves its server values, which it does again when it is written.
-    guard?.(this.ready(op, path, input, now).written(), now);
+    guard?.(this.written(path, this.ready(op, path, input, now)), now);
   }
 
   private resolve(op: 'set' | 'merge', path: TreePath, input: unknown, now: number): Change[] {
@@ -435,31 +460,33 @@ export class TreeNamespace {
   private queryListensBefore(path: TreePath, shape: MergeReach | null): QueryTarget[] {
     const out: QueryTarget[] = [];
     // Listens at one node share what they read of it.
-    const texts = new Map<string, string>();
-    const textOf = (at: TreePath, key: string) => {
-      const id = pathText([...at, key]);
-      let text = texts.get(id);
-      if (text === undefined) texts.set(id, (text = JSON.stringify(this.store.get([...at, key]))));
-      return text;
-    };
-    const consider = (listen: Listen) => {
-      const query = listen.query;
-      if (!query || !touches(listen.path, path, shape)) return;
-      const below = path.length > listen.path.length;
-      const children = below ? [path[listen.path.length]] : shape ? shape.childrenOf(listen.path) : null;
-      const target: QueryTarget = { listen, children, below, inRangeBefore: new Set(), textsBefore: new Map() };
-      const kept = listen.kept;
-      if (kept) {
-        for (const key of children ?? kept.selected.map((entry) => entry.key)) if (kept.has(key)) target.textsBefore.set(key, textOf(listen.path, key));
-      } else if (children) {
-        const node = this.store.get(listen.path);
-        for (const key of children) if (inRange(query, key, childOf(node, key))) target.inRangeBefore.add(key);
+    let texts: Map<string, string> | undefined;
+    for (const listens of [this.index.covering(path), this.index.below(path)]) {
+      for (const listen of listens) {
+        if (listen.query && touches(listen.path, path, shape)) out.push(this.queryTargetBefore(listen, listen.query, path, shape, (texts ??= new Map())));
       }
-      out.push(target);
-    };
-    for (const listen of this.index.covering(path)) consider(listen);
-    for (const listen of this.index.below(path)) consider(listen);
+    }
     return out;
+  }
+
+  private queryTargetBefore(listen: Listen, query: TreeQuery, path: TreePath, shape: MergeReach | null, texts: Map<string, string>): QueryTarget {
+    const below = path.length > listen.path.length;
+    const children = below ? [path[listen.path.length]] : shape ? shape.childrenOf(listen.path) : null;
+    const target: QueryTarget = { listen, children, below, inRangeBefore: new Set(), textsBefore: new Map() };
+    const kept = listen.kept;
+    if (kept) {
+      for (const key of children ?? kept.selected.map((entry) => entry.key)) {
+        if (!kept.has(key)) continue;
+        const id = pathText([...listen.path, key]);
+        let text = texts.get(id);
+        if (text === undefined) texts.set(id, (text = JSON.stringify(this.store.get([...listen.path, key]))));
+        target.textsBefore.set(key, text);
+      }
+    } else if (children) {
+      const node = this.store.get(listen.path);
+      for (const key of children) if (inRange(query, key, childOf(node, key))) target.inRangeBefore.add(key);
+    }
+    return target;
   }
 
   private pushDefault(path: TreePath, shape: MergeShape | null): void {
