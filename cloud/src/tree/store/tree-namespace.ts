@@ -110,6 +110,12 @@ interface AskedWrite {
   done: (applied: AppliedWrite) => void;
 }
 
+/** The listens at or above a write's path, and those below it. */
+interface ListensAround {
+  covering: Listen[];
+  below: Listen[];
+}
+
 interface PendingJudgement {
   judgement: Judgement;
   /** Set by a write that touched it: it starts over. */
@@ -267,9 +273,10 @@ export class TreeNamespace {
   }
 
   /** The rest of `write` for a judgement that did not end in its first turn. */
-  private judgeInTurns(asked: AskedWrite, ready: ReadyWrite, judgement: Judgement | null): Promise<void> {
+  private judgeInTurns(asked: AskedWrite, ready: ReadyWrite, first: Judgement): Promise<void> {
     const { op, path, input, guard, turns, done } = asked;
-    const pending: PendingJudgement = { judgement: judgement as Judgement, stale: false };
+    let judgement: Judgement | null = first;
+    const pending: PendingJudgement = { judgement: first, stale: false };
     this.judging.add(pending);
     return new Promise((resolve, reject) => {
       const go = () => {
@@ -446,9 +453,11 @@ export class TreeNamespace {
       if (!stage) this.stages.delete(ref);
       else if (pathsOverlap(path, stage.at)) stage.stale = true;
     }
-    const queries = this.queryListensBefore(path, reach);
+    // The change leaves the listens as they are: found once for both looks.
+    const around: ListensAround = { covering: this.index.covering(path), below: this.index.below(path) };
+    const queries = this.queryListensBefore(path, reach, around);
     change();
-    this.pushDefault(path, shape);
+    this.pushDefault(path, shape, around);
     this.pushQueries(queries);
   }
 
@@ -457,11 +466,11 @@ export class TreeNamespace {
    * changes: for each, the children of its node that the write changes, and which of them were
    * in range (no limit) or in the window, as text (a limit).
    */
-  private queryListensBefore(path: TreePath, shape: MergeReach | null): QueryTarget[] {
+  private queryListensBefore(path: TreePath, shape: MergeReach | null, around: ListensAround): QueryTarget[] {
     const out: QueryTarget[] = [];
     // Listens at one node share what they read of it.
     let texts: Map<string, string> | undefined;
-    for (const listens of [this.index.covering(path), this.index.below(path)]) {
+    for (const listens of [around.covering, around.below]) {
       for (const listen of listens) {
         if (listen.query && touches(listen.path, path, shape)) out.push(this.queryTargetBefore(listen, listen.query, path, shape, (texts ??= new Map())));
       }
@@ -489,9 +498,9 @@ export class TreeNamespace {
     return target;
   }
 
-  private pushDefault(path: TreePath, shape: MergeShape | null): void {
+  private pushDefault(path: TreePath, shape: MergeShape | null, around: ListensAround): void {
     const covered = new Set<Subscriber>();
-    for (const listen of this.index.covering(path)) if (!listen.query) covered.add(listen.subscriber);
+    for (const listen of around.covering) if (!listen.query) covered.add(listen.subscriber);
     if (covered.size > 0) {
       let body: DataPush;
       if (shape) {
@@ -501,7 +510,7 @@ export class TreeNamespace {
       }
       for (const subscriber of covered) subscriber.deliver(body);
     }
-    for (const listen of this.index.below(path)) {
+    for (const listen of around.below) {
       if (listen.query || covered.has(listen.subscriber)) continue;
       if (!touches(listen.path, path, shape)) continue;
       listen.subscriber.deliver(push('overwrite', listen.path, this.store.get(listen.path), null));
